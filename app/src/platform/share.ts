@@ -1,0 +1,18 @@
+// The platform share sheet. No call throws.
+
+/**
+ * 'shared': the sheet reported that the file was shared; 'saved': no sheet
+ * was available and the file was handed to the device as a download instead;
+ * 'dismissed': the parent closed the sheet; 'failed': nothing could be shared.
+ */
+export type ShareResult = 'shared' | 'saved' | 'dismissed' | 'failed';
+
+export interface SharedFile {
+  readonly path: string;
+  readonly mimeType: string;
+}
+
+export interface ShareSheet {
+  /** Opens the sheet with one file and a text; completes when the sheet reports back. */
+  shareFile(file: SharedFile, text: string): Promise<ShareResult>;
+}
