@@ -1,0 +1,96 @@
+// A real HTTP server on 127.0.0.1 and a free port, for tests that drive the
+// HTTP client over real sockets with real (streamed) bodies.
+
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { HttpClient } from '../../src/platform/http';
+import { FetchHttpClient } from '../../src/platform/web/fetch_http';
+
+export interface RecordedRequest {
+  readonly method: string;
+  /** Path and query as sent. */
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+export type LoopbackHandler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+
+export interface LoopbackServer {
+  /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */
+  readonly url: string;
+  /** Every request received, in order. */
+  readonly requests: RecordedRequest[];
+  /** Replaces the handler for the next requests. */
+  handle(handler: LoopbackHandler): void;
+  close(): Promise<void>;
+}
+
+export async function startLoopbackServer(initial: LoopbackHandler): Promise<LoopbackServer> {
+  let handler = initial;
+  const requests: RecordedRequest[] = [];
+  const server = createServer((incoming, response) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const request: RecordedRequest = {
+        method: incoming.method ?? '',
+        url: incoming.url ?? '',
+        headers: incoming.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(request);
+      Promise.resolve(handler(request, response)).catch((error: unknown) => {
+        response.destroy(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    handle(next) {
+      handler = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The app's real HTTP client, as the providers get it. */
+export function loopbackHttpClient(): HttpClient {
+  return new FetchHttpClient();
+}
+
+/** Sends a JSON answer. */
+export function answerJson(response: ServerResponse, status: number, value: unknown): void {
+  answer(response, status, JSON.stringify(value), 'application/json');
+}
+
+/** Sends a whole answer body. */
+export function answer(
+  response: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  contentType = 'text/plain; charset=utf-8',
+): void {
+  response.writeHead(status, { 'content-type': contentType });
+  response.end(body);
+}
+
+/** Resolves after `ms` milliseconds. */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Resolves when the client has gone away from this answer. */
+export function closedByClient(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    if (response.destroyed) resolve();
+    else response.once('close', () => resolve());
+  });
+}
