@@ -1,0 +1,32 @@
+// One local write applied to one document: the same rules the server applies at commit.
+import type { StoreData, StoreTimestamp, WriteData } from '../document_store';
+import { finishData, mergeData } from './store_values';
+
+export type LocalWrite =
+  | { readonly kind: 'set'; readonly path: string; readonly data: WriteData }
+  | { readonly kind: 'merge'; readonly path: string; readonly data: WriteData }
+  | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/**
+ * The document after `write`, given its data before (null when it does not exist).
+ * `commitTime` fills the server-timestamp placeholders; null leaves them empty (a write
+ * the server has not confirmed). An update of a missing document leaves it missing:
+ * the server refuses that write.
+ */
+export function applyWrite(
+  before: StoreData | null,
+  write: LocalWrite,
+  commitTime: StoreTimestamp | null,
+): StoreData | null {
+  switch (write.kind) {
+    case 'set':
+      return finishData(write.data, commitTime);
+    case 'merge':
+      return mergeData(before ?? {}, finishData(write.data, commitTime));
+    case 'update':
+      return before === null ? null : { ...before, ...finishData(write.data, commitTime) };
+    case 'delete':
+      return null;
+  }
+}

@@ -1,0 +1,113 @@
+// Comparing, merging and finishing store values: the rules the device copy
+// follows so that it answers as the server would.
+import {
+  ServerTimestamp,
+  type StoreData,
+  StoreTimestamp,
+  type StoreValue,
+  type WriteData,
+  type WriteValue,
+} from '../document_store';
+
+type Rank = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+
+// The order of value kinds: null, booleans, numbers, timestamps, texts, lists, maps.
+function rank(value: StoreValue): Rank {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof StoreTimestamp) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 5;
+  return 6;
+}
+
+function compareTexts(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Orders two values as queries order them: first by kind, then by value. */
+export function compareValues(a: StoreValue, b: StoreValue): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2: {
+      const x = a as number;
+      const y = b as number;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 3: {
+      const x = a as StoreTimestamp;
+      const y = b as StoreTimestamp;
+      return x.seconds - y.seconds || x.nanoseconds - y.nanoseconds;
+    }
+    case 4:
+      return compareTexts(a as string, b as string);
+    case 5: {
+      const x = a as readonly StoreValue[];
+      const y = b as readonly StoreValue[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    default: {
+      const x = a as StoreData;
+      const y = b as StoreData;
+      const kx = Object.keys(x).sort();
+      const ky = Object.keys(y).sort();
+      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
+        const c = compareTexts(kx[i], ky[i]) || compareValues(x[kx[i]], y[ky[i]]);
+        if (c !== 0) return c;
+      }
+      return kx.length - ky.length;
+    }
+  }
+}
+
+export function valuesEqual(a: StoreValue, b: StoreValue): boolean {
+  return compareValues(a, b) === 0;
+}
+
+function isMap(value: unknown): value is { readonly [key: string]: WriteValue } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof StoreTimestamp) &&
+    !(value instanceof ServerTimestamp)
+  );
+}
+
+/**
+ * Replaces every server-timestamp placeholder: with the server's commit time once it is known,
+ * with null while the write is still waiting for the server.
+ */
+export function finishValue(value: WriteValue, commitTime: StoreTimestamp | null): StoreValue {
+  if (value instanceof ServerTimestamp) return commitTime;
+  if (Array.isArray(value)) return value.map((item) => finishValue(item, commitTime));
+  if (isMap(value)) return finishData(value, commitTime);
+  return value as StoreValue;
+}
+
+export function finishData(data: WriteData, commitTime: StoreTimestamp | null): StoreData {
+  const out: { [key: string]: StoreValue } = {};
+  for (const [key, value] of Object.entries(data)) out[key] = finishValue(value, commitTime);
+  return out;
+}
+
+/** Merges `patch` into `base`: maps merge key by key at every depth, anything else is replaced. */
+export function mergeData(base: StoreData, patch: StoreData): StoreData {
+  const out: { [key: string]: StoreValue } = { ...base };
+  for (const [key, value] of Object.entries(patch)) {
+    const old = out[key];
+    out[key] = isMap(value) && isMap(old) ? mergeData(old as StoreData, value as StoreData) : value;
+  }
+  return out;
+}
