@@ -1,0 +1,33 @@
+import { MapReader, type StoredMap } from './stored_map';
+
+export interface SubjectFields {
+  /** Subject name as the parent typed or chose it. */
+  readonly name: string;
+  /** The child's level in the subject, one of the questionnaire's level words. */
+  readonly level: string;
+}
+
+/** A school subject and the child's level in it. */
+export class Subject implements SubjectFields {
+  readonly name: string;
+  readonly level: string;
+
+  constructor(fields: Partial<SubjectFields> = {}) {
+    this.name = fields.name ?? '';
+    this.level = fields.level ?? 'متوسط';
+    Object.freeze(this);
+  }
+
+  static fromMap(map: Readonly<StoredMap>, where = 'Subject'): Subject {
+    const r = new MapReader(where, map);
+    return new Subject({ name: r.text('name', ''), level: r.text('level', 'متوسط') });
+  }
+
+  toMap(): StoredMap {
+    return { name: this.name, level: this.level };
+  }
+
+  copyWith(changes: Partial<SubjectFields>): Subject {
+    return new Subject({ ...this, ...changes });
+  }
+}
