@@ -1,5 +1,21 @@
 import { MapReader, type StoredMap } from './stored_map';
-import { Subject } from './subject';
+import { Subject, type SubjectMap } from './subject';
+
+/** The stored form of a `Child`, keys in the written order; the id is not part of it. */
+export type ChildMap = {
+  name: string;
+  age: number;
+  grade: string;
+  schoolStart: string;
+  schoolEnd: string;
+  sleepTime: string;
+  subjects: SubjectMap[];
+  note: string;
+  schoolDays: string[];
+  wakeTime: string;
+  activities: string;
+  goal: string;
+};
 
 export interface ChildFields {
   /** The document id; "" for a child not yet stored. */
@@ -84,7 +100,7 @@ export class Child implements ChildFields {
   }
 
   /** The stored form, without the id. */
-  toMap(): StoredMap {
+  toMap(): ChildMap {
     return {
       name: this.name,
       age: this.age,

@@ -1,5 +1,18 @@
 import { MapReader, type StoredMap } from './stored_map';
 
+/** The stored form of a `DayPlan`, keys in the written order. */
+export type DayPlanMap = {
+  day: string;
+  subject: string;
+  readiness: number;
+  study: string;
+  play: string;
+  sleep: string;
+  why: string;
+  steps: string[];
+  startTimes: string[];
+};
+
 export interface DayPlanFields {
   /** Arabic weekday name. */
   readonly day: string;
@@ -61,7 +74,7 @@ export class DayPlan implements DayPlanFields {
     });
   }
 
-  toMap(): StoredMap {
+  toMap(): DayPlanMap {
     return {
       day: this.day,
       subject: this.subject,

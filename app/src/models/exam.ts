@@ -1,6 +1,9 @@
 import { dateTimeText } from './date_time_text';
 import { MapReader, type StoredMap } from './stored_map';
 
+/** The stored form of an `Exam`; the id is not part of it. */
+export type ExamMap = { childId: string; subject: string; date: string; note: string };
+
 export interface ExamFields {
   /** The document id; "" for an exam not yet stored. */
   readonly id: string;
@@ -44,7 +47,7 @@ export class Exam implements ExamFields {
   }
 
   /** The stored form, without the id. */
-  toMap(): StoredMap {
+  toMap(): ExamMap {
     return { childId: this.childId, subject: this.subject, date: dateTimeText(this.date), note: this.note };
   }
 

@@ -1,10 +1,10 @@
 export { ChatMessage, type ChatMessageFields, type ChatRole } from './chat_message';
-export { Child, type ChildFields } from './child';
+export { Child, type ChildFields, type ChildMap } from './child';
 export { dateTimeText, parseDateTime } from './date_time_text';
-export { DayPlan, type DayPlanFields } from './day_plan';
-export { Exam, type ExamFields } from './exam';
-export { PendingEdit, type PendingEditFields } from './pending_edit';
-export { Plan, type PlanFields, type TaskStatus, type TaskStatusMap, taskKey } from './plan';
+export { DayPlan, type DayPlanFields, type DayPlanMap } from './day_plan';
+export { Exam, type ExamFields, type ExamMap } from './exam';
+export { PendingEdit, type PendingEditFields, type PendingEditMap } from './pending_edit';
+export { Plan, type PlanFields, type PlanMap, type TaskStatus, type TaskStatusMap, taskKey } from './plan';
 export {
   dateTimeOf,
   isStoredMap,
@@ -16,6 +16,6 @@ export {
   textForm,
   wholeNumberOf,
 } from './stored_map';
-export { Subject, type SubjectFields } from './subject';
-export { Survey, type SurveyFields } from './survey';
-export { SurveyExam, type SurveyExamFields } from './survey_exam';
+export { Subject, type SubjectFields, type SubjectMap } from './subject';
+export { Survey, type SurveyFields, type SurveyMap } from './survey';
+export { SurveyExam, type SurveyExamFields, type SurveyExamMap } from './survey_exam';

@@ -1,20 +1,23 @@
 import { dateTimeText } from './date_time_text';
 import { dateTimeOf, isStoredMap, type StoredMap } from './stored_map';
 
+/** The stored form of a `PendingEdit`: `data` only when present. */
+export type PendingEditMap = { key: string; at: string; data?: StoredMap };
+
 export interface PendingEditFields {
   /** What was edited: "child:" + child id, or "plan:" + child id + ":" + plan id. */
   readonly key: string;
   /** Local time of the edit. */
   readonly at: Date;
   /** The edited content as written locally, when there is any. */
-  readonly data?: Readonly<StoredMap>;
+  readonly data?: StoredMap;
 }
 
 /** A local write that the document store has not confirmed yet. */
 export class PendingEdit implements PendingEditFields {
   readonly key: string;
   readonly at: Date;
-  readonly data: Readonly<StoredMap> | undefined;
+  readonly data: StoredMap | undefined;
 
   constructor(fields: PendingEditFields) {
     this.key = fields.key;
@@ -38,8 +41,8 @@ export class PendingEdit implements PendingEditFields {
   }
 
   /** The stored form: `key`, `at`, and `data` only when present. */
-  toMap(): StoredMap {
-    const map: StoredMap = { key: this.key, at: dateTimeText(this.at) };
+  toMap(): PendingEditMap {
+    const map: PendingEditMap = { key: this.key, at: dateTimeText(this.at) };
     if (this.data !== undefined) map.data = this.data;
     return map;
   }

@@ -1,5 +1,5 @@
 import { dateTimeText } from './date_time_text';
-import { DayPlan } from './day_plan';
+import { DayPlan, type DayPlanMap } from './day_plan';
 import { MapReader, type StoredMap } from './stored_map';
 
 /** The statuses a task can have; a task without an entry in `Plan.status` has none. */
@@ -12,6 +12,21 @@ export type TaskStatusMap = Readonly<Record<string, string>>;
 export function taskKey(dayIndex: number, stepIndex: number): string {
   return `${dayIndex}:${stepIndex}`;
 }
+
+/** The stored form of a `Plan`, keys in the written order; the id is not part of it. */
+export type PlanMap = {
+  childId: string;
+  childName: string;
+  weakest: string;
+  strongest: string;
+  logic: string;
+  risk: string;
+  readiness: number;
+  days: DayPlanMap[];
+  status: Record<string, string>;
+  at: string;
+  engine: string;
+};
 
 export interface PlanFields {
   /** The document id; "" for a plan not yet stored. */
@@ -95,7 +110,7 @@ export class Plan implements PlanFields {
   }
 
   /** The stored form, without the id. */
-  toMap(): StoredMap {
+  toMap(): PlanMap {
     return {
       childId: this.childId,
       childName: this.childName,

@@ -1,5 +1,8 @@
 import { MapReader, type StoredMap } from './stored_map';
 
+/** The stored form of a `Subject`. */
+export type SubjectMap = { name: string; level: string };
+
 export interface SubjectFields {
   /** Subject name as the parent typed or chose it. */
   readonly name: string;
@@ -23,7 +26,7 @@ export class Subject implements SubjectFields {
     return new Subject({ name: r.text('name', ''), level: r.text('level', 'متوسط') });
   }
 
-  toMap(): StoredMap {
+  toMap(): SubjectMap {
     return { name: this.name, level: this.level };
   }
 

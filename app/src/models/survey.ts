@@ -1,8 +1,25 @@
 import { Child } from './child';
 import { dateTimeText } from './date_time_text';
 import { MapReader, type StoredMap } from './stored_map';
-import { Subject } from './subject';
-import { SurveyExam } from './survey_exam';
+import { Subject, type SubjectMap } from './subject';
+import { SurveyExam, type SurveyExamMap } from './survey_exam';
+
+/** The stored form of a `Survey`, keys in the written order. */
+export type SurveyMap = {
+  childName: string;
+  grade: string;
+  age: number;
+  schoolDays: string[];
+  schoolStart: string;
+  schoolEnd: string;
+  subjects: SubjectMap[];
+  exams: SurveyExamMap[];
+  wakeTime: string;
+  sleepTime: string;
+  activities: string;
+  goal: string;
+  at: string;
+};
 
 export interface SurveyFields {
   readonly childName: string;
@@ -83,7 +100,7 @@ export class Survey implements SurveyFields {
     });
   }
 
-  toMap(): StoredMap {
+  toMap(): SurveyMap {
     return {
       childName: this.childName,
       grade: this.grade,

@@ -1,6 +1,9 @@
 import { dateTimeText } from './date_time_text';
 import { MapReader, type StoredMap } from './stored_map';
 
+/** The stored form of a `SurveyExam`: the date as local ISO text. */
+export type SurveyExamMap = { subject: string; date: string };
+
 export interface SurveyExamFields {
   /** Subject name. */
   readonly subject: string;
@@ -24,7 +27,7 @@ export class SurveyExam implements SurveyExamFields {
     return new SurveyExam({ subject: r.text('subject', ''), date: r.dateTime('date') });
   }
 
-  toMap(): StoredMap {
+  toMap(): SurveyExamMap {
     return { subject: this.subject, date: dateTimeText(this.date) };
   }
 
