@@ -1,3 +1,8 @@
+// The domain records and their stored forms. Each record reads itself with
+// `fromMap` (missing keys give defaults; a value of the wrong kind throws
+// RecordReadError) and writes itself with `toMap` (every key, in a fixed order).
+// Records are frozen values: a change makes a new record (`copyWith`, `withStatus`).
+
 export { ChatMessage, type ChatMessageFields, type ChatRole } from './chat_message';
 export { Child, type ChildFields, type ChildMap } from './child';
 export { dateTimeText, parseDateTime } from './date_time_text';
