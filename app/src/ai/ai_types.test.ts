@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AiProvider } from './ai_provider';
-import { AiDiagnostic, AiException, AiMessage, AiReply, aiRoles, firstChars } from './ai_types';
+import { AiDiagnostic, AiException, AiMessage, AiReply, aiRoles } from './ai_types';
 
 describe('AiDiagnostic.report', () => {
   const long = 'ب'.repeat(1200);
@@ -38,17 +38,6 @@ describe('AiDiagnostic.report', () => {
     const body = `${'a'.repeat(1199)}😀😀`;
     const report = new AiDiagnostic({ route: 'proxy', status: 200, body, error: null }).report;
     expect(report).toContain(`${'a'.repeat(1199)}😀\n…`);
-  });
-});
-
-describe('firstChars', () => {
-  test.each([
-    ['abc', 3, null],
-    ['abcd', 3, 'abc'],
-    ['😀😀', 2, null],
-    ['😀😀😀', 2, '😀😀'],
-  ])('%s cut to %i', (text, count, expected) => {
-    expect(firstChars(text, count)).toBe(expected);
   });
 });
 

@@ -1,6 +1,8 @@
 // The records that cross the AI subsystem: messages, replies, the one AI
 // failure type and the result of the connectivity diagnostic.
 
+import { firstChars } from './provider_wire';
+
 /** Who speaks in a message, in wire order: instructions, the person asking, an earlier reply, a tool result. */
 export const AiRole = {
   system: 'system',
@@ -113,19 +115,4 @@ export class AiDiagnostic implements AiDiagnosticFields {
     if (clipped !== null) return `${text}${clipped}\n… (الرد أطول من كده، اتقصّر هنا)\n`;
     return text + this.body;
   }
-}
-
-/**
- * The first `count` characters (code points, so no surrogate pair is split)
- * of a text longer than that, or null when the text is not longer.
- */
-export function firstChars(text: string, count: number): string | null {
-  if (text.length <= count) return null;
-  let end = 0;
-  for (let seen = 0; seen < count; seen++) {
-    const code = text.codePointAt(end);
-    if (code === undefined) return null;
-    end += code > 0xffff ? 2 : 1;
-  }
-  return end >= text.length ? null : text.slice(0, end);
 }

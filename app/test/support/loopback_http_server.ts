@@ -94,3 +94,19 @@ export function closedByClient(response: ServerResponse): Promise<void> {
     else response.once('close', () => resolve());
   });
 }
+
+/** An address on loopback where nothing listens any more. */
+export async function closedAddress(): Promise<string> {
+  const server = await startLoopbackServer(() => {});
+  await server.close();
+  return server.url;
+}
+
+/** Answers nothing: the request waits until the client gives up. */
+export function neverAnswer(): void {}
+
+/** Sends the head and part of a body, then waits until the client gives up. */
+export function hangAfterHead(_request: RecordedRequest, response: ServerResponse): void {
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.write('{"partial":');
+}

@@ -1,0 +1,147 @@
+// The direct provider for the Gemini API (generate-content).
+
+import type { HttpClient } from '../platform/http';
+import { debugLog } from '../util/debug_log';
+import { AiProvider, type CompleteOptions } from './ai_provider';
+import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
+import {
+  clipForLog,
+  hideSecret,
+  isJsonObject,
+  parseJsonBytes,
+  parseJsonText,
+  withoutTrailingSlashes,
+} from './provider_wire';
+
+const notConfiguredText = 'خدمة الذكاء الاصطناعي مش متظبطة. كلّم صاحب التطبيق.';
+const unreachableText = 'تعذر الاتصال بخدمة الذكاء الاصطناعي. اتأكد من الإنترنت وجرب تاني.';
+const quotaText = 'استهلكت حد الاستخدام النهارده. جرب تاني بعد شوية.';
+const statusText = 'خدمة الذكاء الاصطناعي ردت بخطأ. جرب تاني بعد شوية.';
+const unclearText = 'الخدمة رجعت رد مش مفهوم. جرب تاني.';
+const refusedText = 'الخدمة رفضت الطلب. جرب صياغة تانية.';
+const emptyText = 'الخدمة رجعت رد فاضي. جرب تاني.';
+
+export interface GeminiProviderOptions {
+  readonly apiKey: string;
+  /** Base address without a path, e.g. the Gemini API's public host. */
+  readonly baseUrl: string;
+  readonly model: string;
+  readonly http: HttpClient;
+  /** Deadline of one whole exchange, until the answer body is read. */
+  readonly timeoutMs?: number;
+}
+
+export class GeminiProvider extends AiProvider {
+  readonly apiKey: string;
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+  readonly http: HttpClient;
+  readonly model: string;
+
+  constructor(options: GeminiProviderOptions) {
+    super();
+    this.apiKey = options.apiKey;
+    this.baseUrl = options.baseUrl;
+    this.timeoutMs = options.timeoutMs ?? 90_000;
+    this.http = options.http;
+    this.model = options.model;
+  }
+
+  // The key travels in the x-goog-api-key header, which the Gemini API
+  // accepts like its ?key= query; an address with the key in it would end
+  // up in logs and error texts.
+  private get _endpoint(): string {
+    return `${withoutTrailingSlashes(this.baseUrl)}/v1beta/models/${this.model}:generateContent`;
+  }
+
+  async complete(
+    messages: readonly AiMessage[],
+    maxTokens: number,
+    temperature: number,
+    { jsonMode = false }: CompleteOptions = {},
+  ): Promise<AiReply> {
+    const key = this.apiKey.trim();
+    if (key === '') throw new AiException(notConfiguredText);
+
+    const systemText = messages
+      .filter((message) => message.role === AiRole.system && message.content !== '')
+      .map((message) => message.content)
+      .join('\n\n');
+    const generationConfig: Record<string, unknown> = { temperature, maxOutputTokens: maxTokens };
+    if (jsonMode) generationConfig.responseMimeType = 'application/json';
+    const body: Record<string, unknown> = {
+      contents: messages.filter((message) => message.role !== AiRole.system).map(_toContent),
+      generationConfig,
+    };
+    if (systemText !== '') body.systemInstruction = { parts: [{ text: systemText }] };
+
+    let status = 0;
+    let answer: Uint8Array = new Uint8Array(0);
+    try {
+      const response = await this.http.send({
+        method: 'POST',
+        url: this._endpoint,
+        headers: { 'Content-Type': 'application/json', 'x-goog-api-key': key },
+        body: JSON.stringify(body),
+        timeoutMs: this.timeoutMs,
+      });
+      status = response.status;
+      if (status === 429) response.cancel();
+      else answer = await response.bytes();
+    } catch {
+      throw new AiException(unreachableText, { retryable: true });
+    }
+
+    if (status === 200) return _parse(answer);
+    if (status === 429) throw new AiException(quotaText, { status, retryable: true });
+    const errorBody = hideSecret(new TextDecoder('utf-8').decode(answer), key);
+    debugLog(`AI provider error ${status}: ${_errorText(errorBody)}`);
+    throw new AiException(statusText, { status, retryable: status >= 500 });
+  }
+}
+
+function _toContent(message: AiMessage): Record<string, unknown> {
+  switch (message.role) {
+    case AiRole.assistant:
+      return { role: 'model', parts: [{ text: message.content }] };
+    case AiRole.tool:
+      return {
+        role: 'user',
+        parts: [{ functionResponse: { name: '', response: { result: message.content } } }],
+      };
+    default:
+      return { role: 'user', parts: [{ text: message.content }] };
+  }
+}
+
+function _parse(bodyBytes: Uint8Array): AiReply {
+  const value = parseJsonBytes(bodyBytes);
+  if (!isJsonObject(value)) throw new AiException(unclearText);
+  const candidates = value.candidates;
+  if (Array.isArray(candidates) && candidates.length > 0) {
+    const first: unknown = candidates[0];
+    if (!isJsonObject(first)) throw new TypeError('The first Gemini candidate is not an object.');
+    let text = '';
+    const content = first.content;
+    const parts = isJsonObject(content) ? content.parts : undefined;
+    if (Array.isArray(parts)) {
+      for (const part of parts) {
+        if (isJsonObject(part) && typeof part.text === 'string') text += part.text;
+      }
+    }
+    return new AiReply(text === '' ? null : text);
+  }
+  const feedback = value.promptFeedback;
+  if (isJsonObject(feedback) && typeof feedback.blockReason === 'string' && feedback.blockReason !== '') {
+    throw new AiException(refusedText);
+  }
+  throw new AiException(emptyText);
+}
+
+function _errorText(body: string): string {
+  const value = parseJsonText(body);
+  if (isJsonObject(value) && isJsonObject(value.error) && typeof value.error.message === 'string') {
+    return value.error.message;
+  }
+  return clipForLog(body);
+}
