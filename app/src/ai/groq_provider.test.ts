@@ -1,0 +1,470 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  type AiFailureFields,
+  expectAiFailure,
+  generalFailureOf,
+} from '../../test/support/expect_ai_failure';
+import {
+  answer,
+  answerJson,
+  closedAddress,
+  closedByClient,
+  hangAfterHead,
+  type LoopbackHandler,
+  type LoopbackServer,
+  loopbackHttpClient,
+  neverAnswer,
+  pause,
+  type RecordedRequest,
+  startLoopbackServer,
+} from '../../test/support/loopback_http_server';
+import { captureDebugLog } from '../util/debug_log';
+import { AiMessage } from './ai_types';
+import { OpenAiCompatProvider } from './groq_provider';
+
+const apiKey = 'gsk_test_key_456';
+let server: LoopbackServer;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  server = await startLoopbackServer(neverAnswer);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  for (const line of log.lines) expect(line).not.toContain(apiKey);
+});
+
+function provider(
+  overrides: { apiKey?: string; baseUrl?: string; timeoutMs?: number; stallTimeoutMs?: number } = {},
+): OpenAiCompatProvider {
+  return new OpenAiCompatProvider({
+    apiKey: `\t${apiKey} `,
+    baseUrl: `${server.url}/openai/v1///`,
+    model: 'openai/gpt-oss-120b',
+    http: loopbackHttpClient(),
+    timeoutMs: 2000,
+    stallTimeoutMs: 2000,
+    ...overrides,
+  });
+}
+
+const ask = [AiMessage.user('سؤال')];
+
+function completion(content: unknown): unknown {
+  return {
+    id: 'c1',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+  };
+}
+
+function delta(content: string): string {
+  return `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+}
+
+/** An event stream that writes each chunk in turn, then ends. */
+function eventStream(chunks: readonly string[]): LoopbackHandler {
+  return async (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/event-stream' });
+    for (const chunk of chunks) {
+      response.write(chunk);
+      await pause(5);
+    }
+    response.end();
+  };
+}
+
+async function collect(pieces: AsyncIterable<string>): Promise<string[]> {
+  const seen: string[] = [];
+  for await (const piece of pieces) seen.push(piece);
+  return seen;
+}
+
+/** Collects pieces until the stream fails; resolves with both. */
+async function collectUntilFailure(
+  pieces: AsyncIterable<string>,
+): Promise<{ seen: string[]; error: unknown }> {
+  const seen: string[] = [];
+  try {
+    for await (const piece of pieces) seen.push(piece);
+  } catch (error) {
+    return { seen, error };
+  }
+  return { seen, error: undefined };
+}
+
+function expectHeaders(request: RecordedRequest, accept: string): void {
+  expect(request.method).toBe('POST');
+  expect(request.url).toBe('/openai/v1/chat/completions');
+  expect(request.headers.authorization).toBe(`Bearer ${apiKey}`);
+  expect(request.headers['content-type']).toBe('application/json');
+  expect(request.headers.accept).toBe(accept);
+}
+
+const allRoles = [
+  AiMessage.system('قواعد'),
+  AiMessage.user('سؤال'),
+  AiMessage.assistant('رد'),
+  AiMessage.tool('نتيجة'),
+];
+const allRolesWire = [
+  { role: 'system', content: 'قواعد' },
+  { role: 'user', content: 'سؤال' },
+  { role: 'assistant', content: 'رد' },
+  { role: 'tool', tool_call_id: '', name: '', content: 'نتيجة' },
+];
+
+describe('OpenAiCompatProvider complete', () => {
+  test('posts the model, every role in its wire form, and the response format last in JSON mode', async () => {
+    server.handle((_request, response) => answerJson(response, 200, completion('{"ok":1}')));
+    const reply = await provider().complete(allRoles, 4096, 0.4, { jsonMode: true });
+    expect(reply.content).toBe('{"ok":1}');
+    const [request] = server.requests;
+    expectHeaders(request, 'application/json');
+    expect(request.body).toBe(
+      JSON.stringify({
+        model: 'openai/gpt-oss-120b',
+        messages: allRolesWire,
+        temperature: 0.4,
+        max_tokens: 4096,
+        stream: false,
+        response_format: { type: 'json_object' },
+      }),
+    );
+  });
+
+  test('outside JSON mode there is no response format', async () => {
+    server.handle((_request, response) => answerJson(response, 200, completion('x')));
+    await provider().complete(ask, 16, 0);
+    expect(Object.keys(JSON.parse(server.requests[0].body))).toEqual([
+      'model',
+      'messages',
+      'temperature',
+      'max_tokens',
+      'stream',
+    ]);
+  });
+
+  test.each([
+    { name: 'a text content', body: completion('نص'), content: 'نص' },
+    { name: 'a null content (tool calls only)', body: completion(null), content: null },
+    { name: 'a message that is not an object', body: { choices: [{ message: 'x' }] }, content: null },
+    { name: 'a choice without a message', body: { choices: [{ finish_reason: 'length' }] }, content: null },
+  ])('a first choice with $name', async ({ body, content }) => {
+    server.handle((_request, response) => answerJson(response, 200, body));
+    expect((await provider().complete(ask, 16, 0)).content).toBe(content);
+  });
+
+  test('a first choice that is not an object is a general failure', async () => {
+    server.handle((_request, response) => answerJson(response, 200, { choices: [1] }));
+    expect(await generalFailureOf(provider().complete(ask, 16, 0))).toBeInstanceOf(TypeError);
+  });
+});
+
+const unavailable: AiFailureFields = {
+  message: 'الخدمة مش متاحة دلوقتي، جرّب بعد شوية.',
+  status: null,
+  retryable: false,
+  code: '',
+};
+const unreachableMessage = 'مش قادر أوصل للخدمة. اتأكد من الإنترنت وجرّب تاني.';
+const busyMessage = 'الخدمة مشغولة دلوقتي، جرّب بعد شوية.';
+const statusFailure = (status: number, retryable: boolean): AiFailureFields => ({
+  message: 'خدمة الذكاء الاصطناعي مش متاحة دلوقتي. جرب تاني بعد شوية.',
+  status,
+  retryable,
+  code: '',
+});
+
+describe('OpenAiCompatProvider complete failures', () => {
+  const unreachable: AiFailureFields = {
+    message: unreachableMessage,
+    status: null,
+    retryable: true,
+    code: '',
+  };
+  const unclear: AiFailureFields = {
+    message: 'الرد مش مفهوم. جرّب تاني.',
+    status: null,
+    retryable: false,
+    code: '',
+  };
+  const empty: AiFailureFields = {
+    message: 'الخدمة رجعت رد فاضي. جرب تاني.',
+    status: null,
+    retryable: false,
+    code: '',
+  };
+  test.each<{ name: string; handler: LoopbackHandler; expected: AiFailureFields }>([
+    { name: 'no answer within the time-out', handler: neverAnswer, expected: unreachable },
+    {
+      name: 'a body that does not finish within the time-out',
+      handler: hangAfterHead,
+      expected: unreachable,
+    },
+    {
+      name: 'status 429',
+      handler: (_q, r) => answer(r, 429, 'slow down'),
+      expected: { message: busyMessage, status: 429, retryable: true, code: '' },
+    },
+    { name: 'status 401', handler: (_q, r) => answer(r, 401, ''), expected: statusFailure(401, false) },
+    { name: 'status 500', handler: (_q, r) => answer(r, 500, ''), expected: statusFailure(500, true) },
+    { name: 'status 502', handler: (_q, r) => answer(r, 502, ''), expected: statusFailure(502, true) },
+    { name: 'a body that is not JSON', handler: (_q, r) => answer(r, 200, 'data: x'), expected: unclear },
+    {
+      name: 'a body that is not UTF-8',
+      handler: (_q, r) => answer(r, 200, Buffer.from([0x22, 0xc3, 0x28, 0x22])),
+      expected: unclear,
+    },
+    { name: 'a JSON text', handler: (_q, r) => answerJson(r, 200, 'choices'), expected: unclear },
+    {
+      name: 'an empty choice list',
+      handler: (_q, r) => answerJson(r, 200, { choices: [] }),
+      expected: empty,
+    },
+    { name: 'no choices', handler: (_q, r) => answerJson(r, 200, { error: null }), expected: empty },
+    { name: 'choices not a list', handler: (_q, r) => answerJson(r, 200, { choices: {} }), expected: empty },
+  ])('$name', async ({ handler, expected }) => {
+    server.handle(handler);
+    await expectAiFailure(provider({ timeoutMs: 300 }).complete(ask, 16, 0), expected);
+  });
+
+  test('no server at the address', async () => {
+    await expectAiFailure(provider({ baseUrl: await closedAddress() }).complete(ask, 16, 0), unreachable);
+  });
+
+  test('a blank key fails both operations before anything is sent', async () => {
+    await expectAiFailure(provider({ apiKey: '  ' }).complete(ask, 16, 0), unavailable);
+    await expectAiFailure(collect(provider({ apiKey: '' }).stream(ask)), unavailable);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('OpenAiCompatProvider log lines', () => {
+  test.each([
+    {
+      name: 'an error object message',
+      body: '{"error":{"message":"Invalid model","type":"x"}}',
+      logged: 'Invalid model',
+    },
+    { name: 'an error that is a text', body: '{"error":"model overloaded"}', logged: 'model overloaded' },
+    { name: 'a short plain body', body: 'Bad Gateway', logged: 'Bad Gateway' },
+    { name: 'a long plain body, cut', body: 'z'.repeat(301), logged: `${'z'.repeat(300)}…` },
+    {
+      name: 'a body that repeats the key, masked',
+      body: `{"error":{"message":"Invalid API Key: ${apiKey}"}}`,
+      logged: 'Invalid API Key: ***',
+    },
+  ])('complete and stream log $name', async ({ body, logged }) => {
+    server.handle((_request, response) => answer(response, 400, body));
+    await provider()
+      .complete(ask, 16, 0)
+      .catch(() => {});
+    await collect(provider().stream(ask)).catch(() => {});
+    expect(log.lines).toEqual([
+      `AI provider error 400: ${logged}`,
+      `AI provider stream error 400: ${logged}`,
+    ]);
+  });
+});
+
+describe('OpenAiCompatProvider stream', () => {
+  test('asks for an event stream and emits each delta text, skipping everything else', async () => {
+    server.handle(
+      eventStream([
+        ': keep-alive comment\n\n',
+        'event: message\nid: 7\n',
+        `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n\n`,
+        delta('أهلا'),
+        'data:\n\ndata:   \n\n',
+        'data: not json\n\n',
+        `data: ${JSON.stringify({ choices: [] })}\n\n`,
+        `data: ${JSON.stringify({ choices: [{ delta: { content: '' } }] })}\n\n`,
+        `  ${delta(' بيك').trim()}  \r\n\r\n`,
+        `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: 'stop' }] })}\n\n`,
+        'data: [DONE]\n\n',
+        delta('بعد النهاية'),
+      ]),
+    );
+    expect(await collect(provider().stream(allRoles))).toEqual(['أهلا', ' بيك']);
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expectHeaders(request, 'text/event-stream');
+    expect(request.body).toBe(
+      JSON.stringify({
+        model: 'openai/gpt-oss-120b',
+        messages: allRolesWire,
+        temperature: 0.7,
+        max_tokens: 4096,
+        stream: true,
+      }),
+    );
+  });
+
+  test('each piece is emitted as soon as its line arrives', async () => {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.handle(async (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write(delta('أول'));
+      await released;
+      response.end(`${delta('تاني')}data: [DONE]\n\n`);
+    });
+    const pieces = provider().stream(ask)[Symbol.asyncIterator]();
+    expect(await pieces.next()).toEqual({ done: false, value: 'أول' });
+    release();
+    expect(await pieces.next()).toEqual({ done: false, value: 'تاني' });
+    expect((await pieces.next()).done).toBe(true);
+  });
+
+  test('a body that ends without [DONE] ends the stream', async () => {
+    server.handle(eventStream([delta('واحد'), delta('اتنين')]));
+    expect(await collect(provider().stream(ask))).toEqual(['واحد', 'اتنين']);
+  });
+
+  test('two pieces and then silence fail with the stall failure after the pieces and close the body', async () => {
+    let gone: Promise<void> = Promise.resolve();
+    server.handle((_request, response: ServerResponse) => {
+      gone = closedByClient(response);
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write(delta('واحد') + delta('اتنين'));
+    });
+    const { seen, error } = await collectUntilFailure(provider({ stallTimeoutMs: 250 }).stream(ask));
+    expect(seen).toEqual(['واحد', 'اتنين']);
+    await expectAiFailure(Promise.reject(error), {
+      message: 'الرد اتأخر أكتر من اللازم. جرب تاني.',
+      status: null,
+      retryable: true,
+      code: 'stalled',
+    });
+    await gone;
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('the stall watch restarts with every line', async () => {
+    server.handle(async (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      for (const word of ['أ', 'ب', 'ت', 'ث', 'ج']) {
+        response.write(delta(word));
+        await pause(100);
+      }
+      response.end();
+    });
+    expect(await collect(provider({ stallTimeoutMs: 400 }).stream(ask))).toEqual(['أ', 'ب', 'ت', 'ث', 'ج']);
+  });
+
+  test('a stream without any text makes exactly one extra plain request and emits its text once', async () => {
+    server.handle((request, response) => {
+      if (JSON.parse(request.body).stream === true) {
+        eventStream([
+          `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n\n`,
+          'data: [DONE]\n\n',
+        ])(request, response);
+      } else {
+        answerJson(response, 200, completion('  الرد كله  '));
+      }
+    });
+    expect(await collect(provider().stream(ask))).toEqual(['الرد كله']);
+    expect(server.requests.map((request) => JSON.parse(request.body))).toEqual([
+      {
+        model: 'openai/gpt-oss-120b',
+        messages: [{ role: 'user', content: 'سؤال' }],
+        temperature: 0.7,
+        max_tokens: 4096,
+        stream: true,
+      },
+      {
+        model: 'openai/gpt-oss-120b',
+        messages: [{ role: 'user', content: 'سؤال' }],
+        temperature: 0.7,
+        max_tokens: 4096,
+        stream: false,
+      },
+    ]);
+    expect(server.requests[1].headers.accept).toBe('application/json');
+  });
+
+  test.each([
+    { name: 'an empty extra reply ends the stream with no piece', extra: completion('  '), failure: null },
+    { name: 'a failed extra request fails the stream', extra: null, failure: statusFailure(503, true) },
+  ])('$name', async ({ extra, failure }) => {
+    server.handle((request, response) => {
+      if (JSON.parse(request.body).stream === true) eventStream(['data: [DONE]\n'])(request, response);
+      else if (extra === null) answer(response, 503, '');
+      else answerJson(response, 200, extra);
+    });
+    if (failure === null) expect(await collect(provider().stream(ask))).toEqual([]);
+    else await expectAiFailure(collect(provider().stream(ask)), failure);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a consumer that stops after the first piece closes the body and asks nothing more', async () => {
+    let gone: Promise<void> = Promise.resolve();
+    server.handle((_request, response: ServerResponse) => {
+      gone = closedByClient(response);
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write(delta('واحد'));
+    });
+    for await (const piece of provider().stream(ask)) {
+      expect(piece).toBe('واحد');
+      break;
+    }
+    await gone;
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('bytes that are not UTF-8 fail the stream with a general failure', async () => {
+    server.handle(async (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write(delta('سليم'));
+      await pause(5);
+      response.end(Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a]));
+    });
+    const { seen, error } = await collectUntilFailure(provider().stream(ask));
+    expect(seen).toEqual(['سليم']);
+    await generalFailureOf(Promise.reject(error));
+  });
+});
+
+describe('OpenAiCompatProvider stream failures', () => {
+  const unreachable: AiFailureFields = {
+    message: unreachableMessage,
+    status: null,
+    retryable: true,
+    code: 'unreachable',
+  };
+  test.each<{ name: string; handler: LoopbackHandler; expected: AiFailureFields }>([
+    { name: 'no answer head within the time-out', handler: neverAnswer, expected: unreachable },
+    {
+      name: 'status 429',
+      handler: (_q, r) => answer(r, 429, '{"error":{"message":"rate"}}'),
+      expected: { message: busyMessage, status: 429, retryable: true, code: 'quota' },
+    },
+    { name: 'status 404', handler: (_q, r) => answer(r, 404, 'nope'), expected: statusFailure(404, false) },
+    { name: 'status 500', handler: (_q, r) => answer(r, 500, 'oops'), expected: statusFailure(500, true) },
+  ])('$name', async ({ handler, expected }) => {
+    server.handle(handler);
+    await expectAiFailure(collect(provider({ timeoutMs: 300 }).stream(ask)), expected);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('no server at the address', async () => {
+    await expectAiFailure(collect(provider({ baseUrl: await closedAddress() }).stream(ask)), unreachable);
+  });
+
+  test('an error body that never finishes is logged as empty within the time-out', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(503);
+      response.write('{"error":');
+    });
+    await expectAiFailure(collect(provider({ timeoutMs: 300 }).stream(ask)), statusFailure(503, true));
+    expect(log.lines).toEqual(['AI provider stream error 503: ']);
+  });
+});
