@@ -1,0 +1,18 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { setBrowserPermissions } from '../testing/browser_permissions';
+import { WebKeepAwake } from './web_keep_awake';
+
+afterEach(() => setBrowserPermissions([]));
+
+describe('keep-awake', () => {
+  test('takes the screen wake lock and lets it go', async () => {
+    await setBrowserPermissions(['wakeLockScreen']);
+    const keepAwake = new WebKeepAwake();
+    expect(await keepAwake.enable()).toBe(true);
+    expect(keepAwake.held).toBe(true);
+    expect(await keepAwake.enable()).toBe(true);
+    expect(await keepAwake.disable()).toBe(true);
+    expect(keepAwake.held).toBe(false);
+    expect(await keepAwake.disable()).toBe(true);
+  });
+});
