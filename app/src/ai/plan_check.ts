@@ -1,0 +1,328 @@
+// The plan checks: whether a model's plan reply may become the child's plan.
+// Each finding starts with its rule number (R01-R16) and names the reply's
+// own keys, so that it can go back to the model in the next request. Findings
+// are never shown to the parent.
+
+import type { Child } from '../models';
+import { debugLog } from '../util/debug_log';
+import {
+  _clock,
+  _collectText,
+  _int,
+  _weakestSubject,
+  schoolDaysOf,
+  wakeTimeOf,
+  weekOrder,
+} from './plan_readers';
+import { listAt, objectAt, objectsAt, replyText } from './reply_json';
+
+/** The verdict on a reply. */
+export const PlanCheckKind = {
+  /** The plan is accepted. */
+  ok: 'ok',
+  /** The model asks for more data before it can plan. */
+  clarification: 'clarification',
+  /** The reply is refused. */
+  rejected: 'rejected',
+} as const;
+
+export type PlanCheckKind = (typeof PlanCheckKind)[keyof typeof PlanCheckKind];
+
+/** How many findings go back to the model and into the log. */
+export const reasonsSentBack = 6;
+
+/** The verdict of `check`, with what it found. */
+export class PlanCheck {
+  readonly kind: PlanCheckKind;
+  /** The findings that refuse the reply, in the order found; empty unless rejected. */
+  readonly reasons: readonly string[];
+  /** "missing_fields" of a clarification reply; otherwise empty. */
+  readonly missingFields: readonly string[];
+  /** "clarifying_questions_ar" of a clarification reply; otherwise empty. */
+  readonly clarifyingQuestions: readonly string[];
+
+  constructor(
+    kind: PlanCheckKind,
+    reasons: readonly string[] = [],
+    missingFields: readonly string[] = [],
+    clarifyingQuestions: readonly string[] = [],
+  ) {
+    this.kind = kind;
+    this.reasons = Object.freeze([...reasons]);
+    this.missingFields = Object.freeze([...missingFields]);
+    this.clarifyingQuestions = Object.freeze([...clarifyingQuestions]);
+    Object.freeze(this);
+  }
+
+  /** The first six reasons joined with " | ": what the next request and the log carry. */
+  get reasonsText(): string {
+    return this.reasons.slice(0, reasonsSentBack).join(' | ');
+  }
+}
+
+/**
+ * Logs a refused attempt of a plan build ("PlanContract attempt N rejected: ...")
+ * and returns the reasons text it logged, for the next request.
+ */
+export function logRejectedAttempt(attempt: number, verdict: PlanCheck): string {
+  const reasons = verdict.reasonsText;
+  debugLog(`PlanContract attempt ${attempt} rejected: ${reasons}`);
+  return reasons;
+}
+
+/** Words that may appear nowhere in a reply: medical labels and blame. */
+export const forbiddenWords: readonly string[] = [
+  'تشخيص',
+  'مرض',
+  'اضطراب',
+  'ديسلكسيا',
+  'فرط الحركة',
+  'ضعف الانتباه',
+  'علاج',
+  'دواء',
+  'طبيب نفسي',
+  'غبي',
+  'فاشل',
+  'كسول',
+  'مهمل',
+  'أسوأ',
+  'أفشل',
+  'عقاب',
+];
+
+/** The reason codes a block may give. */
+export const allowedReasonCodes: readonly string[] = [
+  'weak_subject',
+  'exam_soon',
+  'spaced_review',
+  'balance',
+  'parent_request',
+  'prerequisite',
+  'catch_up',
+];
+
+const knownStatuses = ['ok', 'needs_clarification', 'cannot_plan'];
+
+const minBlockMinutes = 10;
+const maxBlockMinutes = 30;
+const minBreakMinutes = 5;
+const minReasonLength = 10;
+const maxReasonLength = 160;
+const maxGoalLength = 120;
+const bedtimeMargin = 30;
+const noon = 12 * 60;
+const dayMinutes = 24 * 60;
+
+/**
+ * Checks a decoded plan reply against the child's profile and age limits.
+ * `blockLimit` is the longest allowed block and `dailyLimit` the daily study
+ * limit, both in minutes. Pure apart from the debug log lines of its warnings.
+ * Throws ReplyShapeError when a container has the wrong kind.
+ */
+export function checkPlanReply(
+  reply: unknown,
+  blockLimit: number,
+  child: Child,
+  dailyLimit: number,
+): PlanCheck {
+  const root = objectAt(reply, 'reply');
+  const reasons: string[] = [];
+  const warnings: string[] = [];
+
+  // Status and version.
+  const status = replyText(root.status);
+  if (!knownStatuses.includes(status)) reasons.push('R01: status غير معروف');
+  if (replyText(root.schema_version) !== '1.0') reasons.push('R01: schema_version لازم يكون 1.0');
+
+  if (status === 'needs_clarification') {
+    const missingFields = listAt(root, 'missing_fields', '').map((v) => replyText(v));
+    if (missingFields.length === 0) reasons.push('R15: missing_fields فاضية');
+    const days = root.days;
+    if (Array.isArray(days) && days.length > 0) reasons.push('R15: needs_clarification لازم من غير days');
+    const questions = listAt(root, 'clarifying_questions_ar', '').map((v) => replyText(v));
+    return new PlanCheck(
+      reasons.length === 0 ? PlanCheckKind.clarification : PlanCheckKind.rejected,
+      reasons,
+      missingFields,
+      questions,
+    );
+  }
+  if (status === 'cannot_plan') return new PlanCheck(PlanCheckKind.rejected, ['status = cannot_plan']);
+
+  // The days list and the day names.
+  const days = objectsAt(root, 'days', '');
+  if (days.length === 0) reasons.push('R02: مفيش أيام');
+  if (days.length > weekOrder.length) reasons.push('R02: أكتر من 7 أيام');
+  const seen = new Set<string>();
+  let lastIndex = -1;
+  for (const day of days) {
+    const name = replyText(day.weekday_ar).trim();
+    const index = weekOrder.indexOf(name);
+    if (index < 0) {
+      reasons.push(`R02: يوم غير معروف (${name})`);
+      continue;
+    }
+    if (seen.has(name)) reasons.push(`R02: يوم مكرر (${name})`);
+    if (index <= lastIndex) reasons.push(`R02: الأيام مش بترتيب الأسبوع (${name})`);
+    seen.add(name);
+    lastIndex = index;
+  }
+
+  // Subject ids: "s1", "s2", ... in profile order; of two subjects with one
+  // name only the later id stands for it.
+  const idOfName = new Map<string, string>();
+  child.subjects.forEach((subject, i) => {
+    idOfName.set(subject.name, `s${i + 1}`);
+  });
+  const nameOfId = new Map<string, string>();
+  for (const [name, id] of idOfName) nameOfId.set(id, name);
+
+  let schoolDays = schoolDaysOf(child);
+  if (schoolDays.size === 0) {
+    schoolDays = new Set(weekOrder.filter((day) => day !== 'الجمعة'));
+    warnings.push('R08: أيام المدرسة مش متحددة في ملف الطفل، فاتحسبت كل الأيام ما عدا الجمعة');
+  }
+
+  const wake = _clock(wakeTimeOf(child));
+  const sleep = _clock(child.sleepTime);
+  const schoolStart = _clock(child.schoolStart);
+  const schoolEnd = _clock(child.schoolEnd);
+  const bedtime = sleep === null ? null : sleep >= noon ? sleep : sleep + dayMinutes;
+
+  const restDays = new Set(
+    listAt(root, 'no_study_days', '')
+      .map((v) => replyText(v).trim())
+      .filter((v) => v !== ''),
+  );
+
+  let weekTotal = 0;
+  const weekMinutes = new Map<string, number>();
+
+  days.forEach((day, d) => {
+    const where = `days[${d}]`;
+    // The day as the findings name it; the R08 findings of the blocks name a
+    // day without "weekday_ar" with the empty text, all others with "null".
+    const dayName = replyText(day.weekday_ar, 'null');
+    const blockDayName = replyText(day.weekday_ar);
+    // Membership ignores surrounding white space, so that a padded name
+    // cannot slip a block past school time or a rest day.
+    const isSchoolDay = schoolDays.has(blockDayName.trim());
+    const isRestDay = restDays.has(blockDayName.trim());
+
+    const blocks = objectsAt(day, 'blocks', where);
+    if (blocks.length === 0) reasons.push(`R02: يوم ${dayName} من غير بلوكات`);
+    const declared = _int(day.total_study_minutes);
+    const breaks = objectsAt(day, 'breaks', where);
+
+    let blockSum = 0;
+    const intervals: { start: number; end: number }[] = [];
+    const countOfSubject = new Map<string, number>();
+    for (const block of blocks) {
+      const duration = _int(block.duration_minutes);
+      const sid = replyText(block.subject_id);
+      const sname = replyText(block.subject_name_ar);
+
+      if (!nameOfId.has(sid) || !idOfName.has(sname) || nameOfId.get(sid) !== sname) {
+        reasons.push(`R03: مادة غير معروفة (${sname}/${sid})`);
+      }
+      if (duration < minBlockMinutes || duration > blockLimit || duration > maxBlockMinutes) {
+        reasons.push(`R06: مدة بلوك ${duration} دقيقة خارج المسموح`);
+      }
+
+      const start = _clock(replyText(block.start_time));
+      if (start === null) {
+        reasons.push(`R08: start_time مش صحيح في يوم ${blockDayName}`);
+      } else {
+        const end = start + duration;
+        if (
+          isSchoolDay &&
+          schoolStart !== null &&
+          schoolEnd !== null &&
+          start < schoolEnd &&
+          end > schoolStart
+        ) {
+          reasons.push(`R08: بلوك في وقت المدرسة يوم ${blockDayName}`);
+        }
+        if (isRestDay) reasons.push(`R08: بلوك في يوم راحة (${blockDayName})`);
+        if (wake !== null && start < wake) reasons.push(`R08: بلوك قبل وقت الصحيان يوم ${blockDayName}`);
+        if (bedtime !== null && end > bedtime - bedtimeMargin) {
+          reasons.push(`R08: بلوك أقل من 30 دقيقة قبل النوم يوم ${blockDayName}`);
+        }
+        intervals.push({ start, end });
+      }
+
+      const count = (countOfSubject.get(sname) ?? 0) + 1;
+      countOfSubject.set(sname, count);
+      if (count > 2) reasons.push(`R09: ${sname} أكتر من مرتين في يوم ${dayName}`);
+
+      if (!allowedReasonCodes.includes(replyText(block.reason_code)))
+        reasons.push('R10: reason_code غير مسموح');
+      const reason = replyText(block.reason_ar);
+      if (reason.length < minReasonLength || reason.length > maxReasonLength) {
+        reasons.push('R10: reason_ar لازم من 10 لـ160 حرف');
+      }
+      if (replyText(block.goal_ar).length > maxGoalLength) reasons.push('R14: goal_ar أطول من 120 حرف');
+
+      blockSum += duration;
+      weekMinutes.set(sname, (weekMinutes.get(sname) ?? 0) + duration);
+    }
+
+    if (declared !== blockSum) reasons.push(`R04: مجموع ${dayName} مش مطابق (${declared} ≠ ${blockSum})`);
+    if (declared > dailyLimit) reasons.push(`R05: يوم ${dayName} أطول من الحد اليومي`);
+
+    const needed = blocks.length < 2 ? 0 : Math.floor(blocks.length / 2);
+    const ids = new Set(blocks.map((block) => replyText(block.block_id).trim()).filter((id) => id !== ''));
+    if (breaks.length < needed)
+      reasons.push(`R07: عدد الراحات ${breaks.length} أقل من ${needed} في يوم ${dayName}`);
+    if (ids.size < blocks.length) reasons.push(`R07: بلوك من غير block_id في يوم ${dayName}`);
+    for (const rest of breaks) {
+      const minutes = _int(rest.minutes);
+      if (minutes < minBreakMinutes) reasons.push(`R07: مدة راحة ${minutes} أقل من 5 دقايق`);
+      const after = replyText(rest.after_block_id).trim();
+      if (after === '') reasons.push(`R07: راحة من غير after_block_id يوم ${dayName}`);
+      else if (!ids.has(after)) reasons.push(`R07: after_block_id (${after}) مش موجود في بلوكات اليوم`);
+    }
+
+    // Array sort is stable: blocks with equal starts keep their order.
+    intervals.sort((a, b) => a.start - b.start);
+    for (let i = 1; i < intervals.length; i++) {
+      if (intervals[i].start < intervals[i - 1].end) reasons.push(`R08: بلوكين متداخلين في يوم ${dayName}`);
+    }
+
+    weekTotal += declared;
+  });
+
+  // The weekly summary against the days.
+  const summary = objectAt(root.weekly_summary, 'weekly_summary', true);
+  if (weekTotal !== _int(summary.total_study_minutes)) reasons.push('R11: إجمالي الأسبوع مش مطابق');
+  for (const item of objectsAt(summary, 'minutes_by_subject', 'weekly_summary')) {
+    const name = nameOfId.get(replyText(item.subject_id));
+    if (name === undefined) continue;
+    if ((weekMinutes.get(name) ?? 0) !== _int(item.minutes)) reasons.push(`R11: دقايق ${name} مش مطابقة`);
+  }
+
+  const text = _collectText(root);
+  for (const word of forbiddenWords) {
+    if (text.includes(word)) reasons.push(`R13: كلمة ممنوعة (${word})`);
+  }
+
+  const weakest = _weakestSubject(child);
+  if (weakest !== null && weekMinutes.size > 0) {
+    let top = '';
+    let topMinutes = Number.NEGATIVE_INFINITY;
+    for (const [name, minutes] of weekMinutes) {
+      if (minutes > topMinutes) {
+        top = name;
+        topMinutes = minutes;
+      }
+    }
+    if (top !== weakest) {
+      const warning = `R16: أضعف مادة (${weakest}) مش أعلى مادة في الدقايق`;
+      warnings.push(warning);
+      debugLog(`PlanContract ${warning}`);
+    }
+  }
+  if (warnings.length > 0) debugLog(`PlanContract warnings: ${warnings.join(' | ')}`);
+
+  return new PlanCheck(reasons.length === 0 ? PlanCheckKind.ok : PlanCheckKind.rejected, reasons);
+}
