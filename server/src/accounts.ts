@@ -1,0 +1,129 @@
+// Accounts of this server: the people listed on the account chooser.
+import { randomInt } from 'node:crypto';
+import type { Db } from './database';
+import { ApiError, invalid } from './errors';
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string;
+  readonly name: string;
+  /** Photo address, or "". */
+  readonly picture: string;
+  readonly createdAt: number;
+  /** Milliseconds since 1970 of the last completed sign-in, or null. */
+  readonly lastSignInAt: number | null;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  name: string;
+  picture: string;
+  created_at: number;
+  last_sign_in_at: number | null;
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new user id: 28 random letters and digits. */
+export function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+function fromRow(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    name: row.name,
+    picture: row.picture,
+    createdAt: row.created_at,
+    lastSignInAt: row.last_sign_in_at,
+  };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+export interface NewAccount {
+  readonly email: string;
+  readonly name: string;
+  readonly picture?: string;
+}
+
+/** Checks and trims the fields of an account to add; throws an invalid-argument ApiError. */
+export function checkNewAccount(input: { email?: unknown; name?: unknown; picture?: unknown }): NewAccount {
+  const email = typeof input.email === 'string' ? input.email.trim() : '';
+  const name = typeof input.name === 'string' ? input.name.trim() : '';
+  const picture = typeof input.picture === 'string' ? input.picture.trim() : '';
+  if (name === '' || name.length > 200)
+    throw invalid('bad-name', 'a display name of 1 to 200 characters is needed');
+  if (!EMAIL.test(email) || email.length > 320)
+    throw invalid('bad-email', 'a valid e-mail address is needed');
+  if (picture !== '') {
+    let url: URL | null = null;
+    try {
+      url = new URL(picture);
+    } catch {
+      url = null;
+    }
+    if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:') || picture.length > 2000) {
+      throw invalid('bad-picture', 'the photo address must be an http or https address');
+    }
+  }
+  return { email, name, picture };
+}
+
+export class Accounts {
+  private readonly byUid;
+  private readonly byEmail;
+  private readonly all;
+  private readonly insert;
+  private readonly touch;
+  private readonly remove;
+
+  constructor(db: Db) {
+    this.byUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
+    this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ? COLLATE NOCASE');
+    this.all = db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid');
+    this.insert = db.prepare(
+      'INSERT INTO accounts (uid, email, name, picture, created_at) VALUES (@uid, @email, @name, @picture, @createdAt)',
+    );
+    this.touch = db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?');
+    this.remove = db.prepare('DELETE FROM accounts WHERE uid = ?');
+  }
+
+  get(uid: string): Account | null {
+    const row = this.byUid.get(uid);
+    return row ? fromRow(row) : null;
+  }
+
+  findByEmail(email: string): Account | null {
+    const row = this.byEmail.get(email.trim());
+    return row ? fromRow(row) : null;
+  }
+
+  list(): Account[] {
+    return this.all.all().map(fromRow);
+  }
+
+  /** Adds an account; an e-mail address already in use is refused. */
+  add(input: NewAccount, now = Date.now()): Account {
+    const checked = checkNewAccount(input);
+    if (this.findByEmail(checked.email)) {
+      throw new ApiError('already-exists', 'email-taken', 'an account with this e-mail address exists');
+    }
+    const account = { uid: newUid(), ...checked, picture: checked.picture ?? '', createdAt: now };
+    this.insert.run(account);
+    return { ...account, lastSignInAt: null };
+  }
+
+  recordSignIn(uid: string, at: number): void {
+    this.touch.run(at, uid);
+  }
+
+  /** Removes the account row (callers remove its tokens and documents in the same transaction). */
+  delete(uid: string): void {
+    this.remove.run(uid);
+  }
+}

@@ -1,0 +1,221 @@
+// Sign-in over HTTP: the account chooser (authorization code with PKCE), the
+// token endpoint, sign-out, account deletion and the public signing keys.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkNewAccount } from './accounts';
+import { type AuthorizeParams, chooserPage, errorPage } from './chooser_page';
+import type { ServerContext } from './context';
+import { ApiError, invalid } from './errors';
+import { bearerToken, ID_TOKEN_LIFETIME_SECONDS, signIdToken } from './id_tokens';
+import { CHALLENGE, type Grant } from './sign_in_sessions';
+
+/** Sign-ins older than this must be renewed before the account can be deleted. */
+export const RECENT_LOGIN_SECONDS = 5 * 60;
+
+type Fields = Record<string, unknown>;
+
+function text(fields: Fields, name: string): string {
+  const v = fields[name];
+  return typeof v === 'string' ? v : '';
+}
+
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** Checks the parameters of an authorization request. Throws an ApiError with a message for the page. */
+function authorizeParams(ctx: ServerContext, request: FastifyRequest, fields: Fields): AuthorizeParams {
+  const redirectUri = text(fields, 'redirect_uri');
+  let url: URL;
+  try {
+    url = new URL(redirectUri);
+  } catch {
+    throw invalid('bad-redirect-uri', 'redirect_uri must be an absolute address');
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.hash !== '' ||
+    url.username ||
+    url.password
+  ) {
+    throw invalid('bad-redirect-uri', 'redirect_uri must be an http(s) address without a fragment');
+  }
+  if (url.origin !== requestOrigin(request) && !ctx.settings.allowedOrigins.includes(url.origin)) {
+    throw invalid(
+      'bad-redirect-uri',
+      `redirect_uri ${url.origin} is not this server's origin nor an allowed one`,
+    );
+  }
+  if (text(fields, 'response_type') !== 'code') throw invalid('bad-request', 'response_type must be "code"');
+  if (text(fields, 'client_id') !== ctx.settings.audience) throw invalid('bad-request', 'unknown client_id');
+  if (text(fields, 'code_challenge_method') !== 'S256') {
+    throw invalid('bad-request', 'code_challenge_method must be "S256"');
+  }
+  const codeChallenge = text(fields, 'code_challenge');
+  if (!CHALLENGE.test(codeChallenge))
+    throw invalid('bad-request', 'code_challenge must be a base64url SHA-256');
+  const state = text(fields, 'state');
+  if (state.length > 1000) throw invalid('bad-request', 'state is too long');
+  return { clientId: ctx.settings.audience, redirectUri, state, codeChallenge };
+}
+
+function pageHeaders(reply: FastifyReply, params: AuthorizeParams | null): FastifyReply {
+  const formTargets = params ? `'self' ${new URL(params.redirectUri).origin}` : "'self'";
+  return reply
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'; img-src https: http: data:; form-action ${formTargets}; frame-ancestors 'none'`,
+    )
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8');
+}
+
+function backToApp(
+  reply: FastifyReply,
+  params: AuthorizeParams,
+  extra: Record<string, string>,
+): FastifyReply {
+  const url = new URL(params.redirectUri);
+  for (const [k, v] of Object.entries(extra)) url.searchParams.set(k, v);
+  if (params.state !== '') url.searchParams.set('state', params.state);
+  return reply.header('cache-control', 'no-store').redirect(url.toString(), 303);
+}
+
+async function tokenAnswer(ctx: ServerContext, grant: Grant) {
+  const idToken = await signIdToken(
+    ctx.signingKey,
+    ctx.settings.issuer,
+    ctx.settings.audience,
+    grant.account,
+    grant.authTime,
+  );
+  return {
+    token_type: 'Bearer',
+    id_token: idToken,
+    refresh_token: grant.refreshToken,
+    expires_in: ID_TOKEN_LIFETIME_SECONDS,
+    user: {
+      uid: grant.account.uid,
+      email: grant.account.email,
+      name: grant.account.name,
+      picture: grant.account.picture,
+    },
+  };
+}
+
+export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.get('/.well-known/jwks.json', async (_request, reply) => {
+    reply.header('cache-control', 'public, max-age=300');
+    return { keys: [ctx.signingKey.publicJwk] };
+  });
+
+  app.get('/.well-known/openid-configuration', async (request) => {
+    const origin = requestOrigin(request);
+    return {
+      issuer: ctx.settings.issuer,
+      authorization_endpoint: `${origin}/auth/authorize`,
+      token_endpoint: `${origin}/auth/token`,
+      jwks_uri: `${origin}/.well-known/jwks.json`,
+      response_types_supported: ['code'],
+      grant_types_supported: ['authorization_code', 'refresh_token'],
+      code_challenge_methods_supported: ['S256'],
+      id_token_signing_alg_values_supported: ['ES256'],
+      subject_types_supported: ['public'],
+    };
+  });
+
+  app.get('/auth/authorize', async (request, reply) => {
+    let params: AuthorizeParams;
+    try {
+      params = authorizeParams(ctx, request, request.query as Fields);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      return pageHeaders(reply.code(400), null).send(errorPage(error.message));
+    }
+    return pageHeaders(reply, params).send(chooserPage(ctx.accounts.list(), params));
+  });
+
+  app.post('/auth/authorize', async (request, reply) => {
+    const fields = (request.body ?? {}) as Fields;
+    let params: AuthorizeParams;
+    try {
+      params = authorizeParams(ctx, request, fields);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      return pageHeaders(reply.code(400), null).send(errorPage(error.message));
+    }
+    const action = text(fields, 'action');
+    if (action === 'cancel') return backToApp(reply, params, { error: 'access_denied' });
+    let uid: string;
+    if (action === 'choose') {
+      const account = ctx.accounts.get(text(fields, 'uid'));
+      if (!account) {
+        return pageHeaders(reply.code(400), params).send(
+          chooserPage(ctx.accounts.list(), params, 'الحساب ده مش موجود.'),
+        );
+      }
+      uid = account.uid;
+    } else if (action === 'add') {
+      try {
+        uid = ctx.accounts.add(checkNewAccount(fields)).uid;
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        const message =
+          error.reason === 'email-taken'
+            ? 'فيه حساب بالإيميل ده. اختاره من القايمة.'
+            : error.reason === 'bad-email'
+              ? 'اكتب إيميل صحيح.'
+              : error.reason === 'bad-picture'
+                ? 'رابط الصورة لازم يبدأ بـ http أو https.'
+                : 'اكتب الاسم.';
+        return pageHeaders(reply.code(400), params).send(chooserPage(ctx.accounts.list(), params, message));
+      }
+    } else {
+      return pageHeaders(reply.code(400), params).send(chooserPage(ctx.accounts.list(), params));
+    }
+    const code = ctx.sessions.issueCode(uid, params.clientId, params.redirectUri, params.codeChallenge);
+    return backToApp(reply, params, { code });
+  });
+
+  app.post('/auth/token', async (request, reply) => {
+    const fields = (request.body ?? {}) as Fields;
+    reply.header('cache-control', 'no-store');
+    const grantType = text(fields, 'grant_type');
+    if (grantType === 'authorization_code') {
+      const grant = ctx.sessions.exchangeCode(
+        fields.code,
+        fields.code_verifier,
+        text(fields, 'redirect_uri'),
+        text(fields, 'client_id'),
+      );
+      return tokenAnswer(ctx, grant);
+    }
+    if (grantType === 'refresh_token') return tokenAnswer(ctx, ctx.sessions.refresh(fields.refresh_token));
+    throw invalid('bad-request', 'grant_type must be "authorization_code" or "refresh_token"');
+  });
+
+  app.post('/auth/signout', async (request) => {
+    const fields = (request.body ?? {}) as Fields;
+    ctx.sessions.signOut(fields.refresh_token);
+    return { ok: true };
+  });
+
+  app.post('/auth/delete-account', async (request) => {
+    const identity = await ctx.verifyIdToken(bearerToken(request.headers.authorization));
+    if (Date.now() / 1000 - identity.authTime > RECENT_LOGIN_SECONDS) {
+      throw new ApiError(
+        'requires-recent-login',
+        'requires-recent-login',
+        'sign in again before deleting the account',
+      );
+    }
+    ctx.db.transaction(() => {
+      ctx.sessions.forgetAccount(identity.uid);
+      ctx.accounts.delete(identity.uid);
+    })();
+    // The account's own documents go with it; the app removes them first, this
+    // catches whatever it left.
+    ctx.store.deleteUserTree(identity.uid);
+    return { ok: true };
+  });
+}

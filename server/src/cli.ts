@@ -1,0 +1,132 @@
+// Operator commands: `npm run kivora -- <command>`. They work on the data folder
+// of the same settings as the server (KIVORA_DATA_DIR...); `publish` talks to
+// the running server.
+import fs from 'node:fs';
+import { Accounts } from './accounts';
+import { openDatabase } from './database';
+import { DocumentStore } from './document_store';
+import { ApiError } from './errors';
+import { loadOperatorKey } from './operator_key';
+import { checkPushMessage, checkTopic } from './push_topics';
+import { loadSettings, type Settings, SettingsError } from './settings';
+import { documentPath } from './store_paths';
+import { checkData } from './store_values';
+
+const USAGE = `Usage: npm run kivora -- <command>
+
+  accounts                      list the accounts of this server
+  owner-id <e-mail>             print the user id of the account with this e-mail address
+  set-ai-config <file.json>     replace the document config/ai with the JSON object in the file
+  publish <topic> [--title T] [--body B] [--data key=value]...
+                                send a push message to the clients connected to the running
+                                server that subscribed to the topic ("builds")`;
+
+class UsageError extends Error {}
+
+function withStore<T>(settings: Settings, run: (db: ReturnType<typeof openDatabase>) => T): T {
+  const db = openDatabase(settings.dataDir);
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function publish(settings: Settings, args: string[]): Promise<void> {
+  const [topicArg, ...rest] = args;
+  const topic = checkTopic(topicArg);
+  const notification: { title?: string; body?: string } = {};
+  const data: Record<string, string> = {};
+  for (let i = 0; i < rest.length; i += 2) {
+    const flag = rest[i];
+    const value = rest[i + 1];
+    if (value === undefined) throw new UsageError(`${flag} needs a value`);
+    if (flag === '--title') notification.title = value;
+    else if (flag === '--body') notification.body = value;
+    else if (flag === '--data' && value.includes('='))
+      data[value.slice(0, value.indexOf('='))] = value.slice(value.indexOf('=') + 1);
+    else throw new UsageError(`unknown option ${flag}`);
+  }
+  const message = checkPushMessage(Object.keys(notification).length > 0 ? { notification, data } : { data });
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+  const response = await fetch(`${base}/admin/publish`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${loadOperatorKey(settings.dataDir)}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ topic, message }),
+  }).catch(() => {
+    throw new Error(`the server at ${base} does not answer; is it running with the same settings?`);
+  });
+  const body = (await response.json()) as { delivered?: number; error?: { message: string } };
+  if (!response.ok) throw new Error(body.error?.message ?? `the server answered ${response.status}`);
+  console.log(`delivered to ${body.delivered} connected client(s)`);
+}
+
+export async function runCli(argv: string[], settings: Settings): Promise<void> {
+  const [command, ...args] = argv;
+  switch (command) {
+    case 'accounts': {
+      const list = withStore(settings, (db) => new Accounts(db).list());
+      if (list.length === 0) console.log('no accounts');
+      for (const a of list) {
+        const last =
+          a.lastSignInAt === null
+            ? 'never signed in'
+            : `last sign-in ${new Date(a.lastSignInAt).toISOString()}`;
+        console.log(`${a.uid}  ${a.email}  ${a.name}  (${last})`);
+      }
+      return;
+    }
+    case 'owner-id': {
+      if (args.length !== 1) throw new UsageError('owner-id needs one e-mail address');
+      const account = withStore(settings, (db) => new Accounts(db).findByEmail(args[0]));
+      if (!account) throw new Error(`no account with the e-mail address ${args[0]}`);
+      console.log(account.uid);
+      return;
+    }
+    case 'set-ai-config': {
+      if (args.length !== 1) throw new UsageError('set-ai-config needs one JSON file');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(fs.readFileSync(args[0], 'utf8'));
+      } catch (error) {
+        throw new Error(`cannot read ${args[0]} as JSON: ${(error as Error).message}`);
+      }
+      const data = checkData(parsed, 'config/ai');
+      const result = withStore(settings, (db) =>
+        new DocumentStore(db).commit([{ op: 'set', path: documentPath('config/ai'), data }]),
+      );
+      console.log(`config/ai written at ${result.commitTime}`);
+      return;
+    }
+    case 'publish':
+      await publish(settings, args);
+      return;
+    case undefined:
+    case 'help':
+    case '--help':
+      console.log(USAGE);
+      return;
+    default:
+      throw new UsageError(`unknown command ${command}`);
+  }
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+if (isMain) {
+  try {
+    await runCli(process.argv.slice(2), loadSettings());
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exit(2);
+    }
+    if (error instanceof SettingsError) console.error(`bad setting ${error.message}`);
+    else if (error instanceof ApiError || error instanceof Error) console.error(error.message);
+    else console.error(String(error));
+    process.exit(1);
+  }
+}

@@ -1,0 +1,26 @@
+// The server's clock for store timestamps: nanoseconds since 1970 (UTC), read
+// from a monotonic source anchored to the wall clock at start, and strictly
+// increasing from one call to the next, so that two commits never share a time.
+
+const anchorWall = BigInt(Date.now()) * 1_000_000n;
+const anchorMono = process.hrtime.bigint();
+let last = 0n;
+
+export function nowNanos(): bigint {
+  let now = anchorWall + (process.hrtime.bigint() - anchorMono);
+  if (now <= last) now = last + 1n;
+  last = now;
+  return now;
+}
+
+/** 2026-12-20T02:07:10.123456789Z: fixed width, so texts sort as the times do. */
+export function formatNanos(nanos: bigint): string {
+  const millis = Number(nanos / 1_000_000n);
+  const iso = new Date(millis).toISOString(); // 2026-12-20T02:07:10.123Z
+  const fraction = (nanos % 1_000_000_000n).toString().padStart(9, '0');
+  return `${iso.slice(0, 19)}.${fraction}Z`;
+}
+
+export function nowText(): string {
+  return formatNanos(nowNanos());
+}

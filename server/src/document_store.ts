@@ -1,0 +1,204 @@
+// The document store on SQLite: one row per document, keyed by its collection
+// path and id, holding its data as JSON text in the stored value form.
+import { nowText } from './clock';
+import type { Db } from './database';
+import { ApiError, invalid } from './errors';
+import { type DocPath, documentPath } from './store_paths';
+import { evaluateQuery, type Query } from './store_query';
+import { checkData, fillServerTimestamps, isMap, mergeMaps, putOwn, type StoreMap } from './store_values';
+
+export const MAX_WRITES_PER_COMMIT = 500;
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+export type WriteOp = 'create' | 'set' | 'merge' | 'update' | 'delete';
+const OPS: ReadonlySet<string> = new Set<WriteOp>(['create', 'set', 'merge', 'update', 'delete']);
+
+export interface Write {
+  readonly op: WriteOp;
+  readonly path: DocPath;
+  /** Checked data; absent for deletes. */
+  readonly data?: StoreMap;
+}
+
+/** A stored document as read: its data is kept as the stored JSON text. */
+export interface StoredDocument {
+  readonly path: string;
+  readonly id: string;
+  readonly text: string;
+  readonly createTime: string;
+  readonly updateTime: string;
+}
+
+export interface CommitResult {
+  readonly commitTime: string;
+  readonly paths: readonly string[];
+}
+
+interface DocRow {
+  id: string;
+  data: string;
+  create_time: string;
+  update_time: string;
+}
+
+/** Checks the writes of a commit as they came over the network. */
+export function parseWrites(input: unknown): Write[] {
+  if (!Array.isArray(input) || input.length === 0)
+    throw invalid('bad-commit', 'writes must be a non-empty list');
+  if (input.length > MAX_WRITES_PER_COMMIT) {
+    throw invalid('bad-commit', `a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
+  }
+  return input.map((raw, i): Write => {
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      throw invalid('bad-commit', `writes[${i}] must be an object`);
+    }
+    const w = raw as Record<string, unknown>;
+    if (typeof w.op !== 'string' || !OPS.has(w.op)) {
+      throw invalid('unknown-operation', `writes[${i}]: unknown operation ${JSON.stringify(w.op ?? null)}`);
+    }
+    const op = w.op as WriteOp;
+    const path = documentPath(w.path);
+    if (op === 'delete') {
+      if (w.data !== undefined) throw invalid('bad-commit', `writes[${i}]: a delete carries no data`);
+      return { op, path };
+    }
+    return { op, path, data: checkData(w.data, `writes[${i}].data`) };
+  });
+}
+
+type ChangeListener = (collections: ReadonlySet<string>) => void;
+
+export class DocumentStore {
+  private readonly selectOne;
+  private readonly selectCollection;
+  private readonly upsert;
+  private readonly remove;
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly runCommit;
+
+  constructor(private readonly db: Db) {
+    this.selectOne = db.prepare<[string, string], DocRow>(
+      'SELECT id, data, create_time, update_time FROM documents WHERE parent = ? AND id = ?',
+    );
+    this.selectCollection = db.prepare<[string], DocRow>(
+      'SELECT id, data, create_time, update_time FROM documents WHERE parent = ? ORDER BY id',
+    );
+    this.upsert = db.prepare(
+      `INSERT INTO documents (parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.remove = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
+    this.runCommit = db.transaction((writes: readonly Write[], commitTime: string) => {
+      for (const write of writes) this.apply(write, commitTime);
+    });
+  }
+
+  /** Called after every commit with the collections it changed. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(path: DocPath): StoredDocument | null {
+    const row = this.selectOne.get(path.parent, path.id);
+    return row ? toStored(path.parent, row) : null;
+  }
+
+  /** Runs the writes in one transaction: all of them happen, or none. */
+  commit(writes: readonly Write[]): CommitResult {
+    const commitTime = nowText();
+    this.runCommit(writes, commitTime);
+    this.changed(new Set(writes.map((w) => w.path.parent)));
+    return { commitTime, paths: writes.map((w) => w.path.path) };
+  }
+
+  query(q: Query): StoredDocument[] {
+    const rows = this.selectCollection.all(q.collection).map((row) => ({
+      row,
+      id: row.id,
+      data: JSON.parse(row.data) as StoreMap,
+    }));
+    return evaluateQuery(q, rows).map((r) => toStored(q.collection, r.row));
+  }
+
+  /** Removes users/{uid} and every document below it. */
+  deleteUserTree(uid: string): void {
+    const parents = this.db
+      .prepare<[string, string, string], { parent: string }>(
+        `SELECT DISTINCT parent FROM documents
+         WHERE (parent = 'users' AND id = ?) OR (parent >= ? AND parent < ?)`,
+      )
+      .all(uid, `users/${uid}/`, `users/${uid}0`);
+    this.db.transaction(() => {
+      this.db.prepare(`DELETE FROM documents WHERE parent = 'users' AND id = ?`).run(uid);
+      this.db
+        .prepare('DELETE FROM documents WHERE parent >= ? AND parent < ?')
+        .run(`users/${uid}/`, `users/${uid}0`);
+    })();
+    this.changed(new Set(parents.map((p) => p.parent)));
+  }
+
+  private changed(collections: ReadonlySet<string>): void {
+    for (const listener of this.listeners) listener(collections);
+  }
+
+  private apply(write: Write, commitTime: string): void {
+    const { parent, id, path } = write.path;
+    if (write.op === 'delete') {
+      this.remove.run(parent, id);
+      return;
+    }
+    const existing = this.selectOne.get(parent, id);
+    const data = fillServerTimestamps(write.data ?? {}, commitTime) as StoreMap;
+    let next: StoreMap;
+    switch (write.op) {
+      case 'create':
+        if (existing) throw new ApiError('already-exists', 'document-exists', `"${path}" already exists`);
+        next = data;
+        break;
+      case 'set':
+        next = data;
+        break;
+      case 'merge':
+        next = existing ? mergeMaps(parseMap(existing.data), data) : data;
+        break;
+      case 'update': {
+        if (!existing) throw new ApiError('not-found', 'document-missing', `"${path}" does not exist`);
+        next = parseMap(existing.data);
+        for (const [k, v] of Object.entries(data)) putOwn(next, k, v);
+        break;
+      }
+    }
+    const text = JSON.stringify(next);
+    if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+      throw invalid('document-too-large', `"${path}" would exceed ${MAX_DOCUMENT_BYTES} bytes`);
+    }
+    this.upsert.run(parent, id, text, existing ? existing.create_time : commitTime, commitTime);
+  }
+}
+
+function parseMap(text: string): StoreMap {
+  const value = JSON.parse(text);
+  return isMap(value) ? value : {};
+}
+
+function toStored(parent: string, row: DocRow): StoredDocument {
+  return {
+    path: `${parent}/${row.id}`,
+    id: row.id,
+    text: row.data,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  };
+}
+
+/** The wire form of a document snapshot, built around the stored JSON text. */
+export function snapshotJson(path: string, doc: StoredDocument | null): string {
+  if (!doc) {
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    return `{"path":${JSON.stringify(path)},"id":${JSON.stringify(id)},"exists":false}`;
+  }
+  return `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"exists":true,"data":${doc.text},"createTime":"${doc.createTime}","updateTime":"${doc.updateTime}"}`;
+}
+
+export { documentPath };

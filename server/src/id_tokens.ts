@@ -1,0 +1,111 @@
+// Identity tokens: ES256 JWTs signed with the server's key, one hour of life.
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { Account } from './accounts';
+import { ApiError } from './errors';
+import { UID_PATTERN } from './settings';
+import type { SigningKey } from './signing_key';
+
+export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+
+/** What a verified identity token says about its holder. */
+export interface VerifiedIdentity {
+  readonly uid: string;
+  readonly email: string;
+  readonly name: string;
+  readonly picture: string;
+  /** Seconds since 1970 of the sign-in the token descends from. */
+  readonly authTime: number;
+  /** Seconds since 1970 when the token stops being valid. */
+  readonly expiresAt: number;
+}
+
+export type TokenErrorReason = 'token-missing' | 'token-invalid' | 'token-expired' | 'account-gone';
+
+/** A refused identity token; `code` is always "unauthenticated", `reason` says why. */
+export class TokenError extends ApiError {
+  override readonly reason: TokenErrorReason;
+
+  constructor(reason: TokenErrorReason, message: string) {
+    super('unauthenticated', reason, message);
+    this.name = 'TokenError';
+    this.reason = reason;
+  }
+}
+
+export type IdTokenVerifier = (token: string | null | undefined) => Promise<VerifiedIdentity>;
+
+export async function signIdToken(
+  key: SigningKey,
+  issuer: string,
+  audience: string,
+  account: Account,
+  authTime: number,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): Promise<string> {
+  return new SignJWT({
+    email: account.email,
+    name: account.name,
+    picture: account.picture,
+    auth_time: authTime,
+  })
+    .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
+    .setIssuer(issuer)
+    .setAudience(audience)
+    .setSubject(account.uid)
+    .setIssuedAt(nowSeconds)
+    .setExpirationTime(nowSeconds + ID_TOKEN_LIFETIME_SECONDS)
+    .sign(key.privateKey);
+}
+
+/**
+ * Makes the verifier: signature, algorithm, issuer, audience, expiry and the
+ * claims' shapes are checked, and the account must still exist.
+ */
+export function makeIdTokenVerifier(
+  key: SigningKey,
+  issuer: string,
+  audience: string,
+  accountExists: (uid: string) => boolean,
+): IdTokenVerifier {
+  return async (token) => {
+    if (token === null || token === undefined || token === '') {
+      throw new TokenError('token-missing', 'an identity token is needed');
+    }
+    let payload: Record<string, unknown>;
+    try {
+      ({ payload } = await jwtVerify(token, key.publicKey, {
+        issuer,
+        audience,
+        algorithms: ['ES256'],
+        requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
+        clockTolerance: 5,
+      }));
+    } catch (error) {
+      if (error instanceof joseErrors.JWTExpired)
+        throw new TokenError('token-expired', 'the identity token has expired');
+      throw new TokenError('token-invalid', 'the identity token is not valid');
+    }
+    const { sub, email, name, picture, auth_time: authTime, exp } = payload;
+    if (
+      typeof sub !== 'string' ||
+      !UID_PATTERN.test(sub) ||
+      typeof authTime !== 'number' ||
+      typeof exp !== 'number' ||
+      typeof email !== 'string' ||
+      typeof name !== 'string' ||
+      typeof picture !== 'string'
+    ) {
+      throw new TokenError('token-invalid', 'the identity token is not valid');
+    }
+    if (!accountExists(sub))
+      throw new TokenError('account-gone', 'the account of this token no longer exists');
+    return { uid: sub, email, name, picture, authTime, expiresAt: exp };
+  };
+}
+
+/** The token of an "Authorization: Bearer ..." header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}

@@ -1,0 +1,151 @@
+// Live queries: each listens to one query and receives its full result at
+// start and after every commit that changes it. Listeners of the same query
+// share one evaluation per change. Commits are gathered until the event loop
+// is free, so a burst of commits costs one evaluation per query.
+import type { AccessRules } from './access_rules';
+import { denied } from './access_rules';
+import { nowText } from './clock';
+import { type DocumentStore, type StoredDocument, snapshotJson } from './document_store';
+import type { ApiError } from './errors';
+import { TokenError } from './id_tokens';
+import { type Query, queryKey } from './store_query';
+
+/** One client connection as the live queries see it. */
+export interface LiveClient {
+  /** The verified user, or null before the client has identified itself. */
+  readonly uid: string | null;
+  /** Seconds since 1970 when the client's identity token runs out. */
+  readonly expiresAt: number;
+  send(text: string): void;
+}
+
+interface Group {
+  readonly query: Query;
+  readonly key: string;
+  readonly listeners: Map<LiveClient, Set<string>>;
+  signature: string;
+  /** The shared part of the snapshot message: `"readTime":...,"docs":[...]}`. */
+  body: string;
+  dirty: boolean;
+}
+
+function signatureOf(docs: readonly StoredDocument[]): string {
+  let s = '';
+  for (const d of docs) s += `${d.id}@${d.updateTime}/`;
+  return s;
+}
+
+export function errorMessage(id: string, error: ApiError): string {
+  return JSON.stringify({ type: 'error', id, ...error.toJSON() });
+}
+
+export class LiveQueries {
+  private readonly groups = new Map<string, Group>();
+  private readonly byCollection = new Map<string, Set<Group>>();
+  private readonly byClient = new Map<LiveClient, Map<string, Group>>();
+  private flushScheduled = false;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly access: AccessRules,
+  ) {
+    store.onChange((collections) => {
+      let any = false;
+      for (const c of collections) {
+        const groups = this.byCollection.get(c);
+        if (!groups) continue;
+        for (const g of groups) g.dirty = true;
+        any = true;
+      }
+      if (any && !this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Starts a live query; its first snapshot is sent at once. Throws an ApiError when refused. */
+  listen(client: LiveClient, id: string, query: Query): void {
+    if (client.uid === null) throw new TokenError('token-missing', 'send an auth message first');
+    if (!this.access.canQuery(client.uid, query.collectionSegments)) throw denied(query.collection);
+    const own = this.byClient.get(client) ?? new Map<string, Group>();
+    if (own.has(id)) this.unlisten(client, id);
+    const key = queryKey(query);
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { query, key, listeners: new Map(), signature: '', body: '', dirty: true };
+      this.groups.set(key, group);
+      const set = this.byCollection.get(query.collection) ?? new Set();
+      set.add(group);
+      this.byCollection.set(query.collection, set);
+    }
+    if (group.dirty) this.evaluate(group);
+    const ids = group.listeners.get(client) ?? new Set();
+    ids.add(id);
+    group.listeners.set(client, ids);
+    own.set(id, group);
+    this.byClient.set(client, own);
+    client.send(`{"type":"snapshot","id":${JSON.stringify(id)},${group.body}`);
+  }
+
+  unlisten(client: LiveClient, id: string): void {
+    const own = this.byClient.get(client);
+    const group = own?.get(id);
+    if (!own || !group) return;
+    own.delete(id);
+    if (own.size === 0) this.byClient.delete(client);
+    const ids = group.listeners.get(client);
+    ids?.delete(id);
+    if (ids && ids.size === 0) group.listeners.delete(client);
+    if (group.listeners.size === 0) {
+      this.groups.delete(group.key);
+      const set = this.byCollection.get(group.query.collection);
+      set?.delete(group);
+      if (set && set.size === 0) this.byCollection.delete(group.query.collection);
+    }
+  }
+
+  /** Ends every live query of a client, telling it why when `error` is given. */
+  endAll(client: LiveClient, error?: ApiError): void {
+    const own = this.byClient.get(client);
+    if (!own) return;
+    for (const id of [...own.keys()]) {
+      this.unlisten(client, id);
+      if (error) client.send(errorMessage(id, error));
+    }
+  }
+
+  /** Number of live queries, for tests and diagnostics. */
+  get size(): number {
+    let n = 0;
+    for (const own of this.byClient.values()) n += own.size;
+    return n;
+  }
+
+  private evaluate(group: Group): boolean {
+    const docs = this.store.query(group.query);
+    group.dirty = false;
+    const signature = signatureOf(docs);
+    if (signature === group.signature && group.body !== '') return false;
+    group.signature = signature;
+    const parts = docs.map((d) => snapshotJson(d.path, d));
+    group.body = `"readTime":"${nowText()}","docs":[${parts.join(',')}]}`;
+    return true;
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const nowSeconds = Date.now() / 1000;
+    for (const group of [...this.groups.values()]) {
+      if (!group.dirty) continue;
+      if (!this.evaluate(group)) continue;
+      for (const [client, ids] of [...group.listeners]) {
+        if (client.expiresAt <= nowSeconds) {
+          this.endAll(client, new TokenError('token-expired', 'the identity token has expired'));
+          continue;
+        }
+        for (const id of ids) client.send(`{"type":"snapshot","id":${JSON.stringify(id)},${group.body}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,171 @@
+// The one WebSocket of a client, at /v1/live: identification, live queries and
+// push topics. Messages are JSON objects with a "type"; see docs/server.md.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { ServerContext } from './context';
+import { ApiError, invalid } from './errors';
+import { TokenError } from './id_tokens';
+import { errorMessage, type LiveClient } from './live_queries';
+import { checkTopic } from './push_topics';
+import { parseQuery } from './store_query';
+
+/** Messages larger than this close the connection. */
+export const MAX_MESSAGE_BYTES = 256 * 1024;
+/** A client whose unsent data passes this is too slow to follow and is dropped. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+class Connection implements LiveClient {
+  uid: string | null = null;
+  expiresAt = 0;
+  alive = true;
+  expiryTimer: NodeJS.Timeout | null = null;
+  readonly topics = new Set<string>();
+
+  constructor(readonly socket: WebSocket) {}
+
+  send(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+}
+
+function reply(conn: Connection, message: Record<string, unknown>): void {
+  conn.send(JSON.stringify(message));
+}
+
+export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const connections = new Set<Connection>();
+  const heartbeat = setInterval(() => {
+    for (const conn of connections) {
+      if (!conn.alive) {
+        conn.socket.terminate();
+        continue;
+      }
+      conn.alive = false;
+      conn.socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    for (const conn of connections) conn.socket.terminate();
+  });
+
+  const expire = (conn: Connection) => {
+    ctx.live.endAll(conn, new TokenError('token-expired', 'the identity token has expired'));
+    conn.uid = null;
+    conn.expiresAt = 0;
+    reply(conn, { type: 'auth-expired' });
+  };
+
+  const handle = async (conn: Connection, message: Record<string, unknown>): Promise<void> => {
+    const id = typeof message.id === 'string' ? message.id : '';
+    switch (message.type) {
+      case 'auth': {
+        let identity: Awaited<ReturnType<typeof ctx.verifyIdToken>>;
+        try {
+          identity = await ctx.verifyIdToken(typeof message.token === 'string' ? message.token : null);
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
+          reply(conn, { type: 'auth-error', ...error.toJSON() });
+          return;
+        }
+        if (conn.uid !== null && conn.uid !== identity.uid) {
+          const changed = new ApiError(
+            'unauthenticated',
+            'identity-changed',
+            'another user identified on this connection',
+          );
+          ctx.live.endAll(conn, changed);
+          for (const topic of conn.topics) ctx.push.unsubscribe(conn, topic);
+          conn.topics.clear();
+        }
+        conn.uid = identity.uid;
+        conn.expiresAt = identity.expiresAt;
+        if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+        const ms = Math.max(0, identity.expiresAt * 1000 - Date.now());
+        conn.expiryTimer = setTimeout(() => expire(conn), Math.min(ms, 2 ** 31 - 1));
+        reply(conn, { type: 'auth-ok', uid: identity.uid, expiresAt: identity.expiresAt });
+        return;
+      }
+      case 'listen': {
+        if (id === '' || id.length > 200)
+          throw invalid('bad-message', 'listen needs an id of 1 to 200 characters');
+        try {
+          ctx.live.listen(conn, id, parseQuery(message.query));
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
+          conn.send(errorMessage(id, error));
+        }
+        return;
+      }
+      case 'unlisten':
+        ctx.live.unlisten(conn, id);
+        return;
+      case 'subscribe':
+      case 'unsubscribe': {
+        if (conn.uid === null) throw new TokenError('token-missing', 'send an auth message first');
+        const topic = checkTopic(message.topic);
+        if (message.type === 'subscribe') {
+          ctx.push.subscribe(conn, topic);
+          conn.topics.add(topic);
+        } else {
+          ctx.push.unsubscribe(conn, topic);
+          conn.topics.delete(topic);
+        }
+        reply(conn, { type: message.type === 'subscribe' ? 'subscribed' : 'unsubscribed', topic });
+        return;
+      }
+      default:
+        throw invalid('unknown-message', `unknown message type ${JSON.stringify(message.type ?? null)}`);
+    }
+  };
+
+  app.get('/v1/live', { websocket: true }, (socket) => {
+    const conn = new Connection(socket);
+    connections.add(conn);
+    socket.on('pong', () => {
+      conn.alive = true;
+    });
+    socket.on('message', (data, isBinary) => {
+      conn.alive = true;
+      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      let message: unknown;
+      try {
+        if (isBinary) throw new Error('binary');
+        message = JSON.parse(raw.toString('utf8'));
+      } catch {
+        reply(conn, { type: 'error', ...invalid('invalid-json', 'messages are JSON text').toJSON() });
+        return;
+      }
+      if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+        reply(conn, { type: 'error', ...invalid('bad-message', 'a message is a JSON object').toJSON() });
+        return;
+      }
+      const m = message as Record<string, unknown>;
+      handle(conn, m).catch((error: unknown) => {
+        const apiError =
+          error instanceof ApiError
+            ? error
+            : new ApiError('internal', 'internal', 'the server failed on this message');
+        if (!(error instanceof ApiError)) ctx.log.error({ err: error }, 'live socket message failed');
+        reply(conn, {
+          type: 'error',
+          ...(typeof m.id === 'string' ? { id: m.id } : {}),
+          ...apiError.toJSON(),
+        });
+      });
+    });
+    socket.on('close', () => {
+      connections.delete(conn);
+      if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+      ctx.live.endAll(conn);
+      ctx.push.dropClient(conn);
+    });
+  });
+}

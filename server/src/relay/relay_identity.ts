@@ -1,0 +1,66 @@
+// Who is asking: the identity token of every relay request is verified. The
+// server's own tokens go to the server's verifier; when a Firebase project is
+// set, Firebase identity tokens are accepted too: signed with one of Google's
+// published keys (RS256), issued by securetoken.google.com for the project,
+// for the project as audience, not expired, with a user id as subject.
+import { createRemoteJWKSet, decodeJwt, errors as joseErrors, jwtVerify } from 'jose';
+import type { IdTokenVerifier } from '../id_tokens';
+import { TokenError } from '../id_tokens';
+import type { RelayFailure } from './relay_answers';
+import { relayFailures } from './relay_answers';
+import type { FirebaseSettings } from './relay_settings';
+
+export type RelayIdentityCheck = (
+  token: string | null,
+) => Promise<{ ok: true; user: string } | { ok: false; failure: RelayFailure }>;
+
+const firebaseIssuerPrefix = 'https://securetoken.google.com/';
+
+export function makeRelayIdentityCheck(
+  own: IdTokenVerifier,
+  firebase: FirebaseSettings | null,
+): RelayIdentityCheck {
+  const keys =
+    firebase === null ? null : createRemoteJWKSet(new URL(firebase.jwksUrl), { timeoutDuration: 5000 });
+
+  const viaFirebase = async (token: string): Promise<string> => {
+    if (firebase === null || keys === null)
+      throw new TokenError('token-invalid', 'not a token of this server');
+    const { payload } = await jwtVerify(token, keys, {
+      issuer: firebaseIssuerPrefix + firebase.projectId,
+      audience: firebase.projectId,
+      algorithms: ['RS256'],
+      requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
+      clockTolerance: 5,
+    });
+    const { sub, auth_time: authTime } = payload;
+    if (typeof sub !== 'string' || sub === '' || sub.length > 128) {
+      throw new TokenError('token-invalid', 'no user id in the token');
+    }
+    if (typeof authTime !== 'number' || authTime > Date.now() / 1000 + 5) {
+      throw new TokenError('token-invalid', 'the sign-in time is not valid');
+    }
+    return `firebase:${sub}`;
+  };
+
+  return async (token) => {
+    if (token === null || token === '') return { ok: false, failure: relayFailures.noToken };
+    try {
+      let issuer: unknown;
+      try {
+        issuer = decodeJwt(token).iss;
+      } catch {
+        issuer = undefined;
+      }
+      if (firebase !== null && typeof issuer === 'string' && issuer.startsWith(firebaseIssuerPrefix)) {
+        return { ok: true, user: await viaFirebase(token) };
+      }
+      return { ok: true, user: (await own(token)).uid };
+    } catch (error) {
+      const expired =
+        error instanceof joseErrors.JWTExpired ||
+        (error instanceof TokenError && error.reason === 'token-expired');
+      return { ok: false, failure: expired ? relayFailures.expiredToken : relayFailures.badToken };
+    }
+  };
+}

@@ -1,0 +1,100 @@
+// The daily quota per user, counted in the server's database. A day runs from
+// midnight to midnight in the configured time zone; rows of past days are
+// removed as days go by. Only the count is kept, never what was asked.
+import type { Db } from '../database';
+
+export interface QuotaTake {
+  readonly ok: boolean;
+  /** The quota day the request was counted in (yyyy-MM-dd in the time zone). */
+  readonly day: string;
+  /** Milliseconds until the next quota day starts. */
+  readonly resetsInMs: number;
+}
+
+export class RelayQuota {
+  private readonly dayFormat: Intl.DateTimeFormat;
+  private readonly timeFormat: Intl.DateTimeFormat;
+  private lastSweptDay = '';
+
+  constructor(
+    private readonly db: Db,
+    readonly limit: number,
+    readonly timeZone: string,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS relay_usage (
+        user TEXT NOT NULL,
+        day TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (user, day)
+      ) WITHOUT ROWID;
+    `);
+    this.dayFormat = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    this.timeFormat = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+  }
+
+  dayOf(now: Date): string {
+    return this.dayFormat.format(now);
+  }
+
+  /** Milliseconds from `now` to the next midnight of the time zone. */
+  resetsInMs(now: Date): number {
+    const [h, m, s] = this.timeFormat.format(now).split(':').map(Number);
+    return (86_400 - (h * 3600 + m * 60 + s)) * 1000 - now.getMilliseconds();
+  }
+
+  /** Counts one request for `user` unless the day's limit is reached. */
+  take(user: string, now: Date = new Date()): QuotaTake {
+    const day = this.dayOf(now);
+    const resetsInMs = this.resetsInMs(now);
+    const taken = this.db.transaction(() => {
+      if (day !== this.lastSweptDay) {
+        this.db.prepare('DELETE FROM relay_usage WHERE day < ?').run(day);
+        this.lastSweptDay = day;
+      }
+      const row = this.db
+        .prepare('SELECT count FROM relay_usage WHERE user = ? AND day = ?')
+        .get(user, day) as { count: number } | undefined;
+      if ((row?.count ?? 0) >= this.limit) return false;
+      this.db
+        .prepare(
+          'INSERT INTO relay_usage (user, day, count) VALUES (?, ?, 1) ON CONFLICT (user, day) DO UPDATE SET count = count + 1',
+        )
+        .run(user, day);
+      return true;
+    })();
+    return { ok: taken, day, resetsInMs };
+  }
+
+  /** Gives back a request that failed through no fault of the user. */
+  giveBack(user: string, day: string): void {
+    this.db
+      .prepare('UPDATE relay_usage SET count = count - 1 WHERE user = ? AND day = ? AND count > 0')
+      .run(user, day);
+  }
+
+  used(user: string, now: Date = new Date()): number {
+    const row = this.db
+      .prepare('SELECT count FROM relay_usage WHERE user = ? AND day = ?')
+      .get(user, this.dayOf(now)) as { count: number } | undefined;
+    return row?.count ?? 0;
+  }
+}
+
+/** A short Arabic name for the quota's time zone, for the quota message. */
+export function zoneLabel(timeZone: string): string {
+  if (timeZone === 'Africa/Cairo') return 'القاهرة';
+  if (timeZone === 'UTC' || timeZone === 'Etc/UTC') return 'جرينتش';
+  return timeZone;
+}

@@ -1,0 +1,194 @@
+// Builds the Kivora server: one Fastify instance with the sign-in routes, the
+// document store, the live socket, the operator routes, the AI relay, the
+// update manifest and the built app.
+import fs from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { makeAccessRules } from './access_rules';
+import { Accounts } from './accounts';
+import { registerAdminRoutes } from './admin_routes';
+import { registerAuthRoutes } from './auth_routes';
+import type { ServerContext } from './context';
+import { openDatabase } from './database';
+import { DocumentStore } from './document_store';
+import { ApiError, invalid } from './errors';
+import { makeIdTokenVerifier } from './id_tokens';
+import { LiveQueries } from './live_queries';
+import { MAX_MESSAGE_BYTES, registerLiveSocket } from './live_socket';
+import { loadOperatorKey } from './operator_key';
+import { PushTopics } from './push_topics';
+import { registerRelay } from './relay/index';
+import type { Settings } from './settings';
+import { SignInSessions } from './sign_in_sessions';
+import { loadSigningKey } from './signing_key';
+import { registerStoreRoutes } from './store_routes';
+import { registerUpdates } from './updates/index';
+
+export interface KivoraServer {
+  readonly app: FastifyInstance;
+  readonly ctx: ServerContext;
+  /** Starts listening on the configured host and port; resolves with the address, e.g. http://127.0.0.1:8080. */
+  listen(): Promise<string>;
+  /** Stops listening, ends open connections and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Maps Fastify's own request errors (parsing, size) to ApiErrors. */
+function requestError(error: FastifyError): ApiError {
+  if (error instanceof ApiError) return error;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
+    return new ApiError('resource-exhausted', 'body-too-large', 'the request body is too large');
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.statusCode === 415) {
+    return invalid('unsupported-media-type', 'send application/json');
+  }
+  if (
+    error instanceof SyntaxError ||
+    error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+    error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+  ) {
+    return invalid('invalid-json', 'the request body is not valid JSON');
+  }
+  if (error.statusCode === 400 && error.message.includes('prototype')) {
+    return invalid('invalid-json', 'the request body is not valid JSON');
+  }
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return invalid('bad-request', error.message);
+  }
+  return new ApiError('internal', 'internal', 'the server failed on this request');
+}
+
+export async function createServer(settings: Settings): Promise<KivoraServer> {
+  const db = openDatabase(settings.dataDir);
+  const signingKey = await loadSigningKey(settings.dataDir);
+  const operatorKey = loadOperatorKey(settings.dataDir);
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Method and route only: no headers (tokens), no bodies (documents, messages).
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+        res: (res) => ({ statusCode: res.statusCode }),
+      },
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimit,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+
+  const accounts = new Accounts(db);
+  const store = new DocumentStore(db);
+  const access = makeAccessRules(settings.ownerUid);
+  const ctx: ServerContext = {
+    settings,
+    db,
+    log: app.log,
+    verifyIdToken: makeIdTokenVerifier(
+      signingKey,
+      settings.issuer,
+      settings.audience,
+      (uid) => accounts.get(uid) !== null,
+    ),
+    accounts,
+    sessions: new SignInSessions(db, accounts),
+    store,
+    access,
+    live: new LiveQueries(store, access),
+    push: new PushTopics(),
+    signingKey,
+    operatorKey,
+  };
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const fields: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) {
+      Object.defineProperty(fields, k, { value: v, enumerable: true });
+    }
+    done(null, fields);
+  });
+
+  // The interface carries bearer tokens, never cookies, so any origin may call it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.origin !== undefined && !request.url.startsWith('/auth/authorize')) {
+      reply.header('access-control-allow-origin', '*');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'authorization, content-type')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const apiError = requestError(error);
+    if (apiError.code === 'internal') request.log.error({ err: error }, 'request failed');
+    reply.code(apiError.status).header('cache-control', 'no-store').send(apiError.toJSON());
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  app.get('/health', async () => ({ ok: true }));
+  await registerAuthRoutes(app, ctx);
+  await registerStoreRoutes(app, ctx);
+  await registerLiveSocket(app, ctx);
+  await registerAdminRoutes(app, ctx);
+  await app.register(async (scope) => registerRelay(scope, ctx));
+  await app.register(async (scope) => registerUpdates(scope, ctx));
+
+  const hostsApp = fs.existsSync(settings.appDir) && fs.statSync(settings.appDir).isDirectory();
+  if (hostsApp) {
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const api = /^\/(v1|auth|admin|relay|\.well-known)(\/|$)/.test(request.url);
+    // Paths of the app itself (no file extension) get its page, so that reloads work.
+    if (!api && hostsApp && request.method === 'GET' && !/\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
+      return reply.sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send(
+        new ApiError(
+          'not-found',
+          'no-route',
+          `no route ${request.method} ${request.url.split('?')[0]}`,
+        ).toJSON(),
+      );
+  });
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    async listen() {
+      await app.listen({ host: settings.host, port: settings.port });
+      const address = app.server.address();
+      if (address === null || typeof address === 'string') throw new Error('the server has no TCP address');
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      return `http://${host}:${address.port}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** Creates the server and starts it listening; resolves once it is reachable. */
+export async function startServer(settings: Settings): Promise<KivoraServer & { readonly url: string }> {
+  const server = await createServer(settings);
+  try {
+    const url = await server.listen();
+    return { ...server, url };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}

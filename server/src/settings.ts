@@ -1,0 +1,112 @@
+// Server settings, read from environment variables. A bad value stops start-up
+// with a one-line message naming the variable.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  /** Absolute path of the data folder (database, signing key, operator key). */
+  readonly dataDir: string;
+  /** The owner account's user id, or "" when there is none. */
+  readonly ownerUid: string;
+  /** `iss` of issued identity tokens. */
+  readonly issuer: string;
+  /** `aud` of issued identity tokens, and the only accepted OAuth client id. */
+  readonly audience: string;
+  /** Origins (scheme://host[:port]) besides the server's own that may receive sign-in redirects. */
+  readonly allowedOrigins: readonly string[];
+  /** Largest accepted request body, in bytes. */
+  readonly bodyLimit: number;
+  readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Folder of the built app served as static files, when it exists. */
+  readonly appDir: string;
+  /** The environment the settings were read from, for parts that read settings of their own. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly variable: string,
+    message: string,
+  ) {
+    super(`${variable}: ${message}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** The repository root (the folder holding app/ and server/). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export const UID_PATTERN = /^[A-Za-z0-9]{28}$/;
+
+function value(env: Readonly<Record<string, string | undefined>>, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+function wholeNumber(name: string, raw: string, min: number, max: number): number {
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(name, `expected a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(name, `"${raw}" is not an origin such as http://localhost:5173`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== raw.replace(/\/$/, '')) {
+    throw new SettingsError(name, `"${raw}" is not an origin such as http://localhost:5173`);
+  }
+  return url.origin;
+}
+
+export function loadSettings(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  cwd: string = process.cwd(),
+): Settings {
+  const host = value(env, 'KIVORA_HOST', '127.0.0.1');
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new SettingsError('KIVORA_HOST', `"${host}" is not a host name`);
+  const port = wholeNumber('KIVORA_PORT', value(env, 'KIVORA_PORT', '8080'), 0, 65535);
+  const dataDir = path.resolve(cwd, value(env, 'KIVORA_DATA_DIR', './data'));
+  const ownerUid = value(env, 'KIVORA_OWNER_UID', '');
+  if (ownerUid !== '' && !UID_PATTERN.test(ownerUid)) {
+    throw new SettingsError('KIVORA_OWNER_UID', 'expected 28 letters and digits');
+  }
+  const issuer = value(env, 'KIVORA_ISSUER', 'kivora');
+  const audience = value(env, 'KIVORA_AUDIENCE', 'kivora-app');
+  const allowedOrigins = value(env, 'KIVORA_ALLOWED_ORIGINS', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => origin('KIVORA_ALLOWED_ORIGINS', s));
+  const bodyLimit = wholeNumber(
+    'KIVORA_BODY_LIMIT',
+    value(env, 'KIVORA_BODY_LIMIT', '1048576'),
+    1024,
+    64 << 20,
+  );
+  const logLevel = value(env, 'KIVORA_LOG_LEVEL', 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new SettingsError('KIVORA_LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const appDir = path.resolve(cwd, value(env, 'KIVORA_APP_DIR', path.join(repoRoot, 'app', 'dist')));
+  return {
+    host,
+    port,
+    dataDir,
+    ownerUid,
+    issuer,
+    audience,
+    allowedOrigins,
+    bodyLimit,
+    logLevel: logLevel as Settings['logLevel'],
+    appDir,
+    env: { ...env },
+  };
+}

@@ -1,0 +1,157 @@
+// Authorization codes (PKCE, S256) and refresh tokens. Codes live in memory for
+// one minute and are good for one exchange. Refresh tokens are random, kept
+// only as SHA-256 hashes, replaced by a new one on every use, and grouped in
+// families (one per sign-in): presenting a used or revoked token revokes its
+// whole family, since it means the token was copied.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Account, Accounts } from './accounts';
+import type { Db } from './database';
+import { ApiError, invalid } from './errors';
+
+export const CODE_LIFETIME_MS = 60_000;
+export const REFRESH_LIFETIME_MS = 60 * 24 * 3600 * 1000;
+
+interface PendingCode {
+  readonly uid: string;
+  readonly clientId: string;
+  readonly redirectUri: string;
+  readonly challenge: string;
+  readonly expiresAt: number;
+}
+
+export interface Grant {
+  readonly account: Account;
+  /** Seconds since 1970 of the sign-in. */
+  readonly authTime: number;
+  readonly refreshToken: string;
+}
+
+const VERIFIER = /^[A-Za-z0-9\-._~]{43,128}$/;
+export const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+
+function hash(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+function grantError(reason: string, message: string): ApiError {
+  return new ApiError('unauthenticated', reason, message);
+}
+
+export class SignInSessions {
+  private readonly codes = new Map<string, PendingCode>();
+  private readonly findToken;
+  private readonly insertToken;
+  private readonly markUsed;
+  private readonly revokeFamily;
+  private readonly revokeAll;
+
+  constructor(
+    private readonly db: Db,
+    private readonly accounts: Accounts,
+  ) {
+    this.findToken = db.prepare<
+      [string],
+      {
+        uid: string;
+        family: string;
+        auth_time: number;
+        expires_at: number;
+        used_at: number | null;
+        revoked_at: number | null;
+      }
+    >(
+      'SELECT uid, family, auth_time, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+    );
+    this.insertToken = db.prepare(
+      'INSERT INTO refresh_tokens (token_hash, uid, family, auth_time, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.markUsed = db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?');
+    this.revokeFamily = db.prepare(
+      'UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL',
+    );
+    this.revokeAll = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
+  }
+
+  /** Issues a one-minute code for the chosen account. */
+  issueCode(uid: string, clientId: string, redirectUri: string, challenge: string, now = Date.now()): string {
+    for (const [key, pending] of this.codes) if (pending.expiresAt <= now) this.codes.delete(key);
+    const code = randomBytes(32).toString('base64url');
+    this.codes.set(hash(code), { uid, clientId, redirectUri, challenge, expiresAt: now + CODE_LIFETIME_MS });
+    return code;
+  }
+
+  /** Exchanges a code and its PKCE verifier for a new sign-in. */
+  exchangeCode(
+    code: unknown,
+    verifier: unknown,
+    redirectUri: unknown,
+    clientId: unknown,
+    now = Date.now(),
+  ): Grant {
+    if (typeof code !== 'string' || code === '') throw invalid('bad-request', 'code is needed');
+    if (typeof verifier !== 'string' || !VERIFIER.test(verifier)) {
+      throw invalid('bad-request', 'code_verifier must be 43 to 128 characters');
+    }
+    const key = hash(code);
+    const pending = this.codes.get(key);
+    this.codes.delete(key); // one attempt per code, right or wrong
+    if (!pending || pending.expiresAt <= now)
+      throw grantError('invalid-grant', 'the code is unknown, used or expired');
+    if (pending.redirectUri !== redirectUri || pending.clientId !== clientId) {
+      throw grantError('invalid-grant', 'redirect_uri or client_id differ from the authorization request');
+    }
+    const expected = Buffer.from(pending.challenge);
+    const actual = Buffer.from(createHash('sha256').update(verifier).digest('base64url'));
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
+      throw grantError('invalid-grant', 'the code verifier does not match the code challenge');
+    }
+    const account = this.accounts.get(pending.uid);
+    if (!account) throw grantError('account-gone', 'the account no longer exists');
+    const authTime = Math.floor(now / 1000);
+    const refreshToken = this.db.transaction(() => {
+      this.accounts.recordSignIn(account.uid, now);
+      return this.newRefreshToken(account.uid, randomBytes(16).toString('base64url'), authTime, now);
+    })();
+    return { account: { ...account, lastSignInAt: now }, authTime, refreshToken };
+  }
+
+  /** Uses a refresh token: it is spent and a new one of the same sign-in is returned. */
+  refresh(token: unknown, now = Date.now()): Grant {
+    if (typeof token !== 'string' || token === '') throw invalid('bad-request', 'refresh_token is needed');
+    return this.db.transaction((): Grant => {
+      const row = this.findToken.get(hash(token));
+      if (!row) throw grantError('invalid-grant', 'the refresh token is unknown');
+      if (row.used_at !== null || row.revoked_at !== null) {
+        this.revokeFamily.run(now, row.family);
+        throw grantError('refresh-token-reused', 'the refresh token was already used or revoked');
+      }
+      if (row.expires_at <= now) throw grantError('refresh-token-expired', 'the refresh token has expired');
+      const account = this.accounts.get(row.uid);
+      if (!account) throw grantError('account-gone', 'the account no longer exists');
+      this.markUsed.run(now, hash(token));
+      return {
+        account,
+        authTime: row.auth_time,
+        refreshToken: this.newRefreshToken(row.uid, row.family, row.auth_time, now),
+      };
+    })();
+  }
+
+  /** Ends the sign-in a refresh token belongs to. Unknown tokens are ignored. */
+  signOut(token: unknown, now = Date.now()): void {
+    if (typeof token !== 'string' || token === '') throw invalid('bad-request', 'refresh_token is needed');
+    const row = this.findToken.get(hash(token));
+    if (row) this.revokeFamily.run(now, row.family);
+  }
+
+  /** Forgets every refresh token of an account (account deletion). */
+  forgetAccount(uid: string): void {
+    this.revokeAll.run(uid);
+  }
+
+  private newRefreshToken(uid: string, family: string, authTime: number, now: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.insertToken.run(hash(token), uid, family, authTime, now, now + REFRESH_LIFETIME_MS);
+    return token;
+  }
+}
