@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { preferencesContract } from '../testing/preferences_contract';
 import { LocalStoragePreferences } from './local_storage_preferences';
 
 // Other test files share this origin's localStorage: clear only what these tests write.
@@ -8,70 +9,22 @@ beforeEach(() => {
   }
 });
 
-describe('typed values', () => {
-  test('round-trip, and a read of another type answers none', async () => {
-    const prefs = new LocalStoragePreferences();
-    expect(await prefs.setString('active_child_id', 'c1')).toBe(true);
-    expect(await prefs.setString('empty', '')).toBe(true);
-    expect(await prefs.setInt('usage_total_seconds', 90)).toBe(true);
-    expect(await prefs.setBool('kv_notification_asked', false)).toBe(true);
-    expect(await prefs.setStringList('sched_ids_c1', ['1000001', '1000002'])).toBe(true);
-    expect(await prefs.setStringList('none', [])).toBe(true);
+describe('the localStorage preference store', () => {
+  preferencesContract(() => new LocalStoragePreferences());
 
-    // A fresh instance reads what the first one stored.
+  test('values survive a new instance, and other localStorage entries stay out of its keys', async () => {
+    localStorage.setItem('someone.else', 'x');
+    await new LocalStoragePreferences().setStringList('sched_ids_c1', ['1000001']);
     const again = new LocalStoragePreferences();
-    expect(await again.getString('active_child_id')).toBe('c1');
-    expect(await again.getString('empty')).toBe('');
-    expect(await again.getInt('usage_total_seconds')).toBe(90);
-    expect(await again.getBool('kv_notification_asked')).toBe(false);
-    expect(await again.getStringList('sched_ids_c1')).toEqual(['1000001', '1000002']);
-    expect(await again.getStringList('none')).toEqual([]);
-
-    expect(await again.getInt('active_child_id')).toBeNull();
-    expect(await again.getString('usage_total_seconds')).toBeNull();
-    expect(await again.getBool('sched_ids_c1')).toBeNull();
-    expect(await again.getStringList('active_child_id')).toBeNull();
-    expect(await again.getString('missing')).toBeNull();
+    expect(await again.getStringList('sched_ids_c1')).toEqual(['1000001']);
+    expect(await again.keys()).toEqual(['sched_ids_c1']);
+    expect(await again.remove('sched_ids_c1')).toBe(true);
+    expect(localStorage.getItem('someone.else')).toBe('x');
   });
 
-  test.each([
-    ['a fraction', 1.5],
-    ['an unsafe integer', 2 ** 60],
-    ['not a number', Number.NaN],
-  ])('setInt refuses %s and keeps the old value', async (_name, value) => {
-    const prefs = new LocalStoragePreferences();
-    await prefs.setInt('n', 3);
-    expect(await prefs.setInt('n', value)).toBe(false);
-    expect(await prefs.getInt('n')).toBe(3);
-  });
-
-  test('a text that looks like another type stays a text', async () => {
-    const prefs = new LocalStoragePreferences();
-    await prefs.setString('t', 'true');
-    await prefs.setString('n', '12');
-    expect(await prefs.getString('t')).toBe('true');
-    expect(await prefs.getBool('t')).toBeNull();
-    expect(await prefs.getInt('n')).toBeNull();
-  });
-
-  test('entries written by someone else that are not JSON read as missing', async () => {
+  test('entries that are not JSON read as missing', async () => {
     localStorage.setItem('kivora.prefs.broken', '{not json');
     expect(await new LocalStoragePreferences().getString('broken')).toBeNull();
-  });
-});
-
-describe('keys and removal', () => {
-  test('keys lists only the store own keys; remove takes one away', async () => {
-    localStorage.setItem('someone.else', 'x');
-    const prefs = new LocalStoragePreferences();
-    await prefs.setString('sched_ids_a', 'x');
-    await prefs.setBool('sched_ids_b', true);
-    await prefs.setInt('first', 1);
-    expect([...(await prefs.keys())].sort()).toEqual(['first', 'sched_ids_a', 'sched_ids_b']);
-    expect(await prefs.remove('sched_ids_a')).toBe(true);
-    expect(await prefs.remove('never_there')).toBe(true);
-    expect([...(await prefs.keys())].sort()).toEqual(['first', 'sched_ids_b']);
-    expect(localStorage.getItem('someone.else')).toBe('x');
   });
 });
 

@@ -1,0 +1,13 @@
+// A share sheet for unit tests: keeps what was shared and answers a set result.
+
+import type { SharedFile, ShareResult, ShareSheet } from '../share';
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { readonly file: SharedFile; readonly text: string }[] = [];
+  result: ShareResult = 'shared';
+
+  async shareFile(file: SharedFile, text: string): Promise<ShareResult> {
+    this.shared.push({ file, text });
+    return this.result;
+  }
+}
