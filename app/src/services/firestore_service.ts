@@ -1,0 +1,315 @@
+// The one place that knows where a parent's data lives in the document store: the paths
+// under users/{uid}, the fields the store fills in itself (server timestamps), the queries
+// and the order of the deep deletes. It holds no state: every operation resolves the
+// signed-in user afresh, so one instance serves one user after another.
+import { ChatMessage, Child, Exam, Plan, Survey } from '../models';
+import {
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentStore,
+  type Query,
+  type QuerySnapshot,
+  type StoreData,
+  StoreTimestamp,
+  serverTimestamp,
+  type WriteData,
+} from '../platform/document_store';
+import type { AuthClient, SignedInUser } from '../platform/sign_in';
+
+/** A child document with the server time of its last save. */
+export interface ChildRow {
+  readonly child: Child;
+  readonly stamp: Date | null;
+}
+
+/** A plan document with the server time of its last change. */
+export interface PlanRow {
+  readonly plan: Plan;
+  readonly stamp: Date | null;
+}
+
+/** A failure of the service's own state, such as an operation while nobody is signed in. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+/** The failure of every operation called while nobody is signed in. */
+export const NOT_SIGNED_IN = 'not signed in';
+
+/** A running subscription to a stream; cancelling stops its deliveries. */
+export interface StreamSubscription {
+  cancel(): Promise<void>;
+}
+
+/**
+ * A stream of values. Each `listen` starts its own subscription: values go to `onData`
+ * and failures to `onError`, in the order they happen.
+ */
+export interface Stream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): StreamSubscription;
+}
+
+/** Converts a store timestamp value to a local date-time; anything else gives none. */
+export function _stamp(value: unknown): Date | null {
+  return value instanceof StoreTimestamp ? value.toDate() : null;
+}
+
+/** How many of the newest chat messages the chat stream keeps. */
+const CHAT_WINDOW = 200;
+
+export interface FirestoreServicePorts {
+  readonly store: DocumentStore;
+  /** Only the signed-in user is read from it. */
+  readonly auth: Pick<AuthClient, 'currentUser'>;
+}
+
+export class FirestoreService {
+  static #instance: FirestoreService | null = null;
+
+  /** The process-wide instance, set once by the app's composition root (or by a test). */
+  static get instance(): FirestoreService {
+    const instance = FirestoreService.#instance;
+    if (instance === null) throw new StateError('FirestoreService.instance is not set up');
+    return instance;
+  }
+
+  static set instance(instance: FirestoreService) {
+    FirestoreService.#instance = instance;
+  }
+
+  readonly #store: DocumentStore;
+  readonly #auth: Pick<AuthClient, 'currentUser'>;
+
+  constructor(ports: FirestoreServicePorts) {
+    this.#store = ports.store;
+    this.#auth = ports.auth;
+  }
+
+  /** The signed-in user's id; a StateError "not signed in" when nobody is signed in. */
+  get uid(): string {
+    const user = this.#auth.currentUser;
+    if (user === null) throw new StateError(NOT_SIGNED_IN);
+    return user.uid;
+  }
+
+  // ---- paths ----
+
+  #userDoc(): DocumentReference {
+    return this.#store.doc(`users/${this.uid}`);
+  }
+
+  #userCollection(name: 'children' | 'exams' | 'chat' | 'usage'): CollectionReference {
+    return this.#store.collection(`users/${this.uid}/${name}`);
+  }
+
+  #childDoc(childId: string): DocumentReference {
+    return this.#userCollection('children').doc(childId);
+  }
+
+  #plans(childId: string): CollectionReference {
+    return this.#childDoc(childId).collection('plans');
+  }
+
+  #surveyCollection(childId: string): CollectionReference {
+    return this.#childDoc(childId).collection('survey');
+  }
+
+  #answersDoc(childId: string): DocumentReference {
+    return this.#surveyCollection(childId).doc('answers');
+  }
+
+  // ---- children ----
+
+  /** Every child of the user, live, in the store's own order. */
+  childrenStream(): Stream<ChildRow[]> {
+    return this.#live(this.#userCollection('children'), (snapshot) =>
+      snapshot.docs.map((doc) => {
+        const data = doc.data();
+        return { child: Child.fromMap(doc.id, data), stamp: _stamp(data.updatedAt) };
+      }),
+    );
+  }
+
+  /** Stores the child as a whole (a new document when its id is empty) and gives its id. */
+  async saveChild(child: Child): Promise<string> {
+    const data: WriteData = { ...child.toMap(), updatedAt: serverTimestamp() };
+    if (child.id !== '') {
+      await this.#store.set(this.#childDoc(child.id), data);
+      return child.id;
+    }
+    const ref = await this.#store.add(this.#userCollection('children'), data);
+    return ref.id;
+  }
+
+  // ---- questionnaire answers ----
+
+  async saveSurvey(childId: string, survey: Survey): Promise<void> {
+    await this.#store.set(this.#answersDoc(childId), survey.toMap());
+  }
+
+  /** The stored answers, or none when the child has no answers document. */
+  async loadSurvey(childId: string): Promise<Survey | null> {
+    const snapshot = await this.#store.getDoc(this.#answersDoc(childId));
+    if (!snapshot.exists) return null;
+    return Survey.fromMap(snapshot.data() ?? {});
+  }
+
+  // ---- plans ----
+
+  /** The plan with the latest `at`, or none when the child has no plan. */
+  async latestPlanForChild(childId: string): Promise<PlanRow | null> {
+    const snapshot = await this.#store.getDocs(this.#plans(childId).orderBy('at', 'desc').limit(1));
+    const doc = snapshot.docs[0];
+    if (doc === undefined) return null;
+    const data = doc.data();
+    return { plan: Plan.fromMap(doc.id, data), stamp: _stamp(data.updatedAt) ?? _stamp(data.at) };
+  }
+
+  /** Adds the plan with the server's time as `at`; gives the same plan carrying the new id. */
+  async savePlanForChild(childId: string, plan: Plan): Promise<Plan> {
+    const map = plan.toMap();
+    const ref = await this.#store.add(this.#plans(childId), { ...map, at: serverTimestamp() });
+    return Plan.fromMap(ref.id, map);
+  }
+
+  /** Rewrites the plan's whole status map; fails when the plan document does not exist. */
+  async updatePlanStatus(
+    childId: string,
+    planId: string,
+    status: Readonly<Record<string, string>>,
+  ): Promise<void> {
+    await this.#store.update(this.#plans(childId).doc(planId), {
+      status: { ...status },
+      updatedAt: serverTimestamp(),
+    });
+  }
+
+  // ---- exams ----
+
+  /** Every exam of the user, live, in no particular order. */
+  examsStream(): Stream<Exam[]> {
+    return this.#live(this.#userCollection('exams'), (snapshot) =>
+      snapshot.docs.map((doc) => Exam.fromMap(doc.id, doc.data())),
+    );
+  }
+
+  async addExam(exam: Exam): Promise<void> {
+    await this.#store.add(this.#userCollection('exams'), exam.toMap());
+  }
+
+  async deleteExam(id: string): Promise<void> {
+    await this.#store.delete(this.#userCollection('exams').doc(id));
+  }
+
+  /** Deletes the child's exams one after the other. */
+  async deleteExamsForChild(childId: string): Promise<void> {
+    await this.#deleteAll(this.#userCollection('exams').where('childId', '==', childId));
+  }
+
+  // ---- chat ----
+
+  /** The 200 most recent messages, live, oldest first. */
+  chatStream(): Stream<ChatMessage[]> {
+    const query = this.#userCollection('chat').orderBy('at', 'asc').limitToLast(CHAT_WINDOW);
+    return this.#live(query, (snapshot) => snapshot.docs.map((doc) => ChatMessage.fromMap(doc.data())));
+  }
+
+  async addChat(role: string, text: string, childId: string): Promise<void> {
+    await this.#store.add(this.#userCollection('chat'), { role, text, at: serverTimestamp(), childId });
+  }
+
+  // ---- profile ----
+
+  /** The user document's data, or an empty map when it does not exist. */
+  async profile(): Promise<StoreData> {
+    const snapshot = await this.#store.getDoc(this.#userDoc());
+    return snapshot.data() ?? {};
+  }
+
+  /**
+   * Creates the profile once. A document that only holds fields merged in by telemetry
+   * (it has no `createdAt` yet) still counts as not created, and the profile fields are
+   * merged into it, so that an early activity mark cannot keep the profile from being written.
+   */
+  async ensureProfile(user: Pick<SignedInUser, 'displayName' | 'email' | 'photoURL'>): Promise<void> {
+    const ref = this.#userDoc();
+    const snapshot = await this.#store.getDoc(ref);
+    if (snapshot.exists && snapshot.data()?.createdAt !== undefined) return;
+    await this.#store.set(
+      ref,
+      {
+        name: user.displayName ?? '',
+        email: user.email ?? '',
+        photo: user.photoURL ?? '',
+        createdAt: serverTimestamp(),
+      },
+      { merge: true },
+    );
+  }
+
+  // ---- deep deletes: one request at a time, each awaited ----
+
+  /** Deletes the child's plans, survey answers, exams, chat messages and then the child itself. */
+  async deleteChildDeep(childId: string): Promise<void> {
+    await this.#deleteAll(this.#plans(childId));
+    await this.#deleteAll(this.#surveyCollection(childId));
+    await this.#deleteAll(this.#userCollection('exams').where('childId', '==', childId));
+    await this.#deleteAll(this.#userCollection('chat').where('childId', '==', childId));
+    await this.#store.delete(this.#childDoc(childId));
+  }
+
+  /** Deletes every child deeply, then all exams, chat messages and usage documents, then the user document. */
+  async deleteAccountData(): Promise<void> {
+    const children = await this.#store.getDocs(this.#userCollection('children'));
+    for (const doc of children.docs) await this.deleteChildDeep(doc.id);
+    await this.#deleteAll(this.#userCollection('exams'));
+    await this.#deleteAll(this.#userCollection('chat'));
+    await this.#deleteAll(this.#userCollection('usage'));
+    await this.#store.delete(this.#userDoc());
+  }
+
+  // ---- inside ----
+
+  /** Reads the query once and deletes what it found, in the order returned. */
+  async #deleteAll(query: Query): Promise<void> {
+    const snapshot = await this.#store.getDocs(query);
+    for (const doc of snapshot.docs) await this.#store.delete(doc.ref);
+  }
+
+  /**
+   * A live query as a stream. The query is built (and the user resolved) when the stream
+   * is requested; a snapshot whose documents do not read as records is delivered as an error
+   * and the live query goes on; a store error ends it.
+   */
+  #live<T>(query: Query, read: (snapshot: QuerySnapshot) => T): Stream<T> {
+    const store = this.#store;
+    return {
+      listen(onData, onError) {
+        let active = true;
+        const unsubscribe = store.onSnapshot(query, {
+          next(snapshot) {
+            if (!active) return;
+            let value: T;
+            try {
+              value = read(snapshot);
+            } catch (error) {
+              onError?.(error);
+              return;
+            }
+            onData(value);
+          },
+          error(error) {
+            if (active) onError?.(error);
+          },
+        });
+        return {
+          async cancel() {
+            if (!active) return;
+            active = false;
+            unsubscribe();
+          },
+        };
+      },
+    };
+  }
+}
