@@ -118,12 +118,13 @@ export class SignInSessions {
   /** Uses a refresh token: it is spent and a new one of the same sign-in is returned. */
   refresh(token: unknown, now = Date.now()): Grant {
     if (typeof token !== 'string' || token === '') throw invalid('bad-request', 'refresh_token is needed');
-    return this.db.transaction((): Grant => {
+    const outcome = this.db.transaction((): Grant | { reusedFamily: string } => {
       const row = this.findToken.get(hash(token));
       if (!row) throw grantError('invalid-grant', 'the refresh token is unknown');
       if (row.used_at !== null || row.revoked_at !== null) {
+        // Not thrown here: the revocation must outlive this transaction.
         this.revokeFamily.run(now, row.family);
-        throw grantError('refresh-token-reused', 'the refresh token was already used or revoked');
+        return { reusedFamily: row.family };
       }
       if (row.expires_at <= now) throw grantError('refresh-token-expired', 'the refresh token has expired');
       const account = this.accounts.get(row.uid);
@@ -135,6 +136,10 @@ export class SignInSessions {
         refreshToken: this.newRefreshToken(row.uid, row.family, row.auth_time, now),
       };
     })();
+    if ('reusedFamily' in outcome) {
+      throw grantError('refresh-token-reused', 'the refresh token was already used or revoked');
+    }
+    return outcome;
   }
 
   /** Ends the sign-in a refresh token belongs to. Unknown tokens are ignored. */
