@@ -1,6 +1,136 @@
-// Registration point of the AI relay routes. The server calls registerRelay
-// once while it is being set up, before it listens.
-import type { FastifyInstance } from 'fastify';
+// The AI relay: POST /relay with the app's request body and the parent's
+// identity token. It checks the token, counts the daily quota, and answers
+// with the model provider the settings name, or with the built-in planner when
+// none is named. Answers: 200 {"text"}; otherwise {"message", "code"}, the
+// message finished Egyptian Arabic that the app shows unchanged.
+//
+// Privacy: message contents are never logged or stored; a log line carries
+// the route, the request kind, the status and the time taken. The body is
+// parsed here, not by the server's JSON parser, so that no parse error can
+// carry a piece of it into a log.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { RelayContext } from '../context';
+import { bearerToken } from '../id_tokens';
+import { answerBuiltin, promptKind } from '../planner/builtin_planner';
+import { quotaFailure, type RelayFailure, relayFailures } from './relay_answers';
+import { makeRelayIdentityCheck } from './relay_identity';
+import { RelayQuota, zoneLabel } from './relay_quota';
+import { lastUserText, readRelayRequest } from './relay_request';
+import { loadRelaySettings } from './relay_settings';
+import { forwardUpstream, type UpstreamResult } from './upstream';
 
-export async function registerRelay(_app: FastifyInstance, _ctx: RelayContext): Promise<void> {}
+export const relayPath = '/relay';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function sendFailure(reply: FastifyReply, failure: RelayFailure, detail?: string): FastifyReply {
+  return reply
+    .code(failure.status)
+    .header('cache-control', 'no-store')
+    .send({ message: failure.message, code: failure.code, ...(detail === undefined ? {} : { detail }) });
+}
+
+function upstreamFailure(result: Exclude<UpstreamResult, { kind: 'text' }>): RelayFailure {
+  if (result.kind === 'busy') return relayFailures.busy;
+  if (result.kind === 'unreachable') return relayFailures.unreachable;
+  return relayFailures.notConfigured;
+}
+
+export async function registerRelay(app: FastifyInstance, ctx: RelayContext): Promise<void> {
+  const settings = loadRelaySettings(ctx.settings.env);
+  const quota = new RelayQuota(ctx.db, settings.dailyLimit, settings.timeZone);
+  const identify = makeRelayIdentityCheck(ctx.verifyIdToken, settings.firebase);
+  const route = settings.upstream?.kind ?? 'builtin';
+  ctx.log.info({ relay: { route, dailyLimit: settings.dailyLimit } }, 'AI relay ready');
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.maxBodyBytes }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
+      return sendFailure(
+        reply,
+        relayFailures.tooLarge,
+        `the body may hold at most ${settings.maxBodyBytes} bytes`,
+      );
+    }
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return sendFailure(reply, relayFailures.badRequest, 'the request could not be read');
+    }
+    // The error's name and code only: its message might quote the request.
+    request.log.error({ relay: { error: error.name, code: error.code } }, 'relay request failed');
+    return sendFailure(reply, relayFailures.internal);
+  });
+
+  app.post(relayPath, async (request, reply) => {
+    const started = process.hrtime.bigint();
+    const done = (status: number, kind: string) =>
+      request.log.info(
+        { relay: { route, kind, status, ms: Number(process.hrtime.bigint() - started) / 1e6 } },
+        'relay answer',
+      );
+
+    const who = await identify(bearerToken(request.headers.authorization));
+    if (!who.ok) {
+      done(who.failure.status, 'auth');
+      return sendFailure(reply, who.failure);
+    }
+
+    let body: unknown;
+    try {
+      if (!Buffer.isBuffer(request.body)) throw new Error('no body');
+      body = JSON.parse(utf8.decode(request.body));
+    } catch {
+      done(400, 'bad_request');
+      return sendFailure(reply, relayFailures.badRequest, 'the body must be a JSON object in UTF-8');
+    }
+    const read = readRelayRequest(body);
+    if (!read.ok) {
+      done(400, 'bad_request');
+      return sendFailure(reply, relayFailures.badRequest, read.reason);
+    }
+    const req = read.request;
+    const prompt = lastUserText(req);
+    const kind = promptKind(prompt);
+
+    const taken = quota.take(who.user);
+    if (!taken.ok) {
+      done(429, kind);
+      reply.header('retry-after', String(Math.ceil(taken.resetsInMs / 1000)));
+      return sendFailure(reply, quotaFailure(quota.limit, taken.resetsInMs, zoneLabel(quota.timeZone)));
+    }
+
+    if (settings.upstream === null) {
+      const answer = answerBuiltin(prompt, new Date());
+      if (answer.kind === 'unsupported') {
+        quota.giveBack(who.user, taken.day);
+        done(relayFailures.unsupported.status, kind);
+        return sendFailure(reply, relayFailures.unsupported);
+      }
+      done(200, kind);
+      return reply.code(200).header('cache-control', 'no-store').send({ text: answer.text });
+    }
+
+    const result = await forwardUpstream(settings.upstream, req);
+    if (result.kind === 'text') {
+      done(200, kind);
+      return reply.code(200).header('cache-control', 'no-store').send({ text: result.text });
+    }
+    quota.giveBack(who.user, taken.day);
+    const failure = upstreamFailure(result);
+    request.log.warn(
+      {
+        relay: {
+          route,
+          upstream: result.kind,
+          upstreamStatus: 'status' in result ? result.status : null,
+          timedOut: 'timedOut' in result ? result.timedOut : false,
+        },
+      },
+      'relay upstream failed',
+    );
+    done(failure.status, kind);
+    return sendFailure(reply, failure);
+  });
+}

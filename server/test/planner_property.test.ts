@@ -1,0 +1,176 @@
+// The built-in planner against the app's own plan checks, for questionnaires
+// as the survey screen accepts them.
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { ageLimits } from '../../app/src/ai/age_limits';
+import { PlanCheckKind, PlanContract } from '../../app/src/ai/plan_contract';
+import {
+  planPrompt,
+  planRetryNotJson,
+  planRetryRejected,
+  promptWeekOrder,
+  rejectionReasonsText,
+} from '../../app/src/ai/plan_prompt';
+import { Exam, Subject, Survey, SurveyExam } from '../../app/src/models';
+import { captureDebugLog } from '../../app/src/util/debug_log';
+import { answerBuiltin } from '../src/planner/builtin_planner';
+import { forbiddenWords } from '../src/planner/plan_texts';
+
+const now = new Date(2026, 11, 20, 10, 0);
+const levels = ['ضعيف', 'متوسط', 'فوق المتوسط', 'متفوق'];
+const subjectNames = [
+  'رياضيات',
+  'عربي',
+  'إنجليزي',
+  'علوم',
+  'دراسات',
+  'دين',
+  'فرنساوي',
+  'كمبيوتر',
+  'علوم (عملي)',
+  'عربي، نحو',
+];
+const hm = (m: number): string =>
+  `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+
+// Free text as parents type it: Arabic and Latin letters, digits, commas, line breaks.
+const freeText = fc
+  .array(fc.constantFrom(...'ابتثجحخدرزسشصطعغفقكلمنهوي ،,:()\n0123456789abc'.split('')), { maxLength: 60 })
+  .map((cs) => cs.join(''));
+const typedName = fc
+  .array(fc.constantFrom(...'ابتثجحخدرزسشصطعغفقكلمنهوي ،()-'.split('')), { minLength: 1, maxLength: 20 })
+  .map((cs) => cs.join('').trim())
+  .filter((s) => s !== '');
+
+// Wake 03:00-12:00; bedtime 8 to 18 hours later and not in 03:00-12:00.
+const wakeSleep = fc
+  .tuple(fc.integer({ min: 180, max: 720 }), fc.integer({ min: 480, max: 1080 }))
+  .map(([wake, span]) => [wake, (wake + span) % 1440] as const)
+  .filter(([, sleep]) => sleep < 180 || sleep > 720);
+
+const schoolHours = fc
+  .tuple(fc.integer({ min: 0, max: 1439 }), fc.integer({ min: 0, max: 1439 }))
+  .filter(([a, b]) => a !== b)
+  .map(([a, b]) => [Math.min(a, b), Math.max(a, b)] as const);
+
+const survey = fc
+  .record({
+    childName: typedName,
+    grade: typedName,
+    age: fc.integer({ min: 5, max: 17 }),
+    schoolDays: fc.shuffledSubarray([...promptWeekOrder], { minLength: 1 }),
+    school: fc.oneof(schoolHours, fc.constant([480, 810] as const)),
+    subjects: fc.array(
+      fc.record({
+        name: fc.oneof(fc.constantFrom(...subjectNames), typedName),
+        level: fc.constantFrom(...levels),
+      }),
+      { minLength: 1, maxLength: 8 },
+    ),
+    exams: fc.array(
+      fc.record({
+        pick: fc.nat(),
+        own: fc.boolean(),
+        other: typedName,
+        days: fc.integer({ min: 0, max: 365 }),
+      }),
+      { maxLength: 4 },
+    ),
+    wakeSleep: fc.oneof(wakeSleep, fc.constant([390, 1320] as const)),
+    activities: freeText,
+    goal: freeText.map((g) => (g.trim() === '' ? 'يرفع مستواه' : g)),
+  })
+  .map((r) => {
+    const subjects = r.subjects.map((s) => new Subject(s));
+    const exams = r.exams.map(
+      (e) =>
+        new SurveyExam({
+          subject: e.own ? subjects[e.pick % subjects.length].name : e.other,
+          date: new Date(now.getFullYear(), now.getMonth(), now.getDate() + e.days, 9),
+        }),
+    );
+    return new Survey({
+      childName: r.childName,
+      grade: r.grade,
+      age: r.age,
+      schoolDays: r.schoolDays,
+      schoolStart: hm(r.school[0]),
+      schoolEnd: hm(r.school[1]),
+      subjects,
+      exams,
+      wakeTime: hm(r.wakeSleep[0]),
+      sleepTime: hm(r.wakeSleep[1]),
+      activities: r.activities,
+      goal: r.goal,
+      at: now,
+    });
+  });
+
+/** Whether some day has ten free minutes, found by trying every start minute. */
+function hasFreeTime(s: Survey): boolean {
+  const clock = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+  const [wake, sleep, from, to] = [s.wakeTime, s.sleepTime, s.schoolStart, s.schoolEnd].map(clock);
+  const bed = (sleep >= 720 ? sleep : sleep + 1440) - 30;
+  return promptWeekOrder.some((day) => {
+    for (let start = wake; start <= 1439; start++) {
+      const end = start + 10;
+      const inSchool = s.schoolDays.includes(day) && start < to && end > from;
+      if (end <= bed && !inSchool) return true;
+    }
+    return false;
+  });
+}
+
+const usableSubjects = (s: Survey): boolean =>
+  s.subjects.some((x) => !forbiddenWords.some((w) => x.name.includes(w)));
+
+function verdictFor(s: Survey, suffix: (prompt: string) => string) {
+  const child = s.toChild('child-1');
+  const exams = s.exams.map((e) => new Exam({ childId: 'child-1', subject: e.subject, date: e.date }));
+  const limits = ageLimits(child.age);
+  const answer = answerBuiltin(suffix(planPrompt(child, exams, limits)), now);
+  if (answer.kind !== 'text') throw new Error('the planner did not answer a plan prompt');
+  const log = captureDebugLog();
+  try {
+    const verdict = PlanContract.check(
+      JSON.parse(answer.text),
+      limits.blockMinutes,
+      child,
+      limits.dailyMinutes,
+    );
+    return { verdict, warnings: log.lines.filter((l) => l.includes('R16')) };
+  } finally {
+    log.stop();
+  }
+}
+
+const suffixes = fc.oneof(
+  fc.constant((p: string) => p),
+  fc.constant(planRetryNotJson),
+  fc
+    .array(freeText, { minLength: 1, maxLength: 8 })
+    .map((rs) => (p: string) => planRetryRejected(p, rejectionReasonsText(rs))),
+);
+
+describe('built-in planner against the plan checks', () => {
+  test('every accepted questionnaire gets a plan the checks accept, or a clarification when no time is free', () => {
+    let plans = 0;
+    fc.assert(
+      fc.property(survey, suffixes, (s, suffix) => {
+        const { verdict, warnings } = verdictFor(s, suffix);
+        if (hasFreeTime(s) && usableSubjects(s)) {
+          plans++;
+          expect(verdict.reasons).toEqual([]);
+          expect(verdict.kind).toBe(PlanCheckKind.ok);
+          expect(warnings).toEqual([]);
+        } else {
+          expect(verdict.kind).toBe(PlanCheckKind.clarification);
+          expect(verdict.missingFields.length).toBeGreaterThan(0);
+        }
+      }),
+      { numRuns: 1500, seed: 20261220 },
+    );
+    // Most questionnaires leave free time; the run must have judged real plans.
+    expect(plans).toBeGreaterThanOrEqual(1000);
+  });
+});
