@@ -71,7 +71,7 @@ export function day(name: string, blocks: ReplyBlock[], breaks: ReplyBreak[] = [
 }
 
 /** A break after the block `after`. */
-export function pause(after: string, minutes: number): ReplyBreak {
+export function pause(after: string, minutes: unknown): ReplyBreak {
   return { after_block_id: after, minutes, suggestion_ar: 'اشرب مية واتمشى شوية' };
 }
 
@@ -125,7 +125,7 @@ export function balance(reply: PlanReply, subjects: readonly Subject[] = planChi
   });
   const minutesById = new Map<string, number>();
   let week = 0;
-  for (const d of reply.days) {
+  for (const d of reply.days ?? []) {
     let total = 0;
     for (const b of d.blocks) {
       const minutes = Number(b.duration_minutes);
