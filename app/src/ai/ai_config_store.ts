@@ -1,0 +1,40 @@
+// Loads the AI configuration of a session: the build's own when it carries a
+// key, else the configuration document "config/ai" when that carries one,
+// else the built-in default.
+
+import type { DocumentStore } from '../platform/document_store';
+import { AiConfig } from './ai_config';
+
+/** Path of the configuration document, at the root of the store. */
+export const aiConfigPath = 'config/ai';
+
+export class AiConfigStore {
+  /**
+   * `store` is the cloud document store; `environment` gives the build's
+   * configuration (tests pass their own).
+   */
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly environment: () => AiConfig = () => AiConfig.fromEnvironment(),
+  ) {}
+
+  /** The session's configuration; nothing is cached between calls. */
+  load(): Promise<AiConfig> {
+    return this.loadDirect();
+  }
+
+  /** Never fails: any trouble reading the document gives the built-in default. */
+  async loadDirect(): Promise<AiConfig> {
+    const built = this.environment();
+    if (built.isReady) return built;
+    try {
+      const snapshot = await this.store.getDoc(this.store.doc(aiConfigPath));
+      const data = snapshot.exists ? snapshot.data() : undefined;
+      if (data === undefined) return AiConfig.defaults;
+      const stored = AiConfig.fromMap(data);
+      return stored.isReady ? stored : AiConfig.defaults;
+    } catch {
+      return AiConfig.defaults;
+    }
+  }
+}
