@@ -384,6 +384,23 @@ describe('Firebase identity tokens, when a project is set', () => {
     ).toBe(200);
   });
 
+  test('Google keys out of reach: 503, not a sign-in failure', async () => {
+    const cut = await startTestServer({
+      env: { KIVORA_FIREBASE_PROJECT_ID: project, KIVORA_FIREBASE_JWKS_URL: `${await closedAddress()}/keys` },
+    });
+    try {
+      const { status, json } = await postRelay(
+        cut.url,
+        await firebaseToken(),
+        chatBody(connectionTestPrompt),
+      );
+      expect(status).toBe(503);
+      expect(json.code).toBe('busy');
+    } finally {
+      await cut.stop();
+    }
+  });
+
   test.each<[string, TokenChanges, string]>([
     ['another project as audience', { aud: 'other-project' }, 'مش قادر'],
     ['another issuer', { iss: 'https://securetoken.google.com/other-project' }, 'مش قادر'],

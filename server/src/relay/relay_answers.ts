@@ -21,6 +21,8 @@ export const relayFailures = {
   ),
   tooLarge: fail(400, 'too_large', 'الطلب أطول من المسموح لخدمة الذكاء الاصطناعي. قصّر الكلام وجرّب تاني.'),
   busy: fail(503, 'busy', 'الخدمة مشغولة دلوقتي، جرّب بعد شوية.'),
+  /** The published keys that sign cloud identity tokens could not be fetched. */
+  keysUnreachable: fail(503, 'busy', 'الخدمة مشغولة دلوقتي، جرّب بعد شوية.'),
   notConfigured: fail(502, 'not_configured', 'خدمة الذكاء الاصطناعي لسه مش متظبطة على السيرفر.'),
   unreachable: fail(504, 'unreachable', 'مش قادر أوصل لخدمة الذكاء الاصطناعي. اتأكد من الإنترنت وجرّب تاني.'),
   unsupported: fail(

@@ -57,6 +57,15 @@ export function makeRelayIdentityCheck(
       }
       return { ok: true, user: (await own(token)).uid };
     } catch (error) {
+      // Google's keys out of reach is the server's trouble, not the parent's sign-in.
+      const keysTrouble =
+        error instanceof joseErrors.JWKSTimeout ||
+        error instanceof joseErrors.JWKSInvalid ||
+        (error instanceof joseErrors.JOSEError && error.code === 'ERR_JOSE_GENERIC') ||
+        !(error instanceof joseErrors.JOSEError || error instanceof TokenError);
+      if (keysTrouble) {
+        return { ok: false, failure: relayFailures.keysUnreachable };
+      }
       const expired =
         error instanceof joseErrors.JWTExpired ||
         (error instanceof TokenError && error.reason === 'token-expired');
