@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type ChildFields, Subject } from '../models';
 import { captureDebugLog } from '../util/debug_log';
@@ -866,5 +867,51 @@ describe('reasons sent back', () => {
     const verdict = new PlanCheck(PlanCheckKind.rejected, ['a']);
     expect(() => (verdict.reasons as string[]).push('b')).toThrow(TypeError);
     expect(Object.isFrozen(verdict)).toBe(true);
+  });
+});
+
+describe('any value anywhere', () => {
+  // Where a model may put a value of any kind; containers keep their kind so
+  // that only the values inside them vary.
+  const paths: ((r: PlanReply, v: unknown) => void)[] = [
+    (r, v) => (r.status = v),
+    (r, v) => (r.schema_version = v),
+    (r, v) => (r.no_study_days = [v]),
+    (r, v) => (r.tips = v),
+    (r, v) => (sat(r).weekday_ar = v),
+    (r, v) => (sat(r).total_study_minutes = v),
+    (r, v) => (sat(r).day_note_ar = v),
+    (r, v) => Object.assign(satBlock(r, 0), { block_id: v }),
+    (r, v) => Object.assign(satBlock(r, 0), { subject_id: v }),
+    (r, v) => Object.assign(satBlock(r, 0), { subject_name_ar: v }),
+    (r, v) => Object.assign(satBlock(r, 1), { start_time: v }),
+    (r, v) => Object.assign(satBlock(r, 1), { duration_minutes: v }),
+    (r, v) => Object.assign(satBlock(r, 1), { reason_code: v, reason_ar: v, goal_ar: v }),
+    (r, v) => Object.assign(sat(r).breaks[0], { after_block_id: v, minutes: v }),
+    (r, v) =>
+      Object.assign(r.weekly_summary, { total_study_minutes: v, focus_subjects: v, wins_ar: v, risks_ar: v }),
+    (r, v) => Object.assign(r.weekly_summary.minutes_by_subject[0], { subject_id: v, minutes: v }),
+  ];
+
+  test('checking and mapping give a verdict and a plan, and leave the reply as it was', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.nat(paths.length - 1), fc.jsonValue()), { minLength: 1, maxLength: 4 }),
+        (edits) => {
+          const reply = validPlanReply();
+          for (const [path, value] of edits) paths[path](reply, value);
+          // Through the text and back, so that numbers arrive as a reply's do.
+          const decoded = deepFreeze(parseReplyJson(JSON.stringify(reply)));
+          const verdict = PlanContract.check(decoded, 20, planChild(), 75);
+          expect(verdict).toBeInstanceOf(PlanCheck);
+          expect(PlanContract.check(decoded, 20, planChild(), 75)).toEqual(verdict);
+          const plan = PlanContract.toPlan(decoded, planChild(), 75, 'm', new Date(0));
+          for (const d of plan.days) expect(d.steps.length).toBe(d.startTimes.length);
+          expect(plan.readiness).toBeGreaterThanOrEqual(0);
+          expect(plan.readiness).toBeLessThanOrEqual(100);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
