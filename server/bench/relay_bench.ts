@@ -49,7 +49,10 @@ function prompts(count: number): string[] {
   const r = random(7);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
   return Array.from({ length: count }, () => {
-    const subjects = Array.from({ length: 1 + Math.floor(r() * 8) }, () => new Subject({ name: pick(names), level: pick(levels) }));
+    const subjects = Array.from(
+      { length: 1 + Math.floor(r() * 8) },
+      () => new Subject({ name: pick(names), level: pick(levels) }),
+    );
     const start = 420 + Math.floor(r() * 120);
     const survey = new Survey({
       childName: 'يوسف',
@@ -64,7 +67,9 @@ function prompts(count: number): string[] {
       goal: 'يرفع مستواه',
     });
     const child = survey.toChild('c');
-    const exams = subjects.slice(0, 2).map((s, i) => new Exam({ subject: s.name, date: new Date(Date.now() + (i + 2) * 86_400_000) }));
+    const exams = subjects
+      .slice(0, 2)
+      .map((s, i) => new Exam({ subject: s.name, date: new Date(Date.now() + (i + 2) * 86_400_000) }));
     return planPrompt(child, exams, ageLimits(child.age));
   });
 }
@@ -81,12 +86,17 @@ async function main(): Promise<void> {
       KIVORA_RELAY_DAILY_LIMIT: '1000000',
     },
   });
-  const builtin = await startTestServer({ env: { KIVORA_LOG_LEVEL: 'warn', KIVORA_RELAY_DAILY_LIMIT: '1000000' } });
+  const builtin = await startTestServer({
+    env: { KIVORA_LOG_LEVEL: 'warn', KIVORA_RELAY_DAILY_LIMIT: '1000000' },
+  });
   try {
     const token = (await newUser(relayed.url)).idToken;
     const builtinToken = (await newUser(builtin.url)).idToken;
     const body = JSON.stringify(chatBody('سؤال قصير للقياس', true));
-    const upstreamBody = JSON.stringify({ model: 'bench', messages: [{ role: 'user', content: 'سؤال قصير للقياس' }] });
+    const upstreamBody = JSON.stringify({
+      model: 'bench',
+      messages: [{ role: 'user', content: 'سؤال قصير للقياس' }],
+    });
     const viaRelay = () =>
       fetch(`${relayed.url}/relay`, {
         method: 'POST',
@@ -131,7 +141,9 @@ async function main(): Promise<void> {
       ['built-in planner: one plan (read prompt, build, JSON)', planTimes],
       ['plan request through the relay, built-in planner, end to end', httpPlanTimes],
     ];
-    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, ${new Date().toISOString()}`);
+    console.log(
+      `Node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, ${new Date().toISOString()}`,
+    );
     console.log('| measure | samples | median (ms) | p99 (ms) |\n|---|---|---|---|');
     for (const [label, samples] of rows) {
       const s = stats(samples);
