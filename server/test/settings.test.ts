@@ -1,0 +1,83 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings';
+import { makeTempDir, startTestServer } from './helpers/start_server';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe('settings', () => {
+  test('have their defaults', () => {
+    const s = loadSettings({}, '/srv/kivora');
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/srv/kivora/data',
+      ownerUid: '',
+      issuer: 'kivora',
+      audience: 'kivora-app',
+      allowedOrigins: [],
+      bodyLimit: 1048576,
+      logLevel: 'info',
+    });
+  });
+
+  test.each([
+    ['KIVORA_PORT', 'eighty'],
+    ['KIVORA_PORT', '70000'],
+    ['KIVORA_PORT', '-1'],
+    ['KIVORA_HOST', 'bad host'],
+    ['KIVORA_OWNER_UID', 'too-short'],
+    ['KIVORA_ALLOWED_ORIGINS', 'http://ok.example,not a url'],
+    ['KIVORA_ALLOWED_ORIGINS', 'http://example.com/path'],
+    ['KIVORA_BODY_LIMIT', '12abc'],
+    ['KIVORA_LOG_LEVEL', 'loud'],
+  ])('refuse %s=%s, naming the variable', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}: `));
+  });
+
+  test('a bad setting stops start-up with one line naming it', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, KIVORA_PORT: 'x', KIVORA_DATA_DIR: makeTempDir() },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.status).toBe(2);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('KIVORA_PORT');
+  });
+});
+
+describe('the data folder', () => {
+  test('keeps the signing key readable by its owner only, and the same key across restarts', async () => {
+    const dataDir = makeTempDir();
+    dirs.push(dataDir);
+    const first = await startTestServer({ dataDir });
+    const keysBefore = await (await fetch(`${first.url}/.well-known/jwks.json`)).json();
+    await first.stop();
+    const mode = fs.statSync(path.join(dataDir, 'signing_key.json')).mode & 0o777;
+    expect(mode).toBe(0o600);
+    expect(fs.statSync(path.join(dataDir, 'operator_key')).mode & 0o777).toBe(0o600);
+
+    fs.chmodSync(path.join(dataDir, 'signing_key.json'), 0o644);
+    const second = await startTestServer({ dataDir });
+    expect(await (await fetch(`${second.url}/.well-known/jwks.json`)).json()).toEqual(keysBefore);
+    await second.stop();
+    expect(fs.statSync(path.join(dataDir, 'signing_key.json')).mode & 0o777).toBe(0o600);
+  });
+
+  test('a new data folder is made readable by its owner only', async () => {
+    const parent = makeTempDir();
+    dirs.push(parent);
+    const server = await startTestServer({ dataDir: path.join(parent, 'nested', 'data') });
+    await server.stop();
+    expect(fs.statSync(path.join(parent, 'nested', 'data')).mode & 0o777).toBe(0o700);
+  });
+});
