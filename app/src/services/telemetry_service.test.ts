@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { dateTimeText } from '../models';
-import type { DeviceFacts, DeviceInfo, PackageFacts } from '../platform/device_info';
+import type { DeviceFacts, PackageFacts } from '../platform/device_info';
 import { ServerTimestamp, StoreTimestamp } from '../platform/document_store';
-import type { Preferences } from '../platform/preferences';
 import type { SignedInUser } from '../platform/sign_in';
+import { FakeDeviceInfo } from '../platform/testing/fake_device_info';
+import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { MemoryStore } from '../platform/testing/memory_store';
 import { captureDebugLog } from '../util/debug_log';
 import { TelemetryService } from './telemetry_service';
@@ -13,53 +14,6 @@ beforeEach(() => {
   log = captureDebugLog();
 });
 afterEach(() => log.stop());
-
-/** Preferences in memory, as the port promises them: typed reads, no throwing. */
-class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, string | number | boolean | readonly string[]>();
-  private read<T>(key: string, kind: string): T | null {
-    const value = this.values.get(key);
-    if (value === undefined) return null;
-    const actual = Array.isArray(value) ? 'list' : typeof value;
-    return actual === kind ? (value as T) : null;
-  }
-  async getString(key: string) {
-    return this.read<string>(key, 'string');
-  }
-  async getInt(key: string) {
-    return this.read<number>(key, 'number');
-  }
-  async getBool(key: string) {
-    return this.read<boolean>(key, 'boolean');
-  }
-  async getStringList(key: string) {
-    return this.read<readonly string[]>(key, 'list');
-  }
-  async setString(key: string, value: string) {
-    this.values.set(key, value);
-    return true;
-  }
-  async setInt(key: string, value: number) {
-    if (!Number.isSafeInteger(value)) return false;
-    this.values.set(key, value);
-    return true;
-  }
-  async setBool(key: string, value: boolean) {
-    this.values.set(key, value);
-    return true;
-  }
-  async setStringList(key: string, value: readonly string[]) {
-    this.values.set(key, [...value]);
-    return true;
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-    return true;
-  }
-  async keys() {
-    return [...this.values.keys()];
-  }
-}
 
 const phone: DeviceFacts = {
   manufacturer: 'samsung',
@@ -71,20 +25,13 @@ const phone: DeviceFacts = {
 };
 const app: PackageFacts = { versionName: '1.4.2', buildNumber: 41 };
 
-class FakeDeviceInfo implements DeviceInfo {
-  calls = 0;
-  constructor(
-    private readonly device: DeviceFacts | null | Error,
-    private readonly pkg: PackageFacts | null | Error = app,
-  ) {}
-  async deviceFacts() {
-    this.calls++;
-    if (this.device instanceof Error) throw this.device;
-    return this.device;
+/** Device information whose calls fail outright, which the port promises not to do. */
+class ThrowingDeviceInfo extends FakeDeviceInfo {
+  override async deviceFacts(): Promise<DeviceFacts | null> {
+    throw new Error('no device');
   }
-  async packageFacts() {
-    if (this.pkg instanceof Error) throw this.pkg;
-    return this.pkg;
+  override async packageFacts(): Promise<PackageFacts | null> {
+    throw new Error('no package');
   }
 }
 
@@ -105,7 +52,7 @@ function setup(options: { device?: FakeDeviceInfo; signedIn?: boolean; prefs?: M
   const store = new MemoryStore({ now: () => now });
   const auth = { currentUser: options.signedIn === false ? null : parent };
   const preferences = options.prefs ?? new MemoryPreferences();
-  const deviceInfo = options.device ?? new FakeDeviceInfo(phone);
+  const deviceInfo = options.device ?? new FakeDeviceInfo(phone, app);
   const telemetry = new TelemetryService({ store, auth, preferences, deviceInfo, now: () => now });
   return {
     store,
@@ -198,20 +145,23 @@ describe('TelemetryService.start', () => {
     },
     {
       name: 'device facts failing outright',
-      device: new FakeDeviceInfo(new Error('no device'), new Error('no package')),
+      device: new ThrowingDeviceInfo(),
       expected: { deviceModel: 'Android', appVersion: '1.0.0', appBuild: 38, platform: 'android' },
       absent: ['androidVersion', 'deviceId'],
     },
     {
       name: 'a browser on a desktop system',
-      device: new FakeDeviceInfo({
-        manufacturer: '',
-        model: 'Chrome 131',
-        system: 'Windows',
-        release: '10',
-        sdkLevel: null,
-        buildId: '',
-      }),
+      device: new FakeDeviceInfo(
+        {
+          manufacturer: '',
+          model: 'Chrome 131',
+          system: 'Windows',
+          release: '10',
+          sdkLevel: null,
+          buildId: '',
+        },
+        app,
+      ),
       expected: {
         deviceModel: 'Chrome 131',
         androidVersion: 'Windows 10',
@@ -233,7 +183,7 @@ describe('TelemetryService.start', () => {
     const t = setup();
     await t.telemetry.start(1);
     await t.telemetry.start(3);
-    expect(t.deviceInfo.calls).toBe(1);
+    expect(t.deviceInfo.deviceReads).toBe(1);
     expect(t.written().map((fields) => fields.childCount)).toEqual([1, 3]);
   });
 
