@@ -295,6 +295,29 @@ describe('upstream providers', () => {
       forgetUsage();
     });
 
+    test('content sent as a list of text parts is joined', async () => {
+      fake.answer = {
+        status: 200,
+        body: JSON.stringify({
+          choices: [
+            {
+              message: {
+                content: [
+                  { type: 'text', text: 'أه' },
+                  { type: 'text', text: 'لا' },
+                ],
+              },
+            },
+          ],
+        }),
+      };
+      expect(await postRelay(url, token, chatBody('سؤال'))).toMatchObject({
+        status: 200,
+        json: { text: 'أهلا' },
+      });
+      forgetUsage();
+    });
+
     test('an empty reply passes through as empty text, which the app reports itself', async () => {
       fake.answer = { status: 200, body: openAiText('') };
       expect(await postRelay(url, token, chatBody('سؤال'))).toMatchObject({

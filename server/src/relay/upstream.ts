@@ -41,7 +41,13 @@ function openAiExchange(s: UpstreamSettings, r: RelayRequest): Exchange {
       if (choices.length === 0) return '';
       const content = (choices[0] as { message?: { content?: unknown } } | null)?.message?.content;
       if (content === null || content === undefined) return '';
-      return typeof content === 'string' ? content : null;
+      if (typeof content === 'string') return content;
+      // Some compatible servers send the content as a list of typed parts.
+      if (!Array.isArray(content)) return null;
+      return content
+        .map((part) => (part as { text?: unknown } | null)?.text)
+        .filter((text): text is string => typeof text === 'string')
+        .join('');
     },
   };
 }
