@@ -180,7 +180,7 @@ describe('upstream providers', () => {
     await fake.close();
   });
   const start = async (env: Record<string, string>) => {
-    const s = await startTestServer({ env: { KIVORA_AI_TIMEOUT_MS: '500', ...env } });
+    const s = await startTestServer({ env });
     servers.push(s);
     const forgetUsage = () => s.server?.ctx.db.prepare('DELETE FROM relay_usage').run();
     return { url: s.url, token: (await newUser(s.url)).idToken, forgetUsage };
@@ -267,6 +267,7 @@ describe('upstream providers', () => {
         KIVORA_AI_MODEL: 'm',
         KIVORA_AI_API_KEY: 'sk-hidden',
         KIVORA_RELAY_DAILY_LIMIT: '1',
+        KIVORA_AI_TIMEOUT_MS: '1000',
       }));
     });
 
