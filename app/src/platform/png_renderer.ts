@@ -15,5 +15,6 @@ export interface PngRenderOptions {
 }
 
 export interface PngRenderer {
+  /** The view carries its own providers (theme, media settings): it is laid out apart from the screen. */
   renderPng(view: ReactNode, options: PngRenderOptions): Promise<Uint8Array | null>;
 }

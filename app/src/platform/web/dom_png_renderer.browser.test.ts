@@ -48,6 +48,16 @@ describe('rendering a view to PNG off-screen', () => {
     expect(pngSize(png as Uint8Array).width).toBe(window.innerWidth);
   });
 
+  test('a bare text is a view too, drawn without waiting', async () => {
+    const png = await new DomPngRenderer().renderPng('خطة أسبوعية', {
+      maxWidth: 120,
+      pixelRatio: 2,
+      settleMs: 0,
+      direction: 'rtl',
+    });
+    expect(pngSize(png as Uint8Array).width).toBe(240);
+  });
+
   test('a view that fails to render answers none', async () => {
     const png = await new DomPngRenderer().renderPng(createElement(Broken), {
       maxWidth: 200,

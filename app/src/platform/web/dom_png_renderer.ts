@@ -5,6 +5,7 @@
 
 import { toBlob } from 'html-to-image';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { PngRenderer, PngRenderOptions } from '../png_renderer';
 
@@ -35,10 +36,10 @@ export class DomPngRenderer implements PngRenderer {
       },
     });
     try {
-      root.render(view);
+      flushSync(() => root.render(view));
       await sleep(Math.max(0, options.settleMs));
       await doc.fonts?.ready;
-      if (failed || frame.childElementCount === 0) return null;
+      if (failed || !frame.hasChildNodes()) return null;
       const blob = await toBlob(frame, { pixelRatio: options.pixelRatio, width, cacheBust: false });
       if (blob === null || failed) return null;
       return new Uint8Array(await blob.arrayBuffer());

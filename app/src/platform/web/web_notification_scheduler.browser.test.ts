@@ -190,6 +190,22 @@ describe('a schedule kept on the device', () => {
     expect(after.display.shown.at(-1)).toMatchObject({ notice: { id: 22 }, at: utc('2025-01-08T08:00:00Z') });
   });
 
+  test('a weekly reminder alone, found long overdue, moves on to next week without being shown', async () => {
+    const clock = new ManualClock(utc('2025-01-01T00:00:00Z'));
+    const before = await open(clock);
+    await before.scheduler.schedule(reminder(41, '2025-01-01T08:00:00Z', 'UTC', 'weekly'));
+    before.scheduler.dispose();
+
+    await clock.advanceTo(utc('2025-01-03T00:00:00Z'));
+    const after = await open(clock);
+    expect(after.display.shown).toEqual([]);
+    // The stored schedule already holds the next occurrence, so no timer keeps firing for the missed one.
+    const stored = JSON.parse(localStorage.getItem(SCHEDULE_STORAGE_KEY) ?? '[]');
+    expect(stored.map((entry: { dueAt: number }) => entry.dueAt)).toEqual([utc('2025-01-08T08:00:00Z')]);
+    await after.advanceTo('2025-01-08T08:00:00Z');
+    expect(after.display.shown.map((s) => s.at)).toEqual([utc('2025-01-08T08:00:00Z')]);
+  });
+
   test('entries that do not read as reminders are skipped, the rest still fire', async () => {
     const clock = new ManualClock(utc('2025-01-01T00:00:00Z'));
     const first = await open(clock);

@@ -263,7 +263,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
         if (dueAt !== null) next.push({ ...entry, dueAt });
       }
     }
-    if (toShow.length === 0 && next.length === entries.length) return;
+    if (next.length === entries.length && next.every((entry, i) => entry === entries[i])) return;
     // The schedule is saved before anything is shown, so a reload cannot show a reminder twice.
     if (!this.#save(next)) return;
     for (const entry of toShow) {
