@@ -12,11 +12,13 @@ async function tap(): Promise<void> {
   button.remove();
 }
 
-afterEach(() => setBrowserPermissions([]));
+const CLIPBOARD = ['clipboard-read', 'clipboard-write'];
+
+afterEach(() => setBrowserPermissions(CLIPBOARD, 'prompt'));
 
 describe('the clipboard', () => {
   test('copies a text through the Clipboard API', async () => {
-    await setBrowserPermissions(['clipboardReadWrite', 'clipboardSanitizedWrite']);
+    await setBrowserPermissions(CLIPBOARD, 'granted');
     await tap();
     const details = 'sign_in_failed: اتلغى تسجيل الدخول.';
     expect(await new WebClipboard().copyText(details)).toBe(true);
@@ -24,7 +26,7 @@ describe('the clipboard', () => {
   });
 
   test('falls back to the copy command where the Clipboard API is missing', async () => {
-    await setBrowserPermissions(['clipboardReadWrite', 'clipboardSanitizedWrite']);
+    await setBrowserPermissions(CLIPBOARD, 'granted');
     await tap();
     expect(await new WebClipboard(() => undefined).copyText('fallback text')).toBe(true);
     expect(await navigator.clipboard.readText()).toBe('fallback text');

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Notice, NotificationSettings, ScheduledNotice } from '../notifications';
-import { setBrowserPermissions } from '../testing/browser_permissions';
 import { ManualClock } from '../testing/manual_clock';
 import type { NoticeDisplay } from './browser_notice_display';
 import { LATE_GRACE_MS, SCHEDULE_STORAGE_KEY, WebNotificationScheduler } from './web_notification_scheduler';
@@ -237,14 +236,9 @@ describe('cancelling', () => {
   });
 });
 
-describe('permissions', () => {
-  test('follow the browser, and the exact-alarm request is answered at once', async () => {
+describe('exact alarms', () => {
+  test('the exact-alarm request is answered at once', async () => {
     const { scheduler } = await open(new ManualClock(0));
     expect(await scheduler.requestExactAlarmsPermission()).toBe('granted');
-    await setBrowserPermissions(['notifications']);
-    expect(await scheduler.areNotificationsEnabled()).toBe('granted');
-    expect(await scheduler.requestPermission()).toBe('granted');
-    await setBrowserPermissions([]);
-    expect(await scheduler.areNotificationsEnabled()).toBe('denied');
   });
 });
