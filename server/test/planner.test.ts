@@ -145,6 +145,19 @@ describe('plans and clarifications', () => {
     expect(r.weekly_summary.focus_subjects).toEqual(['s3', 's2']);
   });
 
+  test('a day the activities name gets a lighter load', () => {
+    const c = child({ activities: 'كرة قدم التلات والخميس' });
+    const r = reply(c);
+    expect(PlanContract.check(r, 20, c, 75).kind).toBe(PlanCheckKind.ok);
+    const totals = Object.fromEntries(
+      (r.days as { weekday_ar: string; total_study_minutes: number }[]).map((d) => [
+        d.weekday_ar,
+        d.total_study_minutes,
+      ]),
+    );
+    expect(totals).toMatchObject({ السبت: 75, الثلاثاء: 35, الخميس: 35 });
+  });
+
   test.each([
     [60, 15, [15, 15, 15, 15]],
     [75, 20, [20, 20, 20, 15]],

@@ -55,6 +55,8 @@ export interface PlanRequest {
   readonly exams: readonly PromptExam[];
   /** The parent's goal, trimmed; "" when none. */
   readonly goal: string;
+  /** The activities outside school, trimmed; "" when none. */
+  readonly activities: string;
   /** What the last attempt was told: nothing, that it was not JSON, or that it was refused. */
   readonly retry: 'none' | 'not_json' | 'rejected';
 }
@@ -150,6 +152,7 @@ function build(summary: RegExpExecArray, tail: RegExpExecArray): PlanRequest | n
     subjects,
     exams,
     goal: readGoal(rest),
+    activities: readActivities(rest),
     retry:
       retrySuffix === undefined ? 'none' : retrySuffix === planRetryNotJsonSuffix ? 'not_json' : 'rejected',
   };
@@ -181,6 +184,18 @@ function noteSchoolDays(text: string): string[] {
   const wake = rest.indexOf('يصحى الساعة');
   if (wake >= 0) rest = rest.slice(0, wake);
   return splitDays(rest).filter((d) => promptWeekOrder.includes(d));
+}
+
+function readActivities(text: string): string {
+  const lead = '، أنشطة خارج المدرسة: ';
+  const at = text.indexOf(lead);
+  if (at < 0) return '';
+  let rest = text.slice(at + lead.length);
+  for (const next of ['، هدف ولي الأمر: ', '، ملاحظات ولي الأمر: ']) {
+    const end = rest.indexOf(next);
+    if (end >= 0) rest = rest.slice(0, end);
+  }
+  return rest.trim();
 }
 
 function readGoal(text: string): string {

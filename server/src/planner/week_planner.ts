@@ -35,6 +35,26 @@ const examHorizonDays = 7;
 
 const levelWeight: Record<string, number> = { ضعيف: 4, متوسط: 3, 'فوق المتوسط': 2, متفوق: 1 };
 
+// Day names as parents write them, also colloquially, in week order.
+const spokenDayNames: readonly (readonly string[])[] = [
+  ['السبت', 'سبت'],
+  ['الأحد', 'الاحد', 'الحد'],
+  ['الاثنين', 'الإثنين', 'الاتنين', 'اتنين'],
+  ['الثلاثاء', 'التلات', 'الثلاث', 'تلات'],
+  ['الأربعاء', 'الاربعاء', 'الأربع', 'الاربع', 'اربع'],
+  ['الخميس', 'خميس'],
+  ['الجمعة', 'الجمعه', 'جمعة'],
+];
+
+/** Week indices of the days the activities text names. */
+export function activityDays(activities: string): Set<number> {
+  const found = new Set<number>();
+  spokenDayNames.forEach((names, i) => {
+    if (names.some((n) => activities.includes(n))) found.add(i);
+  });
+  return found;
+}
+
 export function clarificationReply(field: keyof typeof clarifications): Json {
   return {
     status: 'needs_clarification',
@@ -186,7 +206,14 @@ export function planReply(req: PlanRequest, now: Date): Json {
   const inGoal = (s: PromptSubject): boolean => req.goal !== '' && req.goal.includes(s.name.trim());
 
   const perDay = Math.floor(req.dailyLimit / 5) * 5;
-  const durations = splitMinutes(perDay, Math.min(req.blockLimit, maxBlock)).slice(0, 2 * subjects.length);
+  const blockCap = Math.min(req.blockLimit, maxBlock);
+  const durations = splitMinutes(perDay, blockCap).slice(0, 2 * subjects.length);
+  // A day with an activity gets about half the study, so the child keeps time for it.
+  const lightDurations = splitMinutes(Math.max(minBlock, Math.floor(perDay / 10) * 5), blockCap).slice(
+    0,
+    2 * subjects.length,
+  );
+  const busyDays = activityDays(req.activities);
   // Smooth weighted round robin over the other subjects, carried across the week.
   const credit = new Map<PromptSubject, number>(others.map((s) => [s, 0]));
 
@@ -200,7 +227,8 @@ export function planReply(req: PlanRequest, now: Date): Json {
   for (let i = 0; i < promptWeekOrder.length; i++) {
     if (!usable[i] || (i === friday && restFriday)) continue;
     const { windows, schoolDay } = windowsOf(i);
-    const blocks = place(durations, windows, rest);
+    const light = busyDays.has(i);
+    const blocks = place(light ? lightDurations : durations, windows, rest);
     if (blocks.length === 0) continue;
 
     // Ranks by length, ties by time: the weakest subject takes ranks 1 and 3
@@ -260,13 +288,19 @@ export function planReply(req: PlanRequest, now: Date): Json {
       suggestion_ar: breakSuggestions[breakTurn++ % breakSuggestions.length],
     }));
     const total = blocks.reduce((sum, b) => sum + b.minutes, 0);
-    if (total < perDay) tight = true;
+    if (total < (light ? lightDurations : durations).reduce((a, b) => a + b, 0)) tight = true;
     const morning = school !== null && schoolDay && blocks.some((b) => b.start < school.from);
     days.push({
       date: isoDate(dates[i]),
       weekday_ar: promptWeekOrder[i],
       total_study_minutes: total,
-      day_note_ar: schoolDay ? (morning ? dayNotes.schoolMorning : dayNotes.school) : dayNotes.free,
+      day_note_ar: light
+        ? dayNotes.activity
+        : schoolDay
+          ? morning
+            ? dayNotes.schoolMorning
+            : dayNotes.school
+          : dayNotes.free,
       blocks: dayBlocks,
       breaks,
     });
