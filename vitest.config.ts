@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'browser',
           include: ['app/src/**/*.browser.test.ts', 'app/test/**/*.browser.test.ts'],
           testTimeout: 20_000,
+          // Starts real Kivora servers on demand for the tests of its clients (runs in Node).
+          globalSetup: ['app/src/platform/kivora/test_support/kivora_test_servers.ts'],
           browser: {
             enabled: true,
             headless: true,

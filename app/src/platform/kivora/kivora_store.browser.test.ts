@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  type QuerySnapshot,
+  type RefusedWrite,
+  type StoreError,
+  StoreTimestamp,
+  serverTimestamp,
+} from '../document_store';
+import { KivoraStore, OFFLINE_MESSAGE } from './kivora_store';
+import { ServerTransport } from './server_transport';
+import { TestServerHandle, type TestUser } from './test_support/control';
+
+let server: TestServerHandle;
+let user: TestUser;
+let dbCounter = 0;
+const opened: KivoraStore[] = [];
+
+function newStore(options: { databaseName?: string; firstRetryMs?: number; persistence?: boolean } = {}) {
+  const store = new KivoraStore({
+    transport: new ServerTransport({ serverUrl: server.url, requestTimeoutMs: 3000 }),
+    idToken: async () => user.idToken,
+    databaseName: options.databaseName ?? `kivora-test-${Date.now()}-${++dbCounter}`,
+    firstRetryMs: options.firstRetryMs ?? 100,
+    maxRetryMs: options.firstRetryMs ?? 400,
+  });
+  if (options.persistence === false) store.settings({ persistenceEnabled: false, cacheSizeBytes: -1 });
+  opened.push(store);
+  return store;
+}
+
+/** A store that only ever asks the server (for checking what the server holds). */
+async function serverCopy(path: string) {
+  const probe = newStore({ persistence: false });
+  try {
+    return await probe.getDoc(probe.doc(path));
+  } finally {
+    await probe.terminate();
+  }
+}
+
+async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 8000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() - started > timeoutMs) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+function watch(store: KivoraStore, path: string, orderField?: string) {
+  const snapshots: QuerySnapshot[] = [];
+  const errors: StoreError[] = [];
+  const collection = store.collection(path);
+  const stop = store.onSnapshot(orderField ? collection.orderBy(orderField) : collection, {
+    next: (snapshot) => snapshots.push(snapshot),
+    error: (error) => errors.push(error),
+  });
+  const rows = (snapshot: QuerySnapshot | undefined) => snapshot?.docs.map((doc) => [doc.id, doc.data()]);
+  return { snapshots, errors, stop, rows };
+}
+
+beforeAll(async () => {
+  server = await TestServerHandle.start();
+  user = await server.newUser('Offline Parent');
+});
+
+afterAll(async () => {
+  for (const store of opened) await store.terminate();
+  await server.stop();
+});
+
+describe('KivoraStore offline first', () => {
+  test('writes made offline survive a reload and reach the server once it is back', async () => {
+    const name = `kivora-reload-${Date.now()}`;
+    const children = `users/${user.uid}/children`;
+    const first = newStore({ databaseName: name });
+    await server.setReachable(false);
+
+    await first.set(first.doc(`${children}/c1`), { name: 'Mona', updatedAt: serverTimestamp() });
+    const exam = await first.add(first.collection(`users/${user.uid}/exams`), {
+      subject: 'Math',
+      childId: 'c1',
+    });
+    await first.update(first.doc(`${children}/c1`), { grade: 4 });
+    expect(exam.id).toMatch(/^[A-Za-z0-9]{20}$/);
+
+    const live = watch(first, children);
+    await eventually(() => expect(live.errors).toHaveLength(1));
+    expect(live.errors[0].code).toBe('unavailable');
+    expect(live.rows(live.snapshots[0])).toEqual([['c1', { name: 'Mona', updatedAt: null, grade: 4 }]]);
+    expect(live.snapshots[0].metadata).toEqual({ hasPendingWrites: true, fromCache: true });
+    await first.terminate();
+
+    // The page is loaded again: a new client on the same device database, still offline.
+    const second = newStore({ databaseName: name });
+    const local = await second.getDocs(second.collection(children));
+    expect(local.metadata.fromCache).toBe(true);
+    expect(local.docs.map((doc) => doc.data())).toEqual([{ name: 'Mona', updatedAt: null, grade: 4 }]);
+
+    await server.setReachable(true);
+    const child = await eventually(async () => {
+      const doc = await serverCopy(`${children}/c1`);
+      expect(doc.data()).toMatchObject({ name: 'Mona', grade: 4 });
+      return doc;
+    });
+    expect(child.data()?.updatedAt).toBeInstanceOf(StoreTimestamp);
+    expect((await serverCopy(exam.path)).data()).toEqual({ subject: 'Math', childId: 'c1' });
+
+    // Once confirmed, the device copy carries the server's time too.
+    const confirmed = await eventually(async () => {
+      const doc = await second.getDoc(second.doc(`${children}/c1`));
+      expect(doc.metadata.hasPendingWrites).toBe(false);
+      return doc;
+    });
+    const serverTime = child.data()?.updatedAt as StoreTimestamp;
+    expect(confirmed.data()).toEqual({ name: 'Mona', grade: 4, updatedAt: serverTime });
+  });
+
+  test('the outbox is retried at once when the browser reports it is online again', async () => {
+    const store = newStore({ firstRetryMs: 60_000 });
+    await server.setReachable(false);
+    await store.set(store.doc(`users/${user.uid}/usage/u1`), { n: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 200)); // the first attempt fails; the next is a minute away
+    await server.setReachable(true);
+    window.dispatchEvent(new Event('online'));
+    await eventually(
+      async () => expect((await serverCopy(`users/${user.uid}/usage/u1`)).data()).toEqual({ n: 1 }),
+      3000,
+    );
+  });
+
+  test('a one-time read asks the server when reachable and the device copy when not', async () => {
+    const store = newStore();
+    const path = `users/${user.uid}/exams/read1`;
+    await store.set(store.doc(path), { subject: 'Science' });
+    await eventually(async () => expect((await serverCopy(path)).exists).toBe(true));
+    const online = await store.getDoc(store.doc(path));
+    expect(online.metadata.fromCache).toBe(false);
+
+    await server.setReachable(false);
+    try {
+      const cached = await store.getDoc(store.doc(path));
+      expect(cached.metadata.fromCache).toBe(true);
+      expect(cached.data()).toEqual({ subject: 'Science' });
+      await expect(store.getDoc(store.doc(`users/${user.uid}/exams/never-seen`))).rejects.toMatchObject({
+        code: 'unavailable',
+        message: OFFLINE_MESSAGE,
+      });
+    } finally {
+      await server.setReachable(true);
+    }
+    const missing = await store.getDoc(store.doc(`users/${user.uid}/exams/never-seen`));
+    expect(missing.exists).toBe(false);
+  });
+
+  test('stopping the client and clearing its local data leaves an empty device copy', async () => {
+    const name = `kivora-clear-${Date.now()}`;
+    const store = newStore({ databaseName: name });
+    await server.setReachable(false);
+    try {
+      await store.set(store.doc(`users/${user.uid}/chat/m1`), { text: 'hi' });
+      await expect(store.clearPersistence()).rejects.toMatchObject({ code: 'failed-precondition' });
+      await store.terminate();
+      await store.clearPersistence();
+      // The next operation starts the client afresh, with nothing on the device.
+      expect((await store.getDocs(store.collection(`users/${user.uid}/chat`))).size).toBe(0);
+    } finally {
+      await server.setReachable(true);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await serverCopy(`users/${user.uid}/chat/m1`)).exists).toBe(false);
+  });
+});
+
+describe('KivoraStore refused writes', () => {
+  test('a refused update gives the device the server copy back and is reported; later writes still go', async () => {
+    const store = newStore();
+    const other = newStore();
+    const refused: RefusedWrite[] = [];
+    store.onWriteError((r) => refused.push(r));
+    const path = `users/${user.uid}/children/gone`;
+
+    await store.set(store.doc(path), { name: 'Ali' });
+    await eventually(async () =>
+      expect((await store.getDoc(store.doc(path))).metadata.hasPendingWrites).toBe(false),
+    );
+    await other.delete(other.doc(path)); // deleted elsewhere; this device still holds it
+    await eventually(async () => expect((await serverCopy(path)).exists).toBe(false));
+
+    await server.setReachable(false);
+    await store.update(store.doc(path), { name: 'Ali 2' });
+    await store.set(store.doc(`users/${user.uid}/children/kept`), { name: 'Kept' });
+    await store.set(store.doc('users/someone-else/children/x'), { name: 'Not mine' });
+    const live = watch(store, `users/${user.uid}/children`);
+    await eventually(() => expect(live.errors).toHaveLength(1));
+    expect(live.rows(live.snapshots[0])).toEqual([
+      ['gone', { name: 'Ali 2' }],
+      ['kept', { name: 'Kept' }],
+    ]);
+
+    await server.setReachable(true);
+    await eventually(() => expect(refused).toHaveLength(2));
+    expect(refused.map((r) => [r.kind, r.path, r.error.code])).toEqual([
+      ['update', path, 'not-found'],
+      ['set', 'users/someone-else/children/x', 'permission-denied'],
+    ]);
+    expect((await store.getDoc(store.doc(path))).exists).toBe(false);
+    expect((await serverCopy(`users/${user.uid}/children/kept`)).data()).toEqual({ name: 'Kept' });
+    const after = await store.getDocs(store.collection(`users/${user.uid}/children`));
+    expect(after.docs.map((doc) => doc.id)).toContain('kept');
+    expect(after.docs.map((doc) => doc.id)).not.toContain('gone');
+  });
+
+  test.each([
+    ['a list holding a server timestamp', { list: [serverTimestamp()] }],
+    ['a field name starting with $', { $timestamp: 'x' }],
+    ['a number that is not finite', { n: Number.NaN }],
+  ])('a write the server could never take fails at once: %s', async (_name, data) => {
+    const store = newStore();
+    await expect(store.set(store.doc(`users/${user.uid}/children/bad`), data)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(
+      (await store.getDocs(store.collection(`users/${user.uid}/children`))).docs.map((d) => d.id),
+    ).not.toContain('bad');
+  });
+
+  test('an update of a document known to be missing fails at once', async () => {
+    const store = newStore();
+    const path = `users/${user.uid}/children/none`;
+    expect((await store.getDoc(store.doc(path))).exists).toBe(false);
+    await expect(store.update(store.doc(path), { name: 'x' })).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('KivoraStore live queries', () => {
+  test('local writes show at once with empty server timestamps, then as the server confirmed them', async () => {
+    const store = newStore();
+    const path = `users/${user.uid}/chat`;
+    const live = watch(store, path, 'order');
+    await eventually(() => expect(live.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
+
+    await store.add(store.collection(path), { role: 'user', text: 'hello', at: serverTimestamp(), order: 1 });
+    const local = live.snapshots.at(-1);
+    expect(local?.docs.map((d) => d.data())).toEqual([{ role: 'user', text: 'hello', at: null, order: 1 }]);
+    expect(local?.docs[0].metadata.hasPendingWrites).toBe(true);
+
+    const confirmed = await eventually(() => {
+      const last = live.snapshots.at(-1);
+      expect(last?.metadata.hasPendingWrites).toBe(false);
+      return last;
+    });
+    expect(confirmed?.docs[0].data().at).toBeInstanceOf(StoreTimestamp);
+    expect(live.errors).toEqual([]);
+
+    // A change made elsewhere arrives too.
+    const other = newStore();
+    await other.add(other.collection(path), { role: 'model', text: 'hi', at: serverTimestamp(), order: 2 });
+    await eventually(() =>
+      expect(live.snapshots.at(-1)?.docs.map((d) => d.data().text)).toEqual(['hello', 'hi']),
+    );
+    live.stop();
+  });
+
+  test('a dropped connection ends every live query with an error', async () => {
+    const store = newStore();
+    const a = watch(store, `users/${user.uid}/chat`);
+    const b = watch(store, `users/${user.uid}/exams`);
+    await eventually(() => {
+      expect(a.snapshots.some((s) => !s.metadata.fromCache)).toBe(true);
+      expect(b.snapshots.some((s) => !s.metadata.fromCache)).toBe(true);
+    });
+    await server.dropConnections();
+    await eventually(() =>
+      expect([...a.errors, ...b.errors].map((e) => e.code)).toEqual(['unavailable', 'unavailable']),
+    );
+
+    // A new live query connects again.
+    const c = watch(store, `users/${user.uid}/chat`);
+    await eventually(() => expect(c.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
+    expect(c.errors).toEqual([]);
+    c.stop();
+  });
+
+  test('a live query the server refuses ends with its error', async () => {
+    const store = newStore();
+    const live = watch(store, 'users/someone-else/chat');
+    await eventually(() => expect(live.errors.map((e) => e.code)).toEqual(['permission-denied']));
+  });
+});

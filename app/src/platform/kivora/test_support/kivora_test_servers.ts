@@ -1,0 +1,157 @@
+// Global set-up of the browser tests that need the Kivora server. Browser code cannot start
+// processes, so this runs in Node and offers a small control service on loopback: each test
+// file starts its own real server (temporary data folder, free port) behind its own TCP relay,
+// which a test can take down, bring back or use to cut every open connection, and asks for
+// signed-in accounts and push messages. The control address reaches the tests through
+// `inject('kivoraControlUrl')`.
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { newUser, signInAgain } from '../../../../../server/test/helpers/accounts';
+import { startTestServer, type TestServer } from '../../../../../server/test/helpers/start_server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    kivoraControlUrl: string;
+  }
+}
+
+class Relay {
+  up = true;
+  private readonly sockets = new Set<net.Socket>();
+  private readonly listener: net.Server;
+  port = 0;
+
+  constructor(private readonly targetPort: number) {
+    this.listener = net.createServer((client) => {
+      if (!this.up) {
+        client.destroy();
+        return;
+      }
+      const upstream = net.connect(this.targetPort, '127.0.0.1');
+      for (const [a, b] of [
+        [client, upstream],
+        [upstream, client],
+      ] as const) {
+        this.sockets.add(a);
+        a.on('error', () => b.destroy());
+        a.on('close', () => {
+          this.sockets.delete(a);
+          b.destroy();
+        });
+        a.pipe(b);
+      }
+    });
+  }
+
+  listen(): Promise<void> {
+    return new Promise((resolve) => {
+      this.listener.listen(0, '127.0.0.1', () => {
+        this.port = (this.listener.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  /** Cuts every open connection. */
+  drop(): void {
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  close(): Promise<void> {
+    this.drop();
+    return new Promise((resolve) => this.listener.close(() => resolve()));
+  }
+}
+
+interface Entry {
+  readonly server: TestServer;
+  readonly relay: Relay;
+}
+
+async function readJson(request: http.IncomingMessage): Promise<Record<string, unknown>> {
+  let text = '';
+  for await (const chunk of request) text += chunk;
+  return text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const servers = new Map<string, Entry>();
+  let next = 0;
+
+  const handle = async (method: string, parts: string[], body: Record<string, unknown>): Promise<unknown> => {
+    if (method === 'POST' && parts.length === 1 && parts[0] === 'servers') {
+      const origins = Array.isArray(body.allowedOrigins) ? body.allowedOrigins.join(',') : '';
+      const server = await startTestServer({ env: { KIVORA_ALLOWED_ORIGINS: origins } });
+      const relay = new Relay(Number(new URL(server.url).port));
+      await relay.listen();
+      const id = String(++next);
+      servers.set(id, { server, relay });
+      return { id, directUrl: server.url, url: `http://127.0.0.1:${relay.port}` };
+    }
+    const entry = servers.get(parts[1] ?? '');
+    if (parts[0] !== 'servers' || entry === undefined) throw new Error(`unknown request ${parts.join('/')}`);
+    switch (parts[2]) {
+      case 'user':
+        return typeof body.uid === 'string'
+          ? signInAgain(entry.server.url, body.uid)
+          : newUser(entry.server.url, typeof body.name === 'string' ? body.name : undefined);
+      case 'relay':
+        if (body.state === 'down') {
+          entry.relay.up = false;
+          entry.relay.drop();
+        } else if (body.state === 'up') {
+          entry.relay.up = true;
+        } else {
+          entry.relay.drop();
+        }
+        return { ok: true };
+      case 'publish': {
+        const key = fs.readFileSync(path.join(entry.server.dataDir, 'operator_key'), 'utf8').trim();
+        const response = await fetch(`${entry.server.url}/admin/publish`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+          body: JSON.stringify({ topic: body.topic, message: body.message }),
+        });
+        return response.json();
+      }
+      case 'stop':
+        servers.delete(parts[1]);
+        await entry.relay.close();
+        await entry.server.stop();
+        return { ok: true };
+      default:
+        throw new Error(`unknown request ${parts.join('/')}`);
+    }
+  };
+
+  const control = http.createServer((request, response) => {
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-allow-headers', 'content-type');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204).end();
+      return;
+    }
+    const parts = (request.url ?? '/').split('?')[0].split('/').filter(Boolean);
+    readJson(request)
+      .then((body) => handle(request.method ?? 'GET', parts, body))
+      .then(
+        (answer) =>
+          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer)),
+        (error: unknown) => response.writeHead(500).end(String(error)),
+      );
+  });
+  await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', () => resolve()));
+  project.provide('kivoraControlUrl', `http://127.0.0.1:${(control.address() as net.AddressInfo).port}`);
+
+  return async () => {
+    for (const { server, relay } of servers.values()) {
+      await relay.close();
+      await server.stop();
+    }
+    servers.clear();
+    await new Promise<void>((resolve) => control.close(() => resolve()));
+  };
+}
