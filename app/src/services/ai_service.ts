@@ -242,8 +242,8 @@ export class AiService {
   /**
    * The specialist's answer as text pieces: from the relay, or, for the owner
    * account after the relay failed before any text, from the direct
-   * provider. A failure after some text ends the stream normally, keeping
-   * the partial answer.
+   * provider. An AiException after some text ends the stream normally,
+   * keeping the partial answer; any other failure fails the stream.
    */
   async *askSpecialistStream(
     child: Child,
