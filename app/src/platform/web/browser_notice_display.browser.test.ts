@@ -39,7 +39,7 @@ describe('notices in the browser', () => {
 
   // Every test that changes the notification permission lives in this file, so they never overlap.
   test('the scheduler reads and requests the permission of the browser', async () => {
-    const scheduler = new WebNotificationScheduler({ storage: () => sessionStorage });
+    const scheduler = new WebNotificationScheduler({ storageKey: 'test.browser_notice_display.schedule' });
     try {
       await setBrowserPermissions(['notifications'], 'granted');
       expect(await scheduler.areNotificationsEnabled()).toBe('granted');

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Notice, NotificationSettings, ScheduledNotice } from '../notifications';
 import { ManualClock } from '../testing/manual_clock';
 import type { NoticeDisplay } from './browser_notice_display';
-import { LATE_GRACE_MS, SCHEDULE_STORAGE_KEY, WebNotificationScheduler } from './web_notification_scheduler';
+import { LATE_GRACE_MS, WebNotificationScheduler } from './web_notification_scheduler';
+
+// Other test files share this origin's localStorage and may run a scheduler of their own.
+const SCHEDULE_STORAGE_KEY = 'test.web_notification_scheduler.schedule';
 
 const settings: NotificationSettings = {
   channelId: 'test_channel',
@@ -56,7 +59,7 @@ function reminder(
 const live: WebNotificationScheduler[] = [];
 
 async function open(clock: ManualClock, display = new RecordingDisplay(clock)) {
-  const scheduler = new WebNotificationScheduler({ clock, display });
+  const scheduler = new WebNotificationScheduler({ clock, display, storageKey: SCHEDULE_STORAGE_KEY });
   live.push(scheduler);
   await scheduler.settled();
   const advanceTo = (iso: string) => clock.advanceTo(utc(iso), () => scheduler.settled());

@@ -47,6 +47,8 @@ export interface WebNotificationSchedulerOptions {
   readonly clock?: SchedulerClock;
   readonly display?: NoticeDisplay;
   readonly storage?: () => Storage;
+  /** The storage key of the schedule; SCHEDULE_STORAGE_KEY unless a test keeps its own. */
+  readonly storageKey?: string;
   /** Turns the default icon given to initialize into an image address; by default names with a "/" are used as they are. */
   readonly resolveIcon?: (icon: string) => string | null;
   readonly graceMs?: number;
@@ -98,6 +100,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
   readonly #clock: SchedulerClock;
   readonly #display: NoticeDisplay;
   readonly #storage: () => Storage;
+  readonly #storageKey: string;
   readonly #resolveIcon: (icon: string) => string | null;
   readonly #graceMs: number;
   #icon: string | null = null;
@@ -107,15 +110,20 @@ export class WebNotificationScheduler implements NotificationScheduler {
   /** Every read-modify-write of the schedule runs in this queue, one at a time. */
   #queue: Promise<unknown> = Promise.resolve();
   readonly #onWake = () => this.#enqueue(() => this.#fireDue());
+  /** Another tab changed the schedule (a null key: it cleared the whole storage). */
+  readonly #onStorage = (event: StorageEvent) => {
+    if (event.key === null || event.key === this.#storageKey) this.#onWake();
+  };
 
   constructor(options: WebNotificationSchedulerOptions = {}) {
     this.#clock = options.clock ?? systemClock;
     this.#display = options.display ?? new BrowserNoticeDisplay();
     this.#storage = options.storage ?? (() => globalThis.localStorage);
+    this.#storageKey = options.storageKey ?? SCHEDULE_STORAGE_KEY;
     this.#resolveIcon = options.resolveIcon ?? ((icon) => (icon.includes('/') ? icon : null));
     this.#graceMs = options.graceMs ?? LATE_GRACE_MS;
     globalThis.document?.addEventListener('visibilitychange', this.#onWake);
-    globalThis.addEventListener?.('storage', this.#onWake);
+    globalThis.addEventListener?.('storage', this.#onStorage);
     this.#onWake();
   }
 
@@ -124,7 +132,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
     this.#disposed = true;
     this.#clearTimer();
     globalThis.document?.removeEventListener('visibilitychange', this.#onWake);
-    globalThis.removeEventListener?.('storage', this.#onWake);
+    globalThis.removeEventListener?.('storage', this.#onStorage);
   }
 
   /** Completes once every call made so far has finished its work. */
@@ -313,7 +321,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
   /** The stored schedule (entries that do not read as reminders are left out), or none when storage fails. */
   #load(): StoredReminder[] | null {
     try {
-      const text = this.#storage().getItem(SCHEDULE_STORAGE_KEY);
+      const text = this.#storage().getItem(this.#storageKey);
       if (text === null) return [];
       const value: unknown = JSON.parse(text);
       return Array.isArray(value) ? value.filter(isStoredReminder) : [];
@@ -324,8 +332,8 @@ export class WebNotificationScheduler implements NotificationScheduler {
 
   #save(entries: readonly StoredReminder[]): boolean {
     try {
-      if (entries.length === 0) this.#storage().removeItem(SCHEDULE_STORAGE_KEY);
-      else this.#storage().setItem(SCHEDULE_STORAGE_KEY, JSON.stringify(entries));
+      if (entries.length === 0) this.#storage().removeItem(this.#storageKey);
+      else this.#storage().setItem(this.#storageKey, JSON.stringify(entries));
       return true;
     } catch {
       return false;
