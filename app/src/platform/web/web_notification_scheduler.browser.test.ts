@@ -208,6 +208,24 @@ describe('a schedule kept on the device', () => {
     expect(after.display.shown.map((s) => s.at)).toEqual([utc('2025-01-08T08:00:00Z')]);
   });
 
+  test('two tabs on one schedule show a due reminder once between them', async () => {
+    const clock = new ManualClock(utc('2025-01-01T00:00:00Z'));
+    const first = await open(clock);
+    const second = await open(clock);
+    await first.scheduler.schedule(reminder(51, '2025-01-01T01:00:00Z', 'UTC', 'weekly'));
+    await second.scheduler.schedule(reminder(52, '2025-01-01T01:00:00Z', 'UTC'));
+    await clock.advanceTo(utc('2025-01-08T02:00:00Z'), async () => {
+      await first.scheduler.settled();
+      await second.scheduler.settled();
+    });
+    const shown = [...first.display.shown, ...second.display.shown].map((s) => [s.notice.id, s.at]).sort();
+    expect(shown).toEqual([
+      [51, utc('2025-01-01T01:00:00Z')],
+      [51, utc('2025-01-08T01:00:00Z')],
+      [52, utc('2025-01-01T01:00:00Z')],
+    ]);
+  });
+
   test('entries that do not read as reminders are skipped, the rest still fire', async () => {
     const clock = new ManualClock(utc('2025-01-01T00:00:00Z'));
     const first = await open(clock);
