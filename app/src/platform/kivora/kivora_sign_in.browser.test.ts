@@ -218,6 +218,24 @@ describe('KivoraAuth tokens and account', () => {
     expect(await user.getIdToken(true)).toBeTruthy();
   });
 
+  test('deleting a user whose sign-in is old is refused with requires-recent-login', async () => {
+    const old = await server.newUser('Old Parent');
+    const idToken = await server.oldSignInToken(old.uid);
+    const session = { v: 1, uid: old.uid, email: old.email, name: old.name, picture: '' };
+    localStorage.setItem(
+      storageKey,
+      JSON.stringify({
+        ...session,
+        idToken,
+        refreshToken: old.refreshToken,
+        expiresAt: Date.now() + 3600_000,
+      }),
+    );
+    const { auth } = makeSignIn(() => null);
+    await expect(auth.currentUser?.delete()).rejects.toMatchObject({ code: 'requires-recent-login' });
+    expect(auth.currentUser?.uid).toBe(old.uid);
+  });
+
   test('deleting a freshly signed-in user removes the account and signs out', async () => {
     const { auth, user } = await signedIn();
     const uid = user.uid;

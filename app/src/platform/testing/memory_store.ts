@@ -157,10 +157,11 @@ export class MemoryStore implements DocumentStore {
     return () => this.writeErrorListeners.delete(listener);
   }
 
+  /** Live queries stop without an error, as with the real client. */
   async terminate(): Promise<void> {
     this.terminated = true;
-    for (const listener of [...this.listeners])
-      this.end(listener, new StoreError('cancelled', 'client terminated'));
+    for (const listener of this.listeners) listener.active = false;
+    this.listeners.clear();
   }
 
   async clearPersistence(): Promise<void> {

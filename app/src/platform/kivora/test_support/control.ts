@@ -42,6 +42,11 @@ export class TestServerHandle {
     return call(`/servers/${this.id}/user`, { uid });
   }
 
+  /** An identity token of `uid` whose sign-in is ten minutes old. */
+  async oldSignInToken(uid: string): Promise<string> {
+    return (await call<{ idToken: string }>(`/servers/${this.id}/old-token`, { uid })).idToken;
+  }
+
   /** Down: every connection is cut and new ones refused. Up: connections pass again. */
   async setReachable(reachable: boolean): Promise<void> {
     await call(`/servers/${this.id}/relay`, { state: reachable ? 'up' : 'down' });

@@ -9,6 +9,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { signIdToken } from '../../../../../server/src/id_tokens';
 import { newUser, signInAgain } from '../../../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../../../server/test/helpers/start_server';
 
@@ -98,6 +99,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
         return typeof body.uid === 'string'
           ? signInAgain(entry.server.url, body.uid)
           : newUser(entry.server.url, typeof body.name === 'string' ? body.name : undefined);
+      case 'old-token': {
+        // An identity token of a sign-in made ten minutes ago (for the recent-login rule).
+        const ctx = entry.server.server?.ctx;
+        const account = ctx?.accounts.get(String(body.uid));
+        if (!ctx || !account) throw new Error('no such account');
+        const authTime = Math.floor(Date.now() / 1000) - 600;
+        const idToken = await signIdToken(
+          ctx.signingKey,
+          ctx.settings.issuer,
+          ctx.settings.audience,
+          account,
+          authTime,
+        );
+        return { idToken };
+      }
       case 'relay':
         if (body.state === 'down') {
           entry.relay.up = false;

@@ -1,0 +1,269 @@
+// Push messages from the Kivora server while the app is open: a WebSocket to /v1/live,
+// identified with the signed-in user's token, subscribed to the topics asked for. The
+// connection is kept up on its own: it is opened again after a drop (with back-off, at once
+// when the browser is online again or the user signs in) and subscribes again.
+import { debugLog } from '../../util/debug_log';
+import type { PushListener, PushMessage, PushMessaging, PushPermission } from '../push';
+
+export interface KivoraPushOptions {
+  readonly serverUrl: string;
+  /** The signed-in user's identity token, or null when nobody is signed in. */
+  readonly idToken: (forceRefresh: boolean) => Promise<string | null>;
+  /** Sign-in changes, to connect at once when someone signs in. */
+  readonly onSignInChange?: (listener: () => void) => () => void;
+  readonly firstRetryMs?: number;
+  readonly maxRetryMs?: number;
+  readonly requestTimeoutMs?: number;
+}
+
+function readMessage(raw: unknown): PushMessage | null {
+  const message = raw as { notification?: unknown; data?: unknown } | null;
+  if (typeof message !== 'object' || message === null) return null;
+  const n = message.notification as { title?: unknown; body?: unknown } | undefined;
+  const notification =
+    typeof n === 'object' && n !== null
+      ? {
+          ...(typeof n.title === 'string' ? { title: n.title } : {}),
+          ...(typeof n.body === 'string' ? { body: n.body } : {}),
+        }
+      : null;
+  const data: Record<string, string> = {};
+  if (typeof message.data === 'object' && message.data !== null) {
+    for (const [key, value] of Object.entries(message.data)) if (typeof value === 'string') data[key] = value;
+  }
+  return { notification, data };
+}
+
+export class KivoraPush implements PushMessaging {
+  private readonly topics = new Set<string>();
+  private readonly listeners = new Set<PushListener>();
+  private socket: WebSocket | null = null;
+  private identified = false;
+  private started = false;
+  private stopped = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private reidentifyTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryMs: number;
+  private readonly firstRetryMs: number;
+  private readonly maxRetryMs: number;
+  private readonly timeoutMs: number;
+  private readonly pendingReplies = new Map<string, ((ok: boolean) => void)[]>();
+  private unsubscribeSignIn: (() => void) | null = null;
+  private readonly onOnline = () => this.reconnectNow();
+
+  constructor(private readonly options: KivoraPushOptions) {
+    this.firstRetryMs = options.firstRetryMs ?? 1000;
+    this.maxRetryMs = options.maxRetryMs ?? 30_000;
+    this.timeoutMs = options.requestTimeoutMs ?? 10_000;
+    this.retryMs = this.firstRetryMs;
+  }
+
+  /** Messages in front need no permission of the browser. */
+  async requestPermission(): Promise<PushPermission> {
+    return typeof WebSocket === 'function' ? 'granted' : 'failed';
+  }
+
+  async register(): Promise<boolean> {
+    if (typeof WebSocket !== 'function') return false;
+    if (!this.started) {
+      this.started = true;
+      this.stopped = false;
+      globalThis.addEventListener?.('online', this.onOnline);
+      this.unsubscribeSignIn = this.options.onSignInChange?.(() => this.reconnectNow()) ?? null;
+      this.connect();
+    }
+    return true;
+  }
+
+  /**
+   * Subscribes to `topic`. While connected the server's answer decides; while not, the topic is
+   * kept and subscribed as soon as the connection is up.
+   */
+  async subscribeToTopic(topic: string): Promise<boolean> {
+    if (!this.started) await this.register();
+    this.topics.add(topic);
+    if (!this.identified) return true;
+    const ok = await this.request(topic);
+    if (!ok) this.topics.delete(topic);
+    return ok;
+  }
+
+  listenInFront(listener: PushListener): () => void {
+    this.listeners.add(listener);
+    if (typeof WebSocket !== 'function') {
+      queueMicrotask(() => listener.error(new Error('this browser has no WebSocket')));
+    }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Closes the connection for good. */
+  stop(): void {
+    this.stopped = true;
+    this.started = false;
+    globalThis.removeEventListener?.('online', this.onOnline);
+    this.unsubscribeSignIn?.();
+    this.unsubscribeSignIn = null;
+    this.clearTimers();
+    this.socket?.close(1000);
+    this.socket = null;
+    this.identified = false;
+  }
+
+  // ---- inside ----
+
+  private clearTimers(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.reidentifyTimer !== null) clearTimeout(this.reidentifyTimer);
+    this.retryTimer = null;
+    this.reidentifyTimer = null;
+  }
+
+  private reconnectNow(): void {
+    if (this.stopped || !this.started) return;
+    this.retryMs = this.firstRetryMs;
+    if (this.socket !== null) {
+      // Connected already: identify again (the user may have changed).
+      if (this.socket.readyState === WebSocket.OPEN) void this.identify(this.socket);
+      return;
+    }
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.connect();
+  }
+
+  private retryLater(): void {
+    if (this.stopped || this.retryTimer !== null) return;
+    const delay = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, this.maxRetryMs);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private request(topic: string): Promise<boolean> {
+    const socket = this.socket;
+    if (socket === null || socket.readyState !== WebSocket.OPEN) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const waiting = this.pendingReplies.get(topic) ?? [];
+      let done = false;
+      const finish = (ok: boolean) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(ok);
+      };
+      const timer = setTimeout(() => finish(false), this.timeoutMs);
+      waiting.push(finish);
+      this.pendingReplies.set(topic, waiting);
+      socket.send(JSON.stringify({ type: 'subscribe', topic }));
+    });
+  }
+
+  private answer(topic: string, ok: boolean): void {
+    const waiting = this.pendingReplies.get(topic);
+    this.pendingReplies.delete(topic);
+    for (const finish of waiting ?? []) finish(ok);
+  }
+
+  private async identify(socket: WebSocket): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this.options.idToken(false);
+    } catch (error) {
+      debugLog(`KivoraPush: no identity token: ${String(error)}`);
+    }
+    if (socket !== this.socket) return;
+    if (token === null) {
+      // Nobody signed in (or no token to be had): try again later.
+      socket.close();
+      return;
+    }
+    socket.send(JSON.stringify({ type: 'auth', token }));
+  }
+
+  private connect(): void {
+    if (this.stopped || this.socket !== null) return;
+    const url = new URL('/v1/live', this.options.serverUrl);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url);
+    } catch (error) {
+      debugLog(`KivoraPush: cannot connect: ${String(error)}`);
+      this.retryLater();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => void this.identify(socket);
+    socket.onmessage = (event) => {
+      let message: Record<string, unknown>;
+      try {
+        message = JSON.parse(String(event.data)) as Record<string, unknown>;
+      } catch {
+        return;
+      }
+      switch (message.type) {
+        case 'auth-ok':
+          this.identified = true;
+          this.retryMs = this.firstRetryMs;
+          if (typeof message.expiresAt === 'number') this.armReidentify(socket, message.expiresAt);
+          for (const topic of this.topics) socket.send(JSON.stringify({ type: 'subscribe', topic }));
+          return;
+        case 'auth-error':
+          debugLog('KivoraPush: identity token refused');
+          socket.close();
+          return;
+        case 'auth-expired':
+          void this.identify(socket);
+          return;
+        case 'subscribed':
+          if (typeof message.topic === 'string') this.answer(message.topic, true);
+          return;
+        case 'error': {
+          const error = message.error as { message?: unknown } | undefined;
+          debugLog(`KivoraPush: server error: ${String(error?.message)}`);
+          for (const topic of [...this.pendingReplies.keys()]) this.answer(topic, false);
+          return;
+        }
+        case 'push': {
+          const push = readMessage(message.message);
+          if (push === null || typeof message.topic !== 'string' || !this.topics.has(message.topic)) return;
+          for (const listener of [...this.listeners]) {
+            try {
+              listener.message(push);
+            } catch (error) {
+              debugLog(`KivoraPush: listener failed: ${String(error)}`);
+            }
+          }
+          return;
+        }
+        default:
+          return;
+      }
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.identified = false;
+      if (this.reidentifyTimer !== null) clearTimeout(this.reidentifyTimer);
+      this.reidentifyTimer = null;
+      for (const topic of [...this.pendingReplies.keys()]) this.answer(topic, true);
+      this.retryLater();
+    };
+  }
+
+  private armReidentify(socket: WebSocket, expiresAtSeconds: number): void {
+    if (this.reidentifyTimer !== null) clearTimeout(this.reidentifyTimer);
+    const wait = Math.max(expiresAtSeconds * 1000 - Date.now() - 120_000, 1000);
+    this.reidentifyTimer = setTimeout(
+      () => {
+        this.reidentifyTimer = null;
+        if (socket === this.socket) void this.identify(socket);
+      },
+      Math.min(wait, 2 ** 31 - 1),
+    );
+  }
+}
