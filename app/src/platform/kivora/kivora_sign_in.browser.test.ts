@@ -38,11 +38,16 @@ function personChoosing(choice: Choice, seen: string[] = []) {
   };
 }
 
-function makeSignIn(openWindow: (url: string) => Window | null, extra: { refreshMarginMs?: number } = {}) {
+const REDIRECT_PATH = '/app/src/platform/kivora/test_support/signed_in.html';
+
+function makeSignIn(
+  openWindow: (url: string) => Window | null,
+  extra: { refreshMarginMs?: number; navigate?: (url: string) => void } = {},
+) {
   const pair = createKivoraSignIn({
     serverUrl: server.url,
     // A real page of the app's origin (an error page would hide the pop-up's address).
-    redirectUri: `${location.origin}/app/src/platform/kivora/test_support/signed_in.html`,
+    redirectUri: `${location.origin}${REDIRECT_PATH}`,
     storageKey,
     openWindow,
     ...extra,
@@ -137,6 +142,46 @@ describe('KivoraAuth sign-in', () => {
     const { user } = await auth.signInWithProvider(['email', 'profile']);
     expect(user.email).toBe(email);
     expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+  });
+
+  test('with pop-ups blocked the provider path leaves the page and signs in when the app loads again', async () => {
+    const left: string[] = [];
+    const { auth } = makeSignIn(() => null, { navigate: (url) => left.push(url) });
+    void auth.signInWithProvider(['email', 'profile']);
+    await expect.poll(() => left.length).toBe(1);
+
+    // The person chooses an account on the chooser page; it sends the page back with a code.
+    const popup = personChoosing({ action: 'choose', uid: existing.uid })(left[0]) as Window;
+    let back = '';
+    await expect
+      .poll(() => {
+        try {
+          back = popup.location.pathname === REDIRECT_PATH ? popup.location.href : '';
+        } catch {
+          back = ''; // still on the chooser's origin
+        }
+        return back;
+      })
+      .not.toBe('');
+    popup.close();
+    expect(new URL(back).searchParams.get('code')).toBeTruthy();
+
+    const testPage = location.href;
+    history.replaceState(history.state, '', back);
+    try {
+      const reloaded = makeSignIn(() => null).auth;
+      const first = await new Promise<SignedInUser | null>((resolve) => {
+        const off = reloaded.onAuthStateChanged((u) => {
+          off();
+          resolve(u);
+        });
+      });
+      expect(first?.uid).toBe(existing.uid);
+      // The code is taken out of the address.
+      expect(new URL(location.href).searchParams.has('code')).toBe(false);
+    } finally {
+      history.replaceState(history.state, '', testPage);
+    }
   });
 
   test.each<[string, (url: string) => Window | null, unknown, unknown]>([

@@ -8,6 +8,7 @@
 import { debugLog } from '../../util/debug_log';
 import {
   type AccountChooser,
+  type AccountChooserConfig,
   type AccountTokens,
   type AuthClient,
   AuthFailure,
@@ -33,6 +34,8 @@ export interface KivoraSignInOptions {
   readonly storageKey?: string;
   /** Opens the chooser's window; `window.open` unless given. */
   readonly openWindow?: (url: string) => Window | null;
+  /** Leaves the page for the chooser (when pop-ups are blocked); `location.assign` unless given. */
+  readonly navigate?: (url: string) => void;
   /** Refresh the identity token when it has less than this left (default 5 minutes). */
   readonly refreshMarginMs?: number;
   readonly requestTimeoutMs?: number;
@@ -477,7 +480,7 @@ export class KivoraAuth implements AuthClient {
     if (popup === null) {
       if (!redirectWhenBlocked) return { kind: 'blocked' };
       sessionStorage.setItem(this.storageKey + REDIRECT_KEY_SUFFIX, JSON.stringify({ state, verifier }));
-      window.location.assign(url);
+      (this.options.navigate ?? ((address: string) => window.location.assign(address)))(url);
       return { kind: 'blocked' };
     }
     const params = await new Promise<URLSearchParams | null>((resolve) => {
@@ -561,10 +564,14 @@ export class KivoraAccountChooser implements AccountChooser {
   }
 }
 
+/**
+ * The authentication client and the account chooser of one server. The chooser's server client
+ * id has no meaning here: the server itself is the provider.
+ */
 export function createKivoraSignIn(
   options: KivoraSignInOptions,
-  scopes: readonly string[] = ['email', 'profile'],
+  chooserConfig: AccountChooserConfig = { scopes: ['email', 'profile'], serverClientId: null },
 ): { readonly auth: KivoraAuth; readonly chooser: KivoraAccountChooser } {
   const auth = new KivoraAuth(options);
-  return { auth, chooser: new KivoraAccountChooser(auth, scopes) };
+  return { auth, chooser: new KivoraAccountChooser(auth, chooserConfig.scopes) };
 }
