@@ -1,0 +1,109 @@
+// The store client's outbox and token handling, against a transport whose failures can be
+// forced. The device copy is kept in memory here (persistence off); the browser tests run the
+// same client against the real server with IndexedDB.
+import { describe, expect, test } from 'vitest';
+import { type Query, StoreError, StoreTimestamp, serverTimestamp } from '../document_store';
+import { applyWrite, type LocalWrite } from './apply_write';
+import { KivoraStore } from './kivora_store';
+import type { BaseDocument } from './local_view';
+import { type CommitResult, type LiveChannel, type StoreTransport, TransportError } from './store_transport';
+
+class ScriptedServer implements StoreTransport {
+  readonly docs = new Map<string, BaseDocument>();
+  readonly commits: { write: LocalWrite; token: string }[] = [];
+  /** Failures for the next commits, in order. */
+  readonly failures: TransportError[] = [];
+  validToken = 'good';
+  private clock = 1000;
+
+  async commit(write: LocalWrite, token: string): Promise<CommitResult> {
+    if (token !== this.validToken) {
+      throw new TransportError('unauthenticated', new StoreError('unauthenticated', 'token-expired'));
+    }
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    this.commits.push({ write, token });
+    const commitTime = new StoreTimestamp(++this.clock, 0);
+    const before = this.docs.get(write.path)?.data ?? null;
+    this.docs.set(write.path, {
+      path: write.path,
+      data: applyWrite(before, write, commitTime),
+      updateTime: commitTime,
+    });
+    return { commitTime };
+  }
+
+  async getDocument(path: string): Promise<BaseDocument> {
+    return this.docs.get(path) ?? { path, data: null, updateTime: null };
+  }
+
+  async runQuery(_query: Query): Promise<BaseDocument[]> {
+    throw new TransportError('unreachable', new StoreError('unavailable', 'not used'));
+  }
+
+  async openChannel(): Promise<LiveChannel> {
+    throw new TransportError('unreachable', new StoreError('unavailable', 'not used'));
+  }
+}
+
+function client(server: ScriptedServer, token: (force: boolean) => string | null) {
+  const asked: boolean[] = [];
+  const store = new KivoraStore({
+    transport: server,
+    idToken: async (force) => {
+      asked.push(force);
+      return token(force);
+    },
+    firstRetryMs: 5,
+    maxRetryMs: 20,
+  });
+  store.settings({ persistenceEnabled: false, cacheSizeBytes: -1 });
+  return { store, asked };
+}
+
+const settled = (check: () => void) => expect.poll(() => (check(), true), { timeout: 2000 }).toBe(true);
+
+describe('KivoraStore outbox', () => {
+  test('a turned-down token is refreshed once and the write goes through', async () => {
+    const server = new ScriptedServer();
+    const { store, asked } = client(server, (force) => (force ? 'good' : 'stale'));
+    await store.set(store.doc('users/u/children/a'), { n: 1 });
+    await settled(() => expect(server.commits).toHaveLength(1));
+    expect(asked.slice(0, 2)).toEqual([false, true]);
+    await store.terminate();
+  });
+
+  test('while nobody is signed in writes wait, then go in order once someone is', async () => {
+    const server = new ScriptedServer();
+    let token: string | null = null;
+    const { store } = client(server, () => token);
+    await store.set(store.doc('users/u/exams/a'), { n: 1 });
+    await store.update(store.doc('users/u/exams/a'), { n: 2, at: serverTimestamp() });
+    await store.delete(store.doc('users/u/exams/b'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.commits).toEqual([]);
+    token = 'good';
+    await settled(() => expect(server.commits.map((c) => c.write.kind)).toEqual(['set', 'update', 'delete']));
+    const doc = await store.getDoc(store.doc('users/u/exams/a'));
+    expect(doc.data()).toEqual({ n: 2, at: new StoreTimestamp(1002, 0) });
+    await store.terminate();
+  });
+
+  test('an unreachable server is retried; a refusal drops only that write and is reported', async () => {
+    const server = new ScriptedServer();
+    server.failures.push(
+      new TransportError('unreachable', new StoreError('unavailable', 'down')),
+      new TransportError('unreachable', new StoreError('unavailable', 'down')),
+      new TransportError('refused', new StoreError('permission-denied', 'no')),
+    );
+    const { store } = client(server, () => 'good');
+    const refused: string[] = [];
+    store.onWriteError((r) => refused.push(`${r.kind} ${r.path} ${r.error.code}`));
+    await store.set(store.doc('users/u/chat/a'), { text: 'refused' });
+    await store.set(store.doc('users/u/chat/b'), { text: 'kept' });
+    await settled(() => expect(server.commits.map((c) => c.write.path)).toEqual(['users/u/chat/b']));
+    expect(refused).toEqual(['set users/u/chat/a permission-denied']);
+    expect((await store.getDoc(store.doc('users/u/chat/a'))).exists).toBe(false);
+    await store.terminate();
+  });
+});
