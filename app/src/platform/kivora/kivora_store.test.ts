@@ -61,7 +61,16 @@ function client(server: ScriptedServer, token: (force: boolean) => string | null
   return { store, asked };
 }
 
-const settled = (check: () => void) => expect.poll(() => (check(), true), { timeout: 2000 }).toBe(true);
+const settled = (check: () => void) =>
+  expect
+    .poll(
+      () => {
+        check();
+        return true;
+      },
+      { timeout: 2000 },
+    )
+    .toBe(true);
 
 describe('KivoraStore outbox', () => {
   test('a turned-down token is refreshed once and the write goes through', async () => {
