@@ -1,0 +1,147 @@
+// AuthService with the Kivora server's sign-in in a real browser: the account chooser in a
+// pop-up as the native path, the provider flow as the second path, and sign-out wiping the
+// store client's device copy.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { createKivoraSignIn, type KivoraAuth } from '../../src/platform/kivora/kivora_sign_in';
+import { KivoraStore } from '../../src/platform/kivora/kivora_store';
+import { ServerTransport } from '../../src/platform/kivora/server_transport';
+import { TestServerHandle, type TestUser } from '../../src/platform/kivora/test_support/control';
+import { AuthError, AuthService } from '../../src/services/auth_service';
+import { FirestoreService } from '../../src/services/firestore_service';
+import { captureDebugLog } from '../../src/util/debug_log';
+
+type Choice = { action: 'choose'; uid: string } | { action: 'cancel' };
+
+/** Stands in for the person at the account chooser: posts the chooser's own form in a pop-up. */
+function personChoosing(choice: Choice) {
+  return (url: string): Window | null => {
+    const popup = window.open('about:blank', '_blank', 'popup');
+    if (popup === null) return null;
+    const target = new URL(url);
+    const form = popup.document.createElement('form');
+    form.method = 'post';
+    form.action = new URL('/auth/authorize', target).toString();
+    for (const [name, value] of [...target.searchParams, ...Object.entries(choice)]) {
+      const input = popup.document.createElement('input');
+      input.type = 'hidden';
+      input.name = name;
+      input.value = value;
+      form.append(input);
+    }
+    popup.document.body.append(form);
+    form.submit();
+    return popup;
+  };
+}
+
+const REDIRECT_PATH = '/app/src/platform/kivora/test_support/signed_in.html';
+
+let server: TestServerHandle;
+let parent: TestUser;
+let counter = 0;
+const made: KivoraAuth[] = [];
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  server = await TestServerHandle.start();
+  parent = await server.newUser('Auth Parent');
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(() => {
+  for (const auth of made.splice(0)) auth.dispose();
+  log?.stop();
+});
+
+function setup(openWindow: (url: string) => Window | null, navigate?: (url: string) => void) {
+  log = captureDebugLog();
+  counter++;
+  const storageKey = `auth_service_test_${Date.now()}_${counter}`;
+  const { auth, chooser } = createKivoraSignIn(
+    {
+      serverUrl: server.url,
+      redirectUri: `${location.origin}${REDIRECT_PATH}`,
+      storageKey,
+      openWindow,
+      navigate,
+    },
+    AuthService.chooserConfig(null),
+  );
+  made.push(auth);
+  const databaseName = `auth-service-test-${Date.now()}-${counter}`;
+  const store = new KivoraStore({
+    transport: new ServerTransport({ serverUrl: server.url }),
+    idToken: async (force) => (auth.currentUser === null ? null : auth.currentUser.getIdToken(force)),
+    databaseName,
+  });
+  const service = new AuthService({ chooser, auth, store });
+  return { auth, store, service, databaseName, storageKey };
+}
+
+async function databaseExists(name: string): Promise<boolean> {
+  return (await indexedDB.databases()).some((db) => db.name === name);
+}
+
+describe('AuthService with the Kivora sign-in', () => {
+  test('signs in through the account chooser, reports changes, and signing out wipes the device copy', async () => {
+    const t = setup(personChoosing({ action: 'choose', uid: parent.uid }));
+    const seen: (string | null)[] = [];
+    const subscription = t.service.changes.listen((user) => seen.push(user?.uid ?? null));
+    await expect.poll(() => seen).toEqual([null]);
+
+    const credential = await t.service.signInWithGoogle();
+    expect(credential.user.uid).toBe(parent.uid);
+    expect(credential.user.displayName).toBe('Auth Parent');
+    expect(seen).toEqual([null, parent.uid]);
+
+    // The signed-in user reaches the store through the same client.
+    const firestore = new FirestoreService({ store: t.store, auth: t.auth });
+    await firestore.ensureProfile(credential.user);
+    const userDoc = t.store.doc(`users/${parent.uid}`);
+    await expect
+      .poll(async () => {
+        const snapshot = await t.store.getDoc(userDoc);
+        return [snapshot.data()?.name, snapshot.metadata.hasPendingWrites, snapshot.metadata.fromCache];
+      })
+      .toEqual(['Auth Parent', false, false]);
+    expect(await databaseExists(t.databaseName)).toBe(true);
+
+    await t.service.signOut();
+    expect(t.auth.currentUser).toBeNull();
+    expect(seen).toEqual([null, parent.uid, null]);
+    expect(await databaseExists(t.databaseName)).toBe(false);
+    expect(localStorage.getItem(t.storageKey)).toBeNull();
+    await subscription.cancel();
+  });
+
+  test('closing the account chooser cancels the sign-in', async () => {
+    const t = setup(personChoosing({ action: 'cancel' }));
+    const error = await t.service.signInWithGoogle().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AuthError);
+    expect(error).toMatchObject({ message: 'اتلغى تسجيل الدخول.', details: null });
+    expect(t.auth.currentUser).toBeNull();
+  });
+
+  test('with pop-ups blocked the provider path takes over and leaves the page for the chooser', async () => {
+    const left: string[] = [];
+    const t = setup(
+      () => null,
+      (url) => left.push(url),
+    );
+    let settled = false;
+    void t.service.signInWithGoogle().finally(() => {
+      settled = true;
+    });
+    await expect.poll(() => left.length).toBe(1);
+    const chooser = new URL(left[0]);
+    expect(chooser.origin).toBe(new URL(server.url).origin);
+    expect(chooser.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(log.lines.some((line) => line.includes('signIn: PlatformException(popup_blocked)'))).toBe(true);
+    // The page is leaving: the sign-in finishes when the app loads again, not here.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
+  });
+});
