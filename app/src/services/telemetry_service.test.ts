@@ -171,6 +171,22 @@ describe('TelemetryService.start', () => {
       },
       absent: [],
     },
+    {
+      name: 'a browser on an Android phone',
+      device: new FakeDeviceInfo(
+        {
+          manufacturer: '',
+          model: 'SM-A546E',
+          system: 'Android',
+          release: '14',
+          sdkLevel: null,
+          buildId: '',
+        },
+        app,
+      ),
+      expected: { deviceModel: 'SM-A546E', androidVersion: 'Android 14', deviceId: '', platform: 'web' },
+      absent: [],
+    },
   ])('$name', async ({ device, expected, absent }) => {
     const t = setup({ device });
     await t.telemetry.start(1);

@@ -2,7 +2,7 @@
 // device and app version, first and last activity, the number of children and the usage
 // time counted on this device. Nothing here ever fails towards its callers, who do not wait.
 import { dateTimeText, parseDateTime } from '../models';
-import type { DeviceInfo } from '../platform/device_info';
+import type { DeviceFacts, DeviceInfo } from '../platform/device_info';
 import {
   type DocumentReference,
   type DocumentStore,
@@ -166,7 +166,7 @@ export class TelemetryService {
     const app = await this.#deviceInfo.packageFacts().catch(() => null);
     facts.appVersion = app === null ? '1.0.0' : `${app.versionName} (${app.buildNumber})`;
     facts.appBuild = APP_BUILD;
-    facts.platform = platformOf(device?.system ?? null);
+    facts.platform = platformOf(device);
     this.facts = Object.freeze(facts);
     this.factsReady = true;
     return this.facts;
@@ -187,9 +187,9 @@ function wholeMinutesBetween(from: Date, to: Date): number {
 }
 
 /**
- * The platform the app runs on: "android" on an Android device (and when the device cannot
- * tell), otherwise "web", since the app then runs in a browser on another system.
+ * What the app runs as: "android" for the Android app (its device facts carry an SDK level)
+ * and when the device cannot tell; "web" in a browser, whatever system the browser runs on.
  */
-function platformOf(system: string | null): string {
-  return system === null || system.toLowerCase() === 'android' ? 'android' : 'web';
+function platformOf(device: DeviceFacts | null): string {
+  return device === null || device.sdkLevel !== null ? 'android' : 'web';
 }
