@@ -175,6 +175,25 @@ describe('KivoraStore offline first', () => {
   });
 });
 
+test('a device database that cannot be opened leaves the client working from memory', async () => {
+  const name = `kivora-unopenable-${Date.now()}`;
+  // A newer version of the database than the client knows makes its open fail.
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.open(name, 99);
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+    request.onerror = () => reject(request.error);
+  });
+  const store = newStore({ databaseName: name });
+  const path = `users/${user.uid}/usage/mem`;
+  await store.set(store.doc(path), { n: 1 });
+  expect((await store.getDoc(store.doc(path))).data()).toEqual({ n: 1 });
+  await eventually(async () => expect((await serverCopy(path)).data()).toEqual({ n: 1 }));
+  indexedDB.deleteDatabase(name);
+});
+
 describe('KivoraStore refused writes', () => {
   test('a refused update gives the device the server copy back and is reported; later writes still go', async () => {
     const store = newStore();

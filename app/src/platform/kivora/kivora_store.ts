@@ -522,8 +522,10 @@ export class KivoraStore implements DocumentStore {
         session.nextSeq = stored.outbox.reduce((max, entry) => Math.max(max, entry.seq), 0);
         return session;
       } catch (error) {
+        // No IndexedDB to be had (a private window, a full disk): work from memory for this run.
         (db as ReplicaDb | null)?.close();
-        throw new StoreError('internal', `the device copy could not be opened: ${String(error)}`);
+        debugLog(`KivoraStore: device copy unavailable, keeping it in memory: ${String(error)}`);
+        return new Session(null, this.firstRetryMs);
       }
     })();
     this.session = s;
