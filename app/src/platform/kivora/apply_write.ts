@@ -1,6 +1,6 @@
 // One local write applied to one document: the same rules the server applies at commit.
-import type { StoreData, StoreTimestamp, WriteData } from '../document_store';
-import { finishData, mergeData } from './store_values';
+import type { StoreData, WriteData } from '../document_store';
+import { type CommitTime, finishData, mergeData } from './store_values';
 
 export type LocalWrite =
   | { readonly kind: 'set'; readonly path: string; readonly data: WriteData }
@@ -10,14 +10,14 @@ export type LocalWrite =
 
 /**
  * The document after `write`, given its data before (null when it does not exist).
- * `commitTime` fills the server-timestamp placeholders; null leaves them empty (a write
- * the server has not confirmed). An update of a missing document leaves it missing:
+ * `commitTime` fills the server-timestamp placeholders: the server's time, or for a write the
+ * server has not confirmed a pending stand-in (or null). An update of a missing document leaves it missing:
  * the server refuses that write.
  */
 export function applyWrite(
   before: StoreData | null,
   write: LocalWrite,
-  commitTime: StoreTimestamp | null,
+  commitTime: CommitTime,
 ): StoreData | null {
   switch (write.kind) {
     case 'set':

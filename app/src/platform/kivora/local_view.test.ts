@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CollectionReference, serverTimestamp } from '../document_store';
+import { CollectionReference, StoreTimestamp, serverTimestamp } from '../document_store';
 import {
   absorbQueryResult,
   type BaseDocument,
@@ -7,6 +7,8 @@ import {
   localQuery,
   type OutboxEntry,
 } from './local_view';
+import { querySnapshot } from './snapshots';
+import { PendingServerTime } from './store_values';
 
 const kids = new CollectionReference('users/u/children');
 const doc = (id: string, data: BaseDocument['data']): BaseDocument => ({
@@ -30,12 +32,41 @@ describe('the device view', () => {
     ];
     expect(localQuery(kids.orderBy('n'), base, outbox)).toEqual([
       { path: 'users/u/children/c', data: { name: 'C', n: 3 }, pending: true },
-      { path: 'users/u/children/a', data: { name: 'A', n: 5, at: null }, pending: true },
+      {
+        path: 'users/u/children/a',
+        data: { name: 'A', n: 5, at: expect.any(PendingServerTime) },
+        pending: true,
+      },
     ]);
     expect(localQuery(kids, base, [])).toEqual([
       { path: 'users/u/children/a', data: { name: 'A', n: 1 }, pending: false },
       { path: 'users/u/children/b', data: { name: 'B', n: 2 }, pending: false },
     ]);
+  });
+
+  test('unconfirmed server times sort after every known time, in write order, and read as null', () => {
+    const chat = new CollectionReference('users/u/chat');
+    const at = (s: number) => new StoreTimestamp(s, 0);
+    const known = baseOf(
+      ...[1, 2, 3].map((s) => ({
+        path: `users/u/chat/m${s}`,
+        data: { text: `m${s}`, at: at(s) },
+        updateTime: at(s),
+      })),
+    );
+    const outbox = [
+      entry({ kind: 'set', path: 'users/u/chat/a', data: { text: 'first new', at: serverTimestamp() } }),
+      entry({ kind: 'set', path: 'users/u/chat/0', data: { text: 'second new', at: serverTimestamp() } }),
+    ];
+    const newest = querySnapshot(localQuery(chat.orderBy('at').limitToLast(3), known, outbox), true);
+    expect(newest.docs.map((d) => d.data())).toEqual([
+      { text: 'm3', at: at(3) },
+      { text: 'first new', at: null },
+      { text: 'second new', at: null },
+    ]);
+    const latest = localQuery(chat.orderBy('at', 'desc').limit(1), known, outbox);
+    expect(latest.map((d) => d.path)).toEqual(['users/u/chat/0']);
+    expect(localQuery(chat.where('at', '==', null), known, outbox)).toEqual([]);
   });
 
   test.each<[string, OutboxEntry[], ReturnType<typeof localDocument>]>([

@@ -3,6 +3,7 @@
 import type { Query, StoreData, StoreTimestamp } from '../document_store';
 import { applyWrite, type LocalWrite } from './apply_write';
 import { compareInQuery, evaluateQuery, matchesQuery, type StoredDocument } from './evaluate_query';
+import { PendingServerTime } from './store_values';
 
 /** The server's copy of one document as last seen; `data` null means the server said it does not exist. */
 export interface BaseDocument {
@@ -34,12 +35,12 @@ export function localDocument(
   let known = base !== undefined;
   let data = base?.data ?? null;
   let pending = false;
-  for (const { write } of outbox) {
+  for (const { seq, write } of outbox) {
     if (write.path !== path) continue;
     pending = true;
     // An update of a document never seen says nothing about its other fields.
     if (!known && write.kind === 'update') continue;
-    data = applyWrite(data, write, null);
+    data = applyWrite(data, write, new PendingServerTime(seq));
     known = true;
   }
   return known ? { known, data, pending } : { known: false };

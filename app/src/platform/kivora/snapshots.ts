@@ -8,6 +8,7 @@ import {
   type StoreData,
 } from '../document_store';
 import type { ViewDocument } from './local_view';
+import { withoutPending } from './store_values';
 
 function freezeDeep<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
@@ -23,14 +24,14 @@ export function documentSnapshot(
   metadata: SnapshotMetadata,
 ): DocumentSnapshot {
   const ref = new DocumentReference(path);
-  const frozen = data === null ? undefined : freezeDeep(data);
+  const frozen = data === null ? undefined : freezeDeep(withoutPending(data));
   return { id: ref.id, ref, exists: data !== null, metadata, data: () => frozen };
 }
 
 export function querySnapshot(docs: readonly ViewDocument[], fromCache: boolean): QuerySnapshot {
   const out: QueryDocumentSnapshot[] = docs.map((doc) => {
     const ref = new DocumentReference(doc.path);
-    const data = freezeDeep(doc.data);
+    const data = freezeDeep(withoutPending(doc.data));
     return {
       id: ref.id,
       ref,

@@ -9,14 +9,22 @@ import {
   type WriteValue,
 } from '../document_store';
 
-type Rank = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+/**
+ * A server timestamp of a write the server has not confirmed, as the device view holds it:
+ * it sorts after every known time (the server's clock will be later), pending ones in the order
+ * of their writes, and reads as null (see `withoutPending`).
+ */
+export class PendingServerTime {
+  constructor(readonly order: number) {}
+}
 
-// The order of value kinds: null, booleans, numbers, timestamps, texts, lists, maps.
-function rank(value: StoreValue): Rank {
+// The order of value kinds: null, booleans, numbers, timestamps, pending server times, texts, lists, maps.
+function rank(value: StoreValue): number {
   if (value === null) return 0;
   if (typeof value === 'boolean') return 1;
   if (typeof value === 'number') return 2;
   if (value instanceof StoreTimestamp) return 3;
+  if ((value as unknown) instanceof PendingServerTime) return 3.5;
   if (typeof value === 'string') return 4;
   if (Array.isArray(value)) return 5;
   return 6;
@@ -46,6 +54,8 @@ export function compareValues(a: StoreValue, b: StoreValue): number {
       const y = b as StoreTimestamp;
       return x.seconds - y.seconds || x.nanoseconds - y.nanoseconds;
     }
+    case 3.5:
+      return (a as unknown as PendingServerTime).order - (b as unknown as PendingServerTime).order;
     case 4:
       return compareTexts(a as string, b as string);
     case 5: {
@@ -81,22 +91,26 @@ function isMap(value: unknown): value is { readonly [key: string]: WriteValue } 
     value !== null &&
     !Array.isArray(value) &&
     !(value instanceof StoreTimestamp) &&
-    !(value instanceof ServerTimestamp)
+    !(value instanceof ServerTimestamp) &&
+    !(value instanceof PendingServerTime)
   );
 }
 
+/** What a server-timestamp placeholder becomes: the commit time, or a stand-in while unconfirmed. */
+export type CommitTime = StoreTimestamp | PendingServerTime | null;
+
 /**
  * Replaces every server-timestamp placeholder: with the server's commit time once it is known,
- * with null while the write is still waiting for the server.
+ * with a pending stand-in (or null) while the write is still waiting for the server.
  */
-export function finishValue(value: WriteValue, commitTime: StoreTimestamp | null): StoreValue {
-  if (value instanceof ServerTimestamp) return commitTime;
+export function finishValue(value: WriteValue, commitTime: CommitTime): StoreValue {
+  if (value instanceof ServerTimestamp) return commitTime as StoreValue;
   if (Array.isArray(value)) return value.map((item) => finishValue(item, commitTime));
   if (isMap(value)) return finishData(value, commitTime);
   return value as StoreValue;
 }
 
-export function finishData(data: WriteData, commitTime: StoreTimestamp | null): StoreData {
+export function finishData(data: WriteData, commitTime: CommitTime): StoreData {
   const out: { [key: string]: StoreValue } = {};
   for (const [key, value] of Object.entries(data)) out[key] = finishValue(value, commitTime);
   return out;
@@ -108,6 +122,27 @@ export function mergeData(base: StoreData, patch: StoreData): StoreData {
   for (const [key, value] of Object.entries(patch)) {
     const old = out[key];
     out[key] = isMap(value) && isMap(old) ? mergeData(old as StoreData, value as StoreData) : value;
+  }
+  return out;
+}
+
+function pendingFree(value: StoreValue): StoreValue {
+  if ((value as unknown) instanceof PendingServerTime) return null;
+  if (Array.isArray(value)) return value.map(pendingFree);
+  if (isMap(value)) return withoutPending(value as StoreData);
+  return value;
+}
+
+/** The data as callers read it: unconfirmed server timestamps are null. */
+export function withoutPending(data: StoreData): StoreData {
+  const out: { [key: string]: StoreValue } = {};
+  for (const [key, value] of Object.entries(data)) {
+    Object.defineProperty(out, key, {
+      value: pendingFree(value),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return out;
 }
