@@ -6,6 +6,8 @@ import { UID_PATTERN } from './settings';
 import type { SigningKey } from './signing_key';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+const CLOCK_TOLERANCE_SECONDS = 5;
+const VERIFIED_CACHE_SIZE = 10_000;
 
 /** What a verified identity token says about its holder. */
 export interface VerifiedIdentity {
@@ -67,9 +69,22 @@ export function makeIdTokenVerifier(
   audience: string,
   accountExists: (uid: string) => boolean,
 ): IdTokenVerifier {
+  // Tokens already verified, so that a client's every request does not pay for
+  // a signature check. Expiry and the account are still checked on each use.
+  const verified = new Map<string, VerifiedIdentity>();
   return async (token) => {
     if (token === null || token === undefined || token === '') {
       throw new TokenError('token-missing', 'an identity token is needed');
+    }
+    const known = verified.get(token);
+    if (known) {
+      if (known.expiresAt + CLOCK_TOLERANCE_SECONDS <= Date.now() / 1000) {
+        verified.delete(token);
+        throw new TokenError('token-expired', 'the identity token has expired');
+      }
+      if (!accountExists(known.uid))
+        throw new TokenError('account-gone', 'the account of this token no longer exists');
+      return known;
     }
     let payload: Record<string, unknown>;
     try {
@@ -78,7 +93,7 @@ export function makeIdTokenVerifier(
         audience,
         algorithms: ['ES256'],
         requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
-        clockTolerance: 5,
+        clockTolerance: CLOCK_TOLERANCE_SECONDS,
       }));
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired)
@@ -99,7 +114,10 @@ export function makeIdTokenVerifier(
     }
     if (!accountExists(sub))
       throw new TokenError('account-gone', 'the account of this token no longer exists');
-    return { uid: sub, email, name, picture, authTime, expiresAt: exp };
+    const identity = { uid: sub, email, name, picture, authTime, expiresAt: exp };
+    if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+    verified.set(token, identity);
+    return identity;
   };
 }
 

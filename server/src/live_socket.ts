@@ -20,6 +20,7 @@ class Connection implements LiveClient {
   expiresAt = 0;
   alive = true;
   expiryTimer: NodeJS.Timeout | null = null;
+  queue: Promise<void> = Promise.resolve();
   readonly topics = new Set<string>();
 
   constructor(readonly socket: WebSocket) {}
@@ -148,18 +149,21 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
         return;
       }
       const m = message as Record<string, unknown>;
-      handle(conn, m).catch((error: unknown) => {
-        const apiError =
-          error instanceof ApiError
-            ? error
-            : new ApiError('internal', 'internal', 'the server failed on this message');
-        if (!(error instanceof ApiError)) ctx.log.error({ err: error }, 'live socket message failed');
-        reply(conn, {
-          type: 'error',
-          ...(typeof m.id === 'string' ? { id: m.id } : {}),
-          ...apiError.toJSON(),
+      // One message at a time, in order: a listen sent right after an auth waits for it.
+      conn.queue = conn.queue
+        .then(() => handle(conn, m))
+        .catch((error: unknown) => {
+          const apiError =
+            error instanceof ApiError
+              ? error
+              : new ApiError('internal', 'internal', 'the server failed on this message');
+          if (!(error instanceof ApiError)) ctx.log.error({ err: error }, 'live socket message failed');
+          reply(conn, {
+            type: 'error',
+            ...(typeof m.id === 'string' ? { id: m.id } : {}),
+            ...apiError.toJSON(),
+          });
         });
-      });
     });
     socket.on('close', () => {
       connections.delete(conn);

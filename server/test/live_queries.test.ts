@@ -99,6 +99,14 @@ describe('live queries', () => {
     expect(client.pending()).toEqual([]);
   });
 
+  test('handle messages in order: a listen right behind its auth is served', async () => {
+    const client = await LiveClient.connect(server.liveUrl);
+    clients.push(client);
+    client.send({ type: 'auth', token: alice.idToken });
+    client.send({ type: 'listen', id: 'q', query: { collection: `users/${alice.uid}/children` } });
+    await client.snapshot('q');
+  });
+
   test('refuse to listen before the connection has identified itself', async () => {
     const client = await LiveClient.connect(server.liveUrl);
     clients.push(client);
