@@ -41,6 +41,22 @@ describe('weekdays', () => {
   ])('the week containing %o starts on %o', (date, start) => {
     expect(weekStartOf(date)).toEqual(start);
   });
+
+  // In Cairo, summer time began on Friday 2026-04-24 by skipping its midnight.
+  test('the week of a day whose midnight is skipped by summer time still starts at Saturday midnight', () => {
+    const savedTz = process.env.TZ;
+    process.env.TZ = 'Africa/Cairo';
+    try {
+      expect(new Date(2026, 3, 24, 0, 0).getHours()).toBe(1);
+      const start = weekStartOf(new Date(2026, 3, 24, 15));
+      expect([start.getFullYear(), start.getMonth(), start.getDate(), start.getHours()]).toEqual([
+        2026, 3, 18, 0,
+      ]);
+    } finally {
+      if (savedTz === undefined) delete process.env.TZ;
+      else process.env.TZ = savedTz;
+    }
+  });
 });
 
 describe('arabicDigits', () => {

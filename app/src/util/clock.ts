@@ -38,8 +38,11 @@ export function dayNameFromDate(date: Date): string {
 export function weekStartOf(date: Date): Date {
   const offset = (isoWeekdayOf(date) + 1) % 7;
   const start = new Date(date.getTime());
-  start.setHours(0, 0, 0, 0);
+  // Move to the Saturday before taking midnight: where summer time skips a
+  // midnight, midnight of that day becomes 01:00, and moving the day after
+  // that would carry the 01:00 over to the Saturday.
   start.setDate(start.getDate() - offset);
+  start.setHours(0, 0, 0, 0);
   return start;
 }
 
