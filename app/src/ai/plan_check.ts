@@ -5,6 +5,7 @@
 
 import type { Child } from '../models';
 import { debugLog } from '../util/debug_log';
+import { rejectionReasonsText } from './plan_prompt';
 import {
   _clock,
   _collectText,
@@ -27,9 +28,6 @@ export const PlanCheckKind = {
 } as const;
 
 export type PlanCheckKind = (typeof PlanCheckKind)[keyof typeof PlanCheckKind];
-
-/** How many findings go back to the model and into the log. */
-export const reasonsSentBack = 6;
 
 /** The verdict of `check`, with what it found. */
 export class PlanCheck {
@@ -56,7 +54,7 @@ export class PlanCheck {
 
   /** The first six reasons joined with " | ": what the next request and the log carry. */
   get reasonsText(): string {
-    return this.reasons.slice(0, reasonsSentBack).join(' | ');
+    return rejectionReasonsText(this.reasons);
   }
 }
 

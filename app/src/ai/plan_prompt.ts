@@ -3,6 +3,7 @@
 // shape to answer with. A retry sends the same prompt with one suffix about
 // the last attempt only.
 
+import { weekdayNames } from '../util/clock';
 import type { AgeLimits } from './age_limits';
 
 /** What the plan prompt reads from the child (a `Child` fits). */
@@ -21,15 +22,7 @@ export interface PlanPromptExam {
 }
 
 /** The week as a reply must list it, Saturday first. */
-export const promptWeekOrder: readonly string[] = [
-  'السبت',
-  'الأحد',
-  'الاثنين',
-  'الثلاثاء',
-  'الأربعاء',
-  'الخميس',
-  'الجمعة',
-];
+export const promptWeekOrder: readonly string[] = weekdayNames;
 
 /** The opening of every plan prompt. */
 export const planPromptOpening =
