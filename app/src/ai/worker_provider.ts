@@ -5,6 +5,11 @@
 import type { HttpClient } from '../platform/http';
 import { AiProvider, type CompleteOptions } from './ai_provider';
 import { AiDiagnostic, AiException, type AiMessage, AiReply, AiRole } from './ai_types';
+import {
+  connectionTestMaxTokens,
+  connectionTestPrompt,
+  connectionTestTemperature,
+} from './connection_test_prompt';
 import { isJsonObject, parseJsonBytes, withoutTrailingSlashes } from './provider_wire';
 
 const signedOutText = 'سجّل دخول الأول عشان تستخدم الذكاء الاصطناعي.';
@@ -13,7 +18,6 @@ const unreachableText = 'مش قادر أوصل لخدمة الذكاء الاص
 const missingServiceText = 'خدمة الذكاء الاصطناعي لسه مش متاحة على السيرفر.';
 const notConfiguredText = 'خدمة الذكاء الاصطناعي لسه مش متظبطة على السيرفر.';
 const emptyText = 'الخدمة رجعت رد فاضي. جرب تاني.';
-const connectionTestText = 'اختبار اتصال: رد بكلمة واحدة.';
 
 /**
  * Reads the signed-in user's identity token without forcing a refresh.
@@ -120,9 +124,9 @@ export class WorkerProvider extends AiProvider {
       return _proxyDiagnostic(null, '', _failureText(error));
     }
     const body = {
-      messages: [{ role: 'user', content: connectionTestText }],
-      temperature: 0,
-      maxTokens: 16,
+      messages: [{ role: 'user', content: connectionTestPrompt }],
+      temperature: connectionTestTemperature,
+      maxTokens: connectionTestMaxTokens,
       jsonMode: false,
     };
     try {
