@@ -304,6 +304,28 @@ describe('KivoraStore live queries', () => {
     c.stop();
   });
 
+  test('a query the device knows nothing of starts with the server result, or offline with an empty one', async () => {
+    const writer = newStore();
+    const path = `users/${user.uid}/plans-${Date.now()}`;
+    await writer.set(writer.doc(`${path}/p1`), { n: 1 });
+    await eventually(async () => expect((await serverCopy(`${path}/p1`)).exists).toBe(true));
+
+    const online = watch(newStore(), path);
+    await eventually(() => expect(online.snapshots).toHaveLength(1));
+    expect(online.snapshots[0].metadata.fromCache).toBe(false);
+    expect(online.rows(online.snapshots[0])).toEqual([['p1', { n: 1 }]]);
+    online.stop();
+
+    await server.setReachable(false);
+    try {
+      const offline = watch(newStore(), path);
+      await eventually(() => expect(offline.errors).toHaveLength(1));
+      expect(offline.snapshots.map((snap) => [snap.size, snap.metadata.fromCache])).toEqual([[0, true]]);
+    } finally {
+      await server.setReachable(true);
+    }
+  });
+
   test('a live query the server refuses ends with its error', async () => {
     const store = newStore();
     const live = watch(store, 'users/someone-else/chat');

@@ -4,8 +4,9 @@
 // it; the outbox is delivered to the server in order, retried with back-off (and at once
 // when the browser says it is online again). A write the server refuses leaves the outbox,
 // the device copy takes the server's version again and the refusal goes to `onWriteError`.
-// Live queries answer from the device at once, then with every result the server sends,
-// the outbox laid over it; a failed or dropped connection ends them with an error.
+// Live queries answer from the device at once (an empty answer only once the server has
+// answered or failed), then with every result the server sends, the outbox laid over it; a
+// failed or dropped connection ends them with an error.
 import { debugLog } from '../../util/debug_log';
 import {
   CACHE_SIZE_UNLIMITED,
@@ -325,10 +326,16 @@ export class KivoraStore implements DocumentStore {
     return opening;
   }
 
-  private deliver(s: Session, listener: Listener): void {
+  /**
+   * Sends the listener its current result when it changed. An empty result of the device copy
+   * is held back until the server has answered (or failed), so that a query the device knows
+   * nothing about does not first show as empty; `evenEmpty` sends it anyway.
+   */
+  private deliver(s: Session, listener: Listener, evenEmpty = false): void {
     if (!listener.active || s.closed) return;
     const docs = localQuery(listener.query, s.base, s.outbox);
     const fromCache = !listener.fromServer;
+    if (fromCache && docs.length === 0 && listener.lastSignature === null && !evenEmpty) return;
     const signature = signatureOf(docs, fromCache);
     if (signature === listener.lastSignature) return;
     listener.lastSignature = signature;
@@ -345,6 +352,8 @@ export class KivoraStore implements DocumentStore {
 
   private end(s: Session, listener: Listener, error: StoreError): void {
     if (!listener.active) return;
+    // A listener that got nothing yet first gets what the device holds, then the error.
+    if (listener.lastSignature === null) this.deliver(s, listener, true);
     listener.active = false;
     s.listeners.delete(listener.id);
     try {
