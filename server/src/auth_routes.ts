@@ -5,7 +5,7 @@ import { checkNewAccount } from './accounts';
 import { type AuthorizeParams, chooserPage, errorPage } from './chooser_page';
 import type { ServerContext } from './context';
 import { ApiError, invalid } from './errors';
-import { bearerToken, ID_TOKEN_LIFETIME_SECONDS, signIdToken } from './id_tokens';
+import { bearerToken, ID_TOKEN_LIFETIME_SECONDS, signIdToken, TokenError } from './id_tokens';
 import { CHALLENGE, type Grant } from './sign_in_sessions';
 
 /** Sign-ins older than this must be renewed before the account can be deleted. */
@@ -216,6 +216,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     // The account's own documents go with it; the app removes them first, this
     // catches whatever it left.
     ctx.store.deleteUserTree(identity.uid);
+    ctx.live.endUser(identity.uid, new TokenError('account-gone', 'the account no longer exists'));
     return { ok: true };
   });
 }

@@ -115,6 +115,11 @@ export class LiveQueries {
     }
   }
 
+  /** Ends every live query of every connection of a user (the account is gone). */
+  endUser(uid: string, error: ApiError): void {
+    for (const client of [...this.byClient.keys()]) if (client.uid === uid) this.endAll(client, error);
+  }
+
   /** Number of live queries, for tests and diagnostics. */
   get size(): number {
     let n = 0;

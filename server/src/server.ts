@@ -142,7 +142,7 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
 
   const hostsApp = fs.existsSync(settings.appDir) && fs.statSync(settings.appDir).isDirectory();
   if (hostsApp) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: settings.appDir, index: ['index.html'], dotfiles: 'ignore' });
   }
   app.setNotFoundHandler((request, reply) => {
     const api = /^\/(v1|auth|admin|relay|\.well-known)(\/|$)/.test(request.url);

@@ -143,6 +143,16 @@ describe('live queries', () => {
     await client.next((m) => m.type === 'auth-expired');
   });
 
+  test('end when the account is deleted', async () => {
+    const leaving = await newUser(server.url, 'Leaving');
+    const client = await connect(leaving.idToken);
+    client.send({ type: 'listen', id: 'mine', query: { collection: `users/${leaving.uid}/children` } });
+    await client.snapshot('mine');
+    expect((await call(server.url, '/auth/delete-account', leaving.idToken, {})).status).toBe(200);
+    const ended = await client.next((m) => m.type === 'error' && m.id === 'mine');
+    expect(ended.error).toMatchObject({ reason: 'account-gone' });
+  });
+
   test('unlisten and a closed connection end live queries on the server', async () => {
     const live = server.server?.ctx.live;
     const before = live?.size ?? 0;
