@@ -79,7 +79,8 @@ export class LiveQueries {
       set.add(group);
       this.byCollection.set(query.collection, set);
     }
-    if (group.dirty) this.evaluate(group);
+    // A change not yet sent goes to the present listeners first.
+    if (group.dirty) this.refresh(group, Date.now() / 1000);
     const ids = group.listeners.get(client) ?? new Set();
     ids.add(id);
     group.listeners.set(client, ids);
@@ -138,19 +139,21 @@ export class LiveQueries {
     return true;
   }
 
+  /** Evaluates the group again and sends a changed result to its listeners. */
+  private refresh(group: Group, nowSeconds: number): void {
+    if (!this.evaluate(group)) return;
+    for (const [client, ids] of [...group.listeners]) {
+      if (client.expiresAt <= nowSeconds) {
+        this.endAll(client, new TokenError('token-expired', 'the identity token has expired'));
+        continue;
+      }
+      for (const id of ids) client.send(`{"type":"snapshot","id":${JSON.stringify(id)},${group.body}`);
+    }
+  }
+
   private flush(): void {
     this.flushScheduled = false;
     const nowSeconds = Date.now() / 1000;
-    for (const group of [...this.groups.values()]) {
-      if (!group.dirty) continue;
-      if (!this.evaluate(group)) continue;
-      for (const [client, ids] of [...group.listeners]) {
-        if (client.expiresAt <= nowSeconds) {
-          this.endAll(client, new TokenError('token-expired', 'the identity token has expired'));
-          continue;
-        }
-        for (const id of ids) client.send(`{"type":"snapshot","id":${JSON.stringify(id)},${group.body}`);
-      }
-    }
+    for (const group of [...this.groups.values()]) if (group.dirty) this.refresh(group, nowSeconds);
   }
 }

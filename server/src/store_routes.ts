@@ -3,6 +3,7 @@
 // against the access rules before anything is read or written.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { denied } from './access_rules';
+import { nowText } from './clock';
 import type { ServerContext } from './context';
 import { parseWrites, snapshotJson } from './document_store';
 import { invalid } from './errors';
@@ -26,7 +27,7 @@ export async function registerStoreRoutes(app: FastifyInstance, ctx: ServerConte
     const path = documentPath(body(request).path);
     if (!ctx.access.canRead(identity.uid, path.segments)) throw denied(path.path);
     reply.type('application/json; charset=utf-8');
-    return `{"readTime":"${new Date().toISOString()}","document":${snapshotJson(path.path, ctx.store.get(path))}}`;
+    return `{"readTime":"${nowText()}","document":${snapshotJson(path.path, ctx.store.get(path))}}`;
   });
 
   app.post('/v1/query', async (request, reply) => {
@@ -35,7 +36,7 @@ export async function registerStoreRoutes(app: FastifyInstance, ctx: ServerConte
     if (!ctx.access.canQuery(identity.uid, query.collectionSegments)) throw denied(query.collection);
     const docs = ctx.store.query(query).map((d) => snapshotJson(d.path, d));
     reply.type('application/json; charset=utf-8');
-    return `{"readTime":"${new Date().toISOString()}","docs":[${docs.join(',')}]}`;
+    return `{"readTime":"${nowText()}","docs":[${docs.join(',')}]}`;
   });
 
   app.post('/v1/commit', async (request) => {
