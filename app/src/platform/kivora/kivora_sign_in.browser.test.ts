@@ -208,6 +208,23 @@ describe('KivoraAuth sign-in', () => {
   });
 });
 
+test('a chooser that returns with an error other than cancelling is a failure, not a cancel', async () => {
+  // The return address as a chooser sends it on a failure of its own.
+  const failing = (url: string) => {
+    const target = new URL(url);
+    const back = new URL(target.searchParams.get('redirect_uri') ?? '');
+    back.searchParams.set('error', 'server_error');
+    back.searchParams.set('state', target.searchParams.get('state') ?? '');
+    return window.open(back.toString(), '_blank', 'popup');
+  };
+  const { auth, chooser } = makeSignIn(failing);
+  await expect(chooser.signIn()).rejects.toMatchObject({ name: 'PlatformFailure', code: 'sign_in_failed' });
+  await expect(auth.signInWithProvider([])).rejects.toMatchObject({
+    name: 'AuthFailure',
+    code: 'server_error',
+  });
+});
+
 describe('KivoraAuth tokens and account', () => {
   async function signedIn(extra: { refreshMarginMs?: number } = {}) {
     const fresh = await server.newUser('Token Parent');

@@ -68,7 +68,9 @@ interface TokenAnswer {
 type ChooserOutcome =
   | { readonly kind: 'code'; readonly code: string; readonly verifier: string }
   | { readonly kind: 'cancelled' }
-  | { readonly kind: 'blocked' };
+  | { readonly kind: 'blocked' }
+  /** The chooser came back with an error other than the person cancelling. */
+  | { readonly kind: 'failed'; readonly error: string };
 
 const POLL_MS = 100;
 const CHOOSER_TIMEOUT_MS = 10 * 60_000;
@@ -186,6 +188,7 @@ export class KivoraAuth implements AuthClient {
       // The page is leaving for the chooser; the sign-in completes when the app is loaded again.
       return new Promise<UserCredential>(() => {});
     }
+    if (outcome.kind === 'failed') throw new AuthFailure(outcome.error, 'the account chooser failed');
     const answer = await this.exchange(outcome.code, outcome.verifier);
     return { user: this.establish(sessionFrom(answer, Date.now())) };
   }
@@ -232,8 +235,12 @@ export class KivoraAuth implements AuthClient {
   async chooseAccount(scopes: readonly string[]): Promise<TokenAnswer | null> {
     const outcome = await this.runChooser(scopes, false);
     if (outcome.kind === 'cancelled') return null;
-    if (outcome.kind === 'blocked')
+    if (outcome.kind === 'blocked') {
       throw new PlatformFailure('popup_blocked', 'the browser blocked the pop-up');
+    }
+    if (outcome.kind === 'failed') {
+      throw new PlatformFailure('sign_in_failed', `the account chooser failed: ${outcome.error}`);
+    }
     let answer: TokenAnswer;
     try {
       answer = await this.exchange(outcome.code, outcome.verifier);
@@ -501,8 +508,10 @@ export class KivoraAuth implements AuthClient {
       }, POLL_MS);
     });
     const code = params?.get('code');
-    if (!code) return { kind: 'cancelled' };
-    return { kind: 'code', code, verifier };
+    const error = params?.get('error');
+    if (code) return { kind: 'code', code, verifier };
+    if (error && error !== 'access_denied') return { kind: 'failed', error };
+    return { kind: 'cancelled' };
   }
 
   /** After the chooser sent the whole page back: finish the sign-in it started. */
