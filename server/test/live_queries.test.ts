@@ -143,6 +143,15 @@ describe('live queries', () => {
     await client.next((m) => m.type === 'auth-expired');
   });
 
+  test('end when another user identifies on the same connection', async () => {
+    const client = await connect();
+    client.send({ type: 'listen', id: 'q', query: { collection: `users/${alice.uid}/children` } });
+    await client.snapshot('q');
+    client.send({ type: 'auth', token: bob.idToken });
+    expect((await client.next((m) => m.id === 'q')).error).toMatchObject({ reason: 'identity-changed' });
+    await client.next((m) => m.type === 'auth-ok');
+  });
+
   test('end when the account is deleted', async () => {
     const leaving = await newUser(server.url, 'Leaving');
     const client = await connect(leaving.idToken);
