@@ -22,6 +22,8 @@ export interface TestServer {
   stop(): Promise<void>;
   /** Ends the server at once: SIGKILL for a child process; the data folder stays. */
   kill(): Promise<void>;
+  /** What a child process wrote to stdout and stderr so far ("" in-process). */
+  output(): string;
 }
 
 export interface StartOptions {
@@ -69,12 +71,20 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       async kill() {
         await server.close();
       },
+      output: () => '',
     };
   }
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer | string) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer | string) => {
+    output += chunk.toString();
   });
   const url = await addressOf(child);
   const exited = new Promise<void>((resolve) => {
@@ -95,6 +105,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       child.kill('SIGKILL');
       await exited;
     },
+    output: () => output,
   };
 }
 
