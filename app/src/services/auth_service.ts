@@ -16,7 +16,7 @@ import {
   type UserCredential,
 } from '../platform/sign_in';
 import { debugLog } from '../util/debug_log';
-import type { Stream, StreamSubscription } from './firestore_service';
+import { type Stream, streamOf } from './firestore_service';
 
 /** The scopes asked of the Google account, on both paths. */
 export const SIGN_IN_SCOPES: readonly string[] = Object.freeze(['email', 'profile']);
@@ -130,21 +130,7 @@ export class AuthService {
   /** The signed-in user or none: the current state on listening, then every change. */
   get changes(): Stream<SignedInUser | null> {
     const auth = this.auth;
-    return {
-      listen(onData): StreamSubscription {
-        let active = true;
-        const unsubscribe = auth.onAuthStateChanged((user) => {
-          if (active) onData(user);
-        });
-        return {
-          async cancel() {
-            if (!active) return;
-            active = false;
-            unsubscribe();
-          },
-        };
-      },
-    };
+    return streamOf<SignedInUser | null>((sink) => auth.onAuthStateChanged((user) => sink.data(user)));
   }
 
   /** Signs in; fails only with AuthError. */

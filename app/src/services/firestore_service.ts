@@ -49,6 +49,44 @@ export interface Stream<T> {
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): StreamSubscription;
 }
 
+/** The receiving end of one subscription made by `streamOf`. */
+export interface StreamSink<T> {
+  data(value: T): void;
+  error(error: unknown): void;
+}
+
+/**
+ * A stream over a source that is subscribed to and unsubscribed from: each `listen` subscribes
+ * anew, and once its subscription is cancelled nothing more reaches the listener.
+ */
+export function streamOf<T>(subscribe: (sink: StreamSink<T>) => () => void): Stream<T> {
+  return {
+    listen(onData, onError) {
+      let active = true;
+      const unsubscribe = subscribe({
+        data(value) {
+          if (active) onData(value);
+        },
+        error(error) {
+          if (active) onError?.(error);
+        },
+      });
+      return {
+        async cancel() {
+          if (!active) return;
+          active = false;
+          unsubscribe();
+        },
+      };
+    },
+  };
+}
+
+/** The path of the signed-in user's own document, under which all of their data lives. */
+export function userDocumentPath(uid: string): string {
+  return `users/${uid}`;
+}
+
 /** Converts a store timestamp value to a local date-time; anything else gives none. */
 export function _stamp(value: unknown): Date | null {
   return value instanceof StoreTimestamp ? value.toDate() : null;
@@ -95,11 +133,11 @@ export class FirestoreService {
   // ---- paths ----
 
   #userDoc(): DocumentReference {
-    return this.#store.doc(`users/${this.uid}`);
+    return this.#store.doc(userDocumentPath(this.uid));
   }
 
   #userCollection(name: 'children' | 'exams' | 'chat' | 'usage'): CollectionReference {
-    return this.#store.collection(`users/${this.uid}/${name}`);
+    return this.#store.collection(`${userDocumentPath(this.uid)}/${name}`);
   }
 
   #childDoc(childId: string): DocumentReference {
@@ -283,33 +321,22 @@ export class FirestoreService {
    */
   #live<T>(query: Query, read: (snapshot: QuerySnapshot) => T): Stream<T> {
     const store = this.#store;
-    return {
-      listen(onData, onError) {
-        let active = true;
-        const unsubscribe = store.onSnapshot(query, {
-          next(snapshot) {
-            if (!active) return;
-            let value: T;
-            try {
-              value = read(snapshot);
-            } catch (error) {
-              onError?.(error);
-              return;
-            }
-            onData(value);
-          },
-          error(error) {
-            if (active) onError?.(error);
-          },
-        });
-        return {
-          async cancel() {
-            if (!active) return;
-            active = false;
-            unsubscribe();
-          },
-        };
-      },
-    };
+    return streamOf<T>((sink) =>
+      store.onSnapshot(query, {
+        next(snapshot) {
+          let value: T;
+          try {
+            value = read(snapshot);
+          } catch (error) {
+            sink.error(error);
+            return;
+          }
+          sink.data(value);
+        },
+        error(error) {
+          sink.error(error);
+        },
+      }),
+    );
   }
 }

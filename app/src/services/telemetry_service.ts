@@ -14,6 +14,7 @@ import {
 import type { Preferences } from '../platform/preferences';
 import type { AuthClient } from '../platform/sign_in';
 import { debugLog } from '../util/debug_log';
+import { userDocumentPath } from './firestore_service';
 
 /** The build number compiled into this release. */
 export const APP_BUILD = 38;
@@ -74,7 +75,7 @@ export class TelemetryService {
   /** The signed-in user's document, or none when nobody is signed in. */
   get _user(): DocumentReference | null {
     const user = this.#auth.currentUser;
-    return user === null ? null : this.#store.doc(`users/${user.uid}`);
+    return user === null ? null : this.#store.doc(userDocumentPath(user.uid));
   }
 
   /** Begins a usage session and writes the full set of facts. */
