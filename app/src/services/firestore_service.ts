@@ -132,35 +132,35 @@ export class FirestoreService {
 
   // ---- paths ----
 
-  #userDoc(): DocumentReference {
-    return this.#store.doc(userDocumentPath(this.uid));
+  #userDoc(uid: string): DocumentReference {
+    return this.#store.doc(userDocumentPath(uid));
   }
 
-  #userCollection(name: 'children' | 'exams' | 'chat' | 'usage'): CollectionReference {
-    return this.#store.collection(`${userDocumentPath(this.uid)}/${name}`);
+  #userCollection(uid: string, name: 'children' | 'exams' | 'chat' | 'usage'): CollectionReference {
+    return this.#store.collection(`${userDocumentPath(uid)}/${name}`);
   }
 
-  #childDoc(childId: string): DocumentReference {
-    return this.#userCollection('children').doc(childId);
+  #childDoc(uid: string, childId: string): DocumentReference {
+    return this.#userCollection(uid, 'children').doc(childId);
   }
 
-  #plans(childId: string): CollectionReference {
-    return this.#childDoc(childId).collection('plans');
+  #plans(uid: string, childId: string): CollectionReference {
+    return this.#childDoc(uid, childId).collection('plans');
   }
 
-  #surveyCollection(childId: string): CollectionReference {
-    return this.#childDoc(childId).collection('survey');
+  #surveyCollection(uid: string, childId: string): CollectionReference {
+    return this.#childDoc(uid, childId).collection('survey');
   }
 
-  #answersDoc(childId: string): DocumentReference {
-    return this.#surveyCollection(childId).doc('answers');
+  #answersDoc(uid: string, childId: string): DocumentReference {
+    return this.#surveyCollection(uid, childId).doc('answers');
   }
 
   // ---- children ----
 
   /** Every child of the user, live, in the store's own order. */
   childrenStream(): Stream<ChildRow[]> {
-    return this.#live(this.#userCollection('children'), (snapshot) =>
+    return this.#live(this.#userCollection(this.uid, 'children'), (snapshot) =>
       snapshot.docs.map((doc) => {
         const data = doc.data();
         return { child: Child.fromMap(doc.id, data), stamp: _stamp(data.updatedAt) };
@@ -172,22 +172,22 @@ export class FirestoreService {
   async saveChild(child: Child): Promise<string> {
     const data: WriteData = { ...child.toMap(), updatedAt: serverTimestamp() };
     if (child.id !== '') {
-      await this.#store.set(this.#childDoc(child.id), data);
+      await this.#store.set(this.#childDoc(this.uid, child.id), data);
       return child.id;
     }
-    const ref = await this.#store.add(this.#userCollection('children'), data);
+    const ref = await this.#store.add(this.#userCollection(this.uid, 'children'), data);
     return ref.id;
   }
 
   // ---- questionnaire answers ----
 
   async saveSurvey(childId: string, survey: Survey): Promise<void> {
-    await this.#store.set(this.#answersDoc(childId), survey.toMap());
+    await this.#store.set(this.#answersDoc(this.uid, childId), survey.toMap());
   }
 
   /** The stored answers, or none when the child has no answers document. */
   async loadSurvey(childId: string): Promise<Survey | null> {
-    const snapshot = await this.#store.getDoc(this.#answersDoc(childId));
+    const snapshot = await this.#store.getDoc(this.#answersDoc(this.uid, childId));
     if (!snapshot.exists) return null;
     return Survey.fromMap(snapshot.data() ?? {});
   }
@@ -196,7 +196,7 @@ export class FirestoreService {
 
   /** The plan with the latest `at`, or none when the child has no plan. */
   async latestPlanForChild(childId: string): Promise<PlanRow | null> {
-    const snapshot = await this.#store.getDocs(this.#plans(childId).orderBy('at', 'desc').limit(1));
+    const snapshot = await this.#store.getDocs(this.#plans(this.uid, childId).orderBy('at', 'desc').limit(1));
     const doc = snapshot.docs[0];
     if (doc === undefined) return null;
     const data = doc.data();
@@ -206,7 +206,7 @@ export class FirestoreService {
   /** Adds the plan with the server's time as `at`; gives the same plan carrying the new id. */
   async savePlanForChild(childId: string, plan: Plan): Promise<Plan> {
     const map = plan.toMap();
-    const ref = await this.#store.add(this.#plans(childId), { ...map, at: serverTimestamp() });
+    const ref = await this.#store.add(this.#plans(this.uid, childId), { ...map, at: serverTimestamp() });
     return Plan.fromMap(ref.id, map);
   }
 
@@ -216,7 +216,7 @@ export class FirestoreService {
     planId: string,
     status: Readonly<Record<string, string>>,
   ): Promise<void> {
-    await this.#store.update(this.#plans(childId).doc(planId), {
+    await this.#store.update(this.#plans(this.uid, childId).doc(planId), {
       status: { ...status },
       updatedAt: serverTimestamp(),
     });
@@ -226,41 +226,46 @@ export class FirestoreService {
 
   /** Every exam of the user, live, in no particular order. */
   examsStream(): Stream<Exam[]> {
-    return this.#live(this.#userCollection('exams'), (snapshot) =>
+    return this.#live(this.#userCollection(this.uid, 'exams'), (snapshot) =>
       snapshot.docs.map((doc) => Exam.fromMap(doc.id, doc.data())),
     );
   }
 
   async addExam(exam: Exam): Promise<void> {
-    await this.#store.add(this.#userCollection('exams'), exam.toMap());
+    await this.#store.add(this.#userCollection(this.uid, 'exams'), exam.toMap());
   }
 
   async deleteExam(id: string): Promise<void> {
-    await this.#store.delete(this.#userCollection('exams').doc(id));
+    await this.#store.delete(this.#userCollection(this.uid, 'exams').doc(id));
   }
 
   /** Deletes the child's exams one after the other. */
   async deleteExamsForChild(childId: string): Promise<void> {
-    await this.#deleteAll(this.#userCollection('exams').where('childId', '==', childId));
+    await this.#deleteAll(this.#userCollection(this.uid, 'exams').where('childId', '==', childId));
   }
 
   // ---- chat ----
 
   /** The 200 most recent messages, live, oldest first. */
   chatStream(): Stream<ChatMessage[]> {
-    const query = this.#userCollection('chat').orderBy('at', 'asc').limitToLast(CHAT_WINDOW);
+    const query = this.#userCollection(this.uid, 'chat').orderBy('at', 'asc').limitToLast(CHAT_WINDOW);
     return this.#live(query, (snapshot) => snapshot.docs.map((doc) => ChatMessage.fromMap(doc.data())));
   }
 
   async addChat(role: string, text: string, childId: string): Promise<void> {
-    await this.#store.add(this.#userCollection('chat'), { role, text, at: serverTimestamp(), childId });
+    await this.#store.add(this.#userCollection(this.uid, 'chat'), {
+      role,
+      text,
+      at: serverTimestamp(),
+      childId,
+    });
   }
 
   // ---- profile ----
 
   /** The user document's data, or an empty map when it does not exist. */
   async profile(): Promise<StoreData> {
-    const snapshot = await this.#store.getDoc(this.#userDoc());
+    const snapshot = await this.#store.getDoc(this.#userDoc(this.uid));
     return snapshot.data() ?? {};
   }
 
@@ -270,7 +275,7 @@ export class FirestoreService {
    * merged into it, so that an early activity mark cannot keep the profile from being written.
    */
   async ensureProfile(user: Pick<SignedInUser, 'displayName' | 'email' | 'photoURL'>): Promise<void> {
-    const ref = this.#userDoc();
+    const ref = this.#userDoc(this.uid);
     const snapshot = await this.#store.getDoc(ref);
     if (snapshot.exists && snapshot.data()?.createdAt !== undefined) return;
     await this.#store.set(
@@ -289,21 +294,30 @@ export class FirestoreService {
 
   /** Deletes the child's plans, survey answers, exams, chat messages and then the child itself. */
   async deleteChildDeep(childId: string): Promise<void> {
-    await this.#deleteAll(this.#plans(childId));
-    await this.#deleteAll(this.#surveyCollection(childId));
-    await this.#deleteAll(this.#userCollection('exams').where('childId', '==', childId));
-    await this.#deleteAll(this.#userCollection('chat').where('childId', '==', childId));
-    await this.#store.delete(this.#childDoc(childId));
+    await this.#deleteChildDeep(this.uid, childId);
   }
 
   /** Deletes every child deeply, then all exams, chat messages and usage documents, then the user document. */
   async deleteAccountData(): Promise<void> {
-    const children = await this.#store.getDocs(this.#userCollection('children'));
-    for (const doc of children.docs) await this.deleteChildDeep(doc.id);
-    await this.#deleteAll(this.#userCollection('exams'));
-    await this.#deleteAll(this.#userCollection('chat'));
-    await this.#deleteAll(this.#userCollection('usage'));
-    await this.#store.delete(this.#userDoc());
+    const uid = this.uid;
+    const children = await this.#store.getDocs(this.#userCollection(uid, 'children'));
+    for (const doc of children.docs) await this.#deleteChildDeep(uid, doc.id);
+    await this.#deleteAll(this.#userCollection(uid, 'exams'));
+    await this.#deleteAll(this.#userCollection(uid, 'chat'));
+    await this.#deleteAll(this.#userCollection(uid, 'usage'));
+    await this.#store.delete(this.#userDoc(uid));
+  }
+
+  /**
+   * The deep delete of one child of the user `uid`, resolved once by the caller: a sign-in
+   * change while the deletes run cannot move the later ones to another user's documents.
+   */
+  async #deleteChildDeep(uid: string, childId: string): Promise<void> {
+    await this.#deleteAll(this.#plans(uid, childId));
+    await this.#deleteAll(this.#surveyCollection(uid, childId));
+    await this.#deleteAll(this.#userCollection(uid, 'exams').where('childId', '==', childId));
+    await this.#deleteAll(this.#userCollection(uid, 'chat').where('childId', '==', childId));
+    await this.#store.delete(this.#childDoc(uid, childId));
   }
 
   // ---- inside ----

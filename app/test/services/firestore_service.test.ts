@@ -538,6 +538,40 @@ describe('FirestoreService: deep deletes', () => {
     });
   });
 
+  test.each([
+    { name: 'deleteChildDeep', run: (s: FirestoreService, childId: string) => s.deleteChildDeep(childId) },
+    { name: 'deleteAccountData', run: (s: FirestoreService) => s.deleteAccountData() },
+  ])(
+    '$name stays with the user signed in when it began, though another signs in meanwhile',
+    async ({ run }) => {
+      const p = await parent();
+      const u = `users/${p.user.uid}`;
+      const id = await p.service.saveChild(child('Ali'));
+      await p.service.savePlanForChild(id, plan(id, 'x'));
+      await p.service.addExam(new Exam({ childId: id, subject: 'رياضيات' }));
+      await p.service.addChat('user', 'hi', id);
+      const other = { ...p.user, uid: 'B'.repeat(28) };
+      let resolved = 0;
+      const requests: string[] = [];
+      const service = new FirestoreService({
+        store: recording(p.store, requests),
+        auth: {
+          get currentUser() {
+            return resolved++ === 0 ? p.user : other;
+          },
+        },
+      });
+      await run(service, id);
+      expect(requests.length).toBeGreaterThan(4);
+      expect(requests.filter((r) => !r.includes(`${u}/`) && !r.endsWith(u))).toEqual([]);
+      await eventually(async () => {
+        expect(await docIds(p.serverStore, `${u}/children`)).toEqual([]);
+        expect(await docIds(p.serverStore, `${u}/exams`)).toEqual([]);
+        expect(await docIds(p.serverStore, `${u}/chat`)).toEqual([]);
+      });
+    },
+  );
+
   test('a deep delete that fails part way stops there; running it again finishes the job', async () => {
     const p = await parent();
     const u = `users/${p.user.uid}`;
