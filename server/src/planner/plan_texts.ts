@@ -2,6 +2,8 @@
 // plan checks forbid (a test scans them all); the reasons stay within the
 // 10 to 160 characters a block reason may have.
 
+import { forbiddenWords } from '../../../app/src/ai/plan_check';
+
 export const reasonTexts = {
   weak_subject: 'دي أضعف مادة عنده، فبناخد فيها وقت أكبر بخطوات صغيرة وهادية.',
   exam_soon: 'عنده امتحان قريب في المادة دي، فبنراجع الأجزاء المهمة ونحل أسئلة عليها.',
@@ -54,24 +56,7 @@ export const clarifications = {
   child_data: 'ممكن تراجع بيانات الطفل في الاستبيان (المواعيد والمواد) وتبعتها تاني؟',
 } as const;
 
-/** The words no built-in reply may hold, as the plan checks list them. */
-export const forbiddenWords: readonly string[] = [
-  'تشخيص',
-  'مرض',
-  'اضطراب',
-  'ديسلكسيا',
-  'فرط الحركة',
-  'ضعف الانتباه',
-  'علاج',
-  'دواء',
-  'طبيب نفسي',
-  'غبي',
-  'فاشل',
-  'كسول',
-  'مهمل',
-  'أسوأ',
-  'أفشل',
-  'عقاب',
-];
+/** The words no built-in reply may hold: the plan checks' own list. */
+export { forbiddenWords };
 
 export const hasForbiddenWord = (text: string): boolean => forbiddenWords.some((w) => text.includes(w));
