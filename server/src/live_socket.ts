@@ -57,11 +57,36 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
     for (const conn of connections) conn.socket.terminate();
   });
 
-  const expire = (conn: Connection) => {
-    ctx.live.endAll(conn, new TokenError('token-expired', 'the identity token has expired'));
+  const forget = (conn: Connection, error: TokenError) => {
+    ctx.live.endAll(conn, error);
+    for (const topic of conn.topics) ctx.push.unsubscribe(conn, topic);
+    conn.topics.clear();
     conn.uid = null;
     conn.expiresAt = 0;
+    if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+    conn.expiryTimer = null;
+  };
+
+  const expire = (conn: Connection) => {
+    forget(conn, new TokenError('token-expired', 'the identity token has expired'));
     reply(conn, { type: 'auth-expired' });
+  };
+
+  // The identity of the connection, checked again for every message that uses
+  // it: the token may have run out before its timer fired, or the account may
+  // have been deleted since the connection identified itself.
+  const identified = (conn: Connection): string => {
+    if (conn.uid === null) throw new TokenError('token-missing', 'send an auth message first');
+    if (conn.expiresAt <= Date.now() / 1000) {
+      expire(conn);
+      throw new TokenError('token-expired', 'the identity token has expired');
+    }
+    if (ctx.accounts.get(conn.uid) === null) {
+      const gone = new TokenError('account-gone', 'the account of this token no longer exists');
+      forget(conn, gone);
+      throw gone;
+    }
+    return conn.uid;
   };
 
   const handle = async (conn: Connection, message: Record<string, unknown>): Promise<void> => {
@@ -98,6 +123,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
         if (id === '' || id.length > 200)
           throw invalid('bad-message', 'listen needs an id of 1 to 200 characters');
         try {
+          identified(conn);
           ctx.live.listen(conn, id, parseQuery(message.query));
         } catch (error) {
           if (!(error instanceof ApiError)) throw error;
@@ -110,7 +136,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
         return;
       case 'subscribe':
       case 'unsubscribe': {
-        if (conn.uid === null) throw new TokenError('token-missing', 'send an auth message first');
+        identified(conn);
         const topic = checkTopic(message.topic);
         if (message.type === 'subscribe') {
           ctx.push.subscribe(conn, topic);

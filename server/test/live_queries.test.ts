@@ -137,10 +137,18 @@ describe('live queries', () => {
       .sign(key);
     const client = await connect(shortLived);
     client.send({ type: 'listen', id: 'q', query: { collection: `users/${alice.uid}/children` } });
+    client.send({ type: 'subscribe', topic: 'builds' });
     await client.snapshot('q');
+    await client.next((m) => m.type === 'subscribed');
     const ended = await client.next((m) => m.type === 'error' && m.id === 'q', 5000);
     expect(ended.error).toMatchObject({ code: 'unauthenticated', reason: 'token-expired' });
     await client.next((m) => m.type === 'auth-expired');
+    // Anonymous again: no push messages, no live queries until it identifies anew.
+    const operatorKey = fs.readFileSync(path.join(server.dataDir, 'operator_key'), 'utf8');
+    await call(server.url, '/admin/publish', operatorKey, { topic: 'builds', message: {} });
+    client.send({ type: 'listen', id: 'late', query: { collection: `users/${alice.uid}/children` } });
+    expect((await client.next((m) => m.id === 'late')).error).toMatchObject({ reason: 'token-missing' });
+    expect(client.pending()).toEqual([]);
   });
 
   test('end when another user identifies on the same connection', async () => {
@@ -160,6 +168,11 @@ describe('live queries', () => {
     expect((await call(server.url, '/auth/delete-account', leaving.idToken, {})).status).toBe(200);
     const ended = await client.next((m) => m.type === 'error' && m.id === 'mine');
     expect(ended.error).toMatchObject({ reason: 'account-gone' });
+    // The connection identified itself before the deletion; that no longer counts.
+    client.send({ type: 'listen', id: 'again', query: { collection: `users/${leaving.uid}/children` } });
+    expect((await client.next((m) => m.id === 'again')).error).toMatchObject({ reason: 'account-gone' });
+    client.send({ type: 'subscribe', topic: 'builds' });
+    expect((await client.next((m) => m.type === 'error')).error).toMatchObject({ reason: 'token-missing' });
   });
 
   test('unlisten and a closed connection end live queries on the server', async () => {
