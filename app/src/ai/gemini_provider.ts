@@ -6,10 +6,12 @@ import { AiProvider, type CompleteOptions } from './ai_provider';
 import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import {
   clipForLog,
+  emptyReplyText,
   hideSecret,
   isJsonObject,
   parseJsonBytes,
   parseJsonText,
+  sendForBytes,
   withoutTrailingSlashes,
 } from './provider_wire';
 
@@ -19,7 +21,6 @@ const quotaText = 'استهلكت حد الاستخدام النهارده. جر
 const statusText = 'خدمة الذكاء الاصطناعي ردت بخطأ. جرب تاني بعد شوية.';
 const unclearText = 'الخدمة رجعت رد مش مفهوم. جرب تاني.';
 const refusedText = 'الخدمة رفضت الطلب. جرب صياغة تانية.';
-const emptyText = 'الخدمة رجعت رد فاضي. جرب تاني.';
 
 export interface GeminiProviderOptions {
   readonly apiKey: string;
@@ -75,22 +76,19 @@ export class GeminiProvider extends AiProvider {
     };
     if (systemText !== '') body.systemInstruction = { parts: [{ text: systemText }] };
 
-    let status = 0;
-    let answer: Uint8Array = new Uint8Array(0);
-    try {
-      const response = await this.http.send({
+    const exchange = await sendForBytes(
+      this.http,
+      {
         method: 'POST',
         url: this._endpoint,
         headers: { 'Content-Type': 'application/json', 'x-goog-api-key': key },
         body: JSON.stringify(body),
         timeoutMs: this.timeoutMs,
-      });
-      status = response.status;
-      if (status === 429) response.cancel();
-      else answer = await response.bytes();
-    } catch {
-      throw new AiException(unreachableText, { retryable: true });
-    }
+      },
+      429,
+    );
+    if (exchange === null) throw new AiException(unreachableText, { retryable: true });
+    const { status, bytes: answer } = exchange;
 
     if (status === 200) return _parse(answer);
     if (status === 429) throw new AiException(quotaText, { status, retryable: true });
@@ -135,7 +133,7 @@ function _parse(bodyBytes: Uint8Array): AiReply {
   if (isJsonObject(feedback) && typeof feedback.blockReason === 'string' && feedback.blockReason !== '') {
     throw new AiException(refusedText);
   }
-  throw new AiException(emptyText);
+  throw new AiException(emptyReplyText);
 }
 
 function _errorText(body: string): string {

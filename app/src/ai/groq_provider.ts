@@ -7,10 +7,12 @@ import { AiProvider, type CompleteOptions } from './ai_provider';
 import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import {
   clipForLog,
+  emptyReplyText,
   hideSecret,
   isJsonObject,
   parseJsonBytes,
   parseJsonText,
+  sendForBytes,
   withoutTrailingSlashes,
 } from './provider_wire';
 
@@ -20,7 +22,6 @@ const busyText = 'الخدمة مشغولة دلوقتي، جرّب بعد شو�
 const statusText = 'خدمة الذكاء الاصطناعي مش متاحة دلوقتي. جرب تاني بعد شوية.';
 const stalledText = 'الرد اتأخر أكتر من اللازم. جرب تاني.';
 const unclearText = 'الرد مش مفهوم. جرّب تاني.';
-const emptyText = 'الخدمة رجعت رد فاضي. جرب تاني.';
 
 export interface OpenAiCompatProviderOptions {
   readonly apiKey: string;
@@ -73,22 +74,19 @@ export class OpenAiCompatProvider extends AiProvider {
     };
     if (jsonMode) body.response_format = { type: 'json_object' };
 
-    let status = 0;
-    let answer: Uint8Array = new Uint8Array(0);
-    try {
-      const response = await this.http.send({
+    const exchange = await sendForBytes(
+      this.http,
+      {
         method: 'POST',
         url: this._endpoint,
         headers: this.headers(key, 'application/json'),
         body: JSON.stringify(body),
         timeoutMs: this.timeoutMs,
-      });
-      status = response.status;
-      if (status === 429) response.cancel();
-      else answer = await response.bytes();
-    } catch {
-      throw new AiException(unreachableText, { retryable: true });
-    }
+      },
+      429,
+    );
+    if (exchange === null) throw new AiException(unreachableText, { retryable: true });
+    const { status, bytes: answer } = exchange;
 
     if (status === 429) throw new AiException(busyText, { status, retryable: true });
     if (status === 200) return _parse(answer);
@@ -216,7 +214,7 @@ function _parse(bodyBytes: Uint8Array): AiReply {
   const value = parseJsonBytes(bodyBytes);
   if (!isJsonObject(value)) throw new AiException(unclearText);
   const choices = value.choices;
-  if (!Array.isArray(choices) || choices.length === 0) throw new AiException(emptyText);
+  if (!Array.isArray(choices) || choices.length === 0) throw new AiException(emptyReplyText);
   const first: unknown = choices[0];
   if (!isJsonObject(first)) throw new TypeError('The first choice is not an object.');
   const message = first.message;

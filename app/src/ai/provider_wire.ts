@@ -1,5 +1,10 @@
 // Small helpers the model providers share for their wire formats.
 
+import type { HttpClient, HttpRequest } from '../platform/http';
+
+/** The text of a model reply that holds no text. */
+export const emptyReplyText = 'الخدمة رجعت رد فاضي. جرب تاني.';
+
 export type JsonObject = { readonly [key: string]: unknown };
 
 /** A JSON object (not null, not a list). */
@@ -56,4 +61,33 @@ export function clipForLog(text: string): string {
 /** The text with every occurrence of the secret masked, for log lines. */
 export function hideSecret(text: string, secret: string): string {
   return secret === '' ? text : text.split(secret).join('***');
+}
+
+/** The status of a provider's answer and its body, which is empty when it was left unread. */
+export interface ProviderAnswer {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * Sends one request and reads the whole answer body, except for an answer
+ * of `unreadStatus`, whose body is dropped unread. Null when the exchange
+ * fails: no connection, the deadline passed, or the body broke off.
+ */
+export async function sendForBytes(
+  http: HttpClient,
+  request: HttpRequest,
+  unreadStatus: number,
+): Promise<ProviderAnswer | null> {
+  try {
+    const response = await http.send(request);
+    const { status } = response;
+    if (status === unreadStatus) {
+      response.cancel();
+      return { status, bytes: new Uint8Array(0) };
+    }
+    return { status, bytes: await response.bytes() };
+  } catch {
+    return null;
+  }
 }

@@ -2,7 +2,7 @@
 // which holds the model credentials; the signed-in user's identity token
 // says who is asking.
 
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, HttpRequest } from '../platform/http';
 import { AiProvider, type CompleteOptions } from './ai_provider';
 import { AiDiagnostic, AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import {
@@ -10,14 +10,19 @@ import {
   connectionTestPrompt,
   connectionTestTemperature,
 } from './connection_test_prompt';
-import { isJsonObject, parseJsonBytes, withoutTrailingSlashes } from './provider_wire';
+import {
+  emptyReplyText,
+  isJsonObject,
+  parseJsonBytes,
+  sendForBytes,
+  withoutTrailingSlashes,
+} from './provider_wire';
 
 const signedOutText = 'سجّل دخول الأول عشان تستخدم الذكاء الاصطناعي.';
 const sessionEndedText = 'الجلسة انتهت. سجّل دخول تاني.';
 const unreachableText = 'مش قادر أوصل لخدمة الذكاء الاصطناعي. اتأكد من الإنترنت وجرّب تاني.';
 const missingServiceText = 'خدمة الذكاء الاصطناعي لسه مش متاحة على السيرفر.';
 const notConfiguredText = 'خدمة الذكاء الاصطناعي لسه مش متظبطة على السيرفر.';
-const emptyText = 'الخدمة رجعت رد فاضي. جرب تاني.';
 
 /**
  * Reads the signed-in user's identity token without forcing a refresh.
@@ -57,6 +62,16 @@ export class WorkerProvider extends AiProvider {
     return withoutTrailingSlashes(this.relayUrl);
   }
 
+  private _request(token: string, body: object, timeoutMs: number): HttpRequest {
+    return {
+      method: 'POST',
+      url: this._endpoint,
+      headers: _headers(token),
+      body: JSON.stringify(body),
+      timeoutMs,
+    };
+  }
+
   private async _idToken(): Promise<string> {
     const user = await this.idTokenSource();
     if (user === null) throw new AiException(signedOutText, { code: 'auth' });
@@ -80,22 +95,9 @@ export class WorkerProvider extends AiProvider {
       jsonMode,
     };
 
-    let status = 0;
-    let bytes: Uint8Array = new Uint8Array(0);
-    try {
-      const response = await this.http.send({
-        method: 'POST',
-        url: this._endpoint,
-        headers: _headers(token),
-        body: JSON.stringify(body),
-        timeoutMs: this.timeoutMs,
-      });
-      status = response.status;
-      if (status === 404) response.cancel();
-      else bytes = await response.bytes();
-    } catch {
-      throw new AiException(unreachableText, { retryable: true, code: 'unreachable' });
-    }
+    const exchange = await sendForBytes(this.http, this._request(token, body, this.timeoutMs), 404);
+    if (exchange === null) throw new AiException(unreachableText, { retryable: true, code: 'unreachable' });
+    const { status, bytes } = exchange;
 
     if (status === 404) throw new AiException(missingServiceText, { status, code: 'unreachable' });
     const decoded = parseJsonBytes(bytes);
@@ -104,7 +106,7 @@ export class WorkerProvider extends AiProvider {
     if (status === 200) {
       if (answer === null) throw new AiException(notConfiguredText, { code: 'unreachable' });
       const text = _optionalText(answer.text, 'text');
-      if (text === '') throw new AiException(emptyText, { retryable: true });
+      if (text === '') throw new AiException(emptyReplyText, { retryable: true });
       return new AiReply(text);
     }
 
@@ -130,13 +132,7 @@ export class WorkerProvider extends AiProvider {
       jsonMode: false,
     };
     try {
-      const response = await this.http.send({
-        method: 'POST',
-        url: this._endpoint,
-        headers: _headers(token),
-        body: JSON.stringify(body),
-        timeoutMs: this.diagnoseTimeoutMs,
-      });
+      const response = await this.http.send(this._request(token, body, this.diagnoseTimeoutMs));
       return _proxyDiagnostic(response.status, await response.text(), null);
     } catch (error) {
       return _proxyDiagnostic(null, '', _failureText(error));
