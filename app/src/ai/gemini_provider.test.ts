@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   type AiFailureFields,
   expectAiFailure,
@@ -10,25 +10,16 @@ import {
   closedAddress,
   hangAfterHead,
   type LoopbackHandler,
-  type LoopbackServer,
   loopbackHttpClient,
+  loopbackServerPerFile,
   neverAnswer,
-  startLoopbackServer,
 } from '../../test/support/loopback_http_server';
 import { captureDebugLog } from '../util/debug_log';
 import { AiMessage } from './ai_types';
 import { GeminiProvider } from './gemini_provider';
 
 const apiKey = 'AIza-test-key-123';
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer(neverAnswer);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = loopbackServerPerFile();
 
 function provider(overrides: { apiKey?: string; baseUrl?: string; timeoutMs?: number } = {}): GeminiProvider {
   return new GeminiProvider({

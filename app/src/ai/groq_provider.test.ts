@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { captureDebugLogPerTest } from '../../test/support/debug_log_per_test';
 import {
   type AiFailureFields,
   expectAiFailure,
@@ -12,33 +13,18 @@ import {
   closedByClient,
   hangAfterHead,
   type LoopbackHandler,
-  type LoopbackServer,
   loopbackHttpClient,
+  loopbackServerPerFile,
   neverAnswer,
   pause,
   type RecordedRequest,
-  startLoopbackServer,
 } from '../../test/support/loopback_http_server';
-import { captureDebugLog } from '../util/debug_log';
 import { AiMessage } from './ai_types';
 import { OpenAiCompatProvider } from './groq_provider';
 
 const apiKey = 'gsk_test_key_456';
-let server: LoopbackServer;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  server = await startLoopbackServer(neverAnswer);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  log = captureDebugLog();
-});
-afterEach(() => {
-  log.stop();
-  for (const line of log.lines) expect(line).not.toContain(apiKey);
-});
+const server = loopbackServerPerFile();
+const log = captureDebugLogPerTest(apiKey);
 
 function provider(
   overrides: { apiKey?: string; baseUrl?: string; timeoutMs?: number; stallTimeoutMs?: number } = {},

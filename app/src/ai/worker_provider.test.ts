@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { captureDebugLogPerTest } from '../../test/support/debug_log_per_test';
 import {
   type AiFailureFields,
   expectAiFailure,
@@ -9,32 +10,17 @@ import {
   answerJson,
   closedAddress,
   type LoopbackHandler,
-  type LoopbackServer,
   loopbackHttpClient,
+  loopbackServerPerFile,
   neverAnswer,
-  startLoopbackServer,
 } from '../../test/support/loopback_http_server';
-import { captureDebugLog } from '../util/debug_log';
 import { AiMessage } from './ai_types';
 import { type IdTokenSource, WorkerProvider } from './worker_provider';
 
 const token = 'eyJhbGciOiJFUzI1NiJ9.identity.token';
 const signedIn: IdTokenSource = async () => ({ token });
-let server: LoopbackServer;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  server = await startLoopbackServer(neverAnswer);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  log = captureDebugLog();
-});
-afterEach(() => {
-  log.stop();
-  for (const line of log.lines) expect(line).not.toContain(token);
-});
+const server = loopbackServerPerFile();
+captureDebugLogPerTest(token);
 
 function relay(
   overrides: {

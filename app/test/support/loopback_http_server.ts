@@ -3,6 +3,7 @@
 
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { HttpClient } from '../../src/platform/http';
 import { FetchHttpClient } from '../../src/platform/web/fetch_http';
 
@@ -58,6 +59,36 @@ export async function startLoopbackServer(initial: LoopbackHandler): Promise<Loo
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * One loopback server for the whole test file, started before its first
+ * test with `neverAnswer` and closed after its last; its record of requests
+ * starts empty for every test. Call it at the top of the file.
+ */
+export function loopbackServerPerFile(): LoopbackServer {
+  let server: LoopbackServer | undefined;
+  const started = (): LoopbackServer => {
+    if (server === undefined) throw new Error('The loopback server is not started yet.');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startLoopbackServer(neverAnswer);
+  });
+  afterAll(() => started().close());
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    handle: (handler) => started().handle(handler),
+    close: () => started().close(),
   };
 }
 
