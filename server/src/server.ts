@@ -105,6 +105,11 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const fields: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(body as string)) {
+      // A parameter given twice is ambiguous (which redirect_uri, which code?).
+      if (Object.hasOwn(fields, k)) {
+        done(invalid('bad-request', `the parameter "${k}" is given more than once`), undefined);
+        return;
+      }
       Object.defineProperty(fields, k, { value: v, enumerable: true });
     }
     done(null, fields);

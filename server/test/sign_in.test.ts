@@ -304,9 +304,16 @@ describe('refresh tokens', () => {
     expect((await refresh(second.refreshToken)).status).toBe(200);
   });
 
-  test('an unknown refresh token and a missing grant type are refused', async () => {
+  test('an unknown refresh token, a missing grant type and a repeated parameter are refused', async () => {
     expect((await refresh('nope')).body.error?.reason).toBe('invalid-grant');
     expect((await call(url, '/auth/token', null, { grant_type: 'password' })).status).toBe(400);
+    const repeated = await fetch(`${url}/auth/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=refresh_token&refresh_token=a&refresh_token=b',
+    });
+    expect(repeated.status).toBe(400);
+    expect(((await repeated.json()) as { error: { reason: string } }).error.reason).toBe('bad-request');
   });
 });
 
