@@ -135,10 +135,21 @@ function pendingFree(value: StoreValue): StoreValue {
 
 /** The data as callers read it: unconfirmed server timestamps are null. */
 export function withoutPending(data: StoreData): StoreData {
+  return mapOwnValues(data, pendingFree);
+}
+
+/**
+ * A new map of `convert` applied to each value of `data`. Every key, "__proto__" too,
+ * becomes an own field of the map.
+ */
+export function mapOwnValues<T>(
+  data: { readonly [key: string]: T },
+  convert: (value: T) => StoreValue,
+): StoreData {
   const out: { [key: string]: StoreValue } = {};
   for (const [key, value] of Object.entries(data)) {
     Object.defineProperty(out, key, {
-      value: pendingFree(value),
+      value: convert(value),
       enumerable: true,
       writable: true,
       configurable: true,

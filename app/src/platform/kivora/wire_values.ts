@@ -9,6 +9,7 @@ import {
   type WriteData,
   type WriteValue,
 } from '../document_store';
+import { mapOwnValues } from './store_values';
 
 export type WireValue =
   null | boolean | number | string | readonly WireValue[] | { readonly [key: string]: WireValue };
@@ -61,14 +62,5 @@ export function dataFromWire(data: unknown): StoreData {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new TypeError('document data from the server is not a map');
   }
-  const out: { [key: string]: StoreValue } = {};
-  for (const [key, value] of Object.entries(data)) {
-    Object.defineProperty(out, key, {
-      value: valueFromWire(value),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return out;
+  return mapOwnValues(data as { readonly [key: string]: unknown }, valueFromWire);
 }
