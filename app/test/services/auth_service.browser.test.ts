@@ -5,36 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createKivoraSignIn, type KivoraAuth } from '../../src/platform/kivora/kivora_sign_in';
 import { KivoraStore } from '../../src/platform/kivora/kivora_store';
 import { ServerTransport } from '../../src/platform/kivora/server_transport';
+import { personChoosing, signedInPagePath } from '../../src/platform/kivora/test_support/account_chooser';
 import { TestServerHandle, type TestUser } from '../../src/platform/kivora/test_support/control';
 import { AuthError, AuthService } from '../../src/services/auth_service';
 import { FirestoreService } from '../../src/services/firestore_service';
 import { captureDebugLog } from '../../src/util/debug_log';
-
-type Choice = { action: 'choose'; uid: string } | { action: 'cancel' };
-
-/** Stands in for the person at the account chooser: posts the chooser's own form in a pop-up. */
-function personChoosing(choice: Choice) {
-  return (url: string): Window | null => {
-    const popup = window.open('about:blank', '_blank', 'popup');
-    if (popup === null) return null;
-    const target = new URL(url);
-    const form = popup.document.createElement('form');
-    form.method = 'post';
-    form.action = new URL('/auth/authorize', target).toString();
-    for (const [name, value] of [...target.searchParams, ...Object.entries(choice)]) {
-      const input = popup.document.createElement('input');
-      input.type = 'hidden';
-      input.name = name;
-      input.value = value;
-      form.append(input);
-    }
-    popup.document.body.append(form);
-    form.submit();
-    return popup;
-  };
-}
-
-const REDIRECT_PATH = '/app/src/platform/kivora/test_support/signed_in.html';
 
 let server: TestServerHandle;
 let parent: TestUser;
@@ -63,7 +38,7 @@ function setup(openWindow: (url: string) => Window | null, navigate?: (url: stri
   const { auth, chooser } = createKivoraSignIn(
     {
       serverUrl: server.url,
-      redirectUri: `${location.origin}${REDIRECT_PATH}`,
+      redirectUri: `${location.origin}${signedInPagePath}`,
       storageKey,
       openWindow,
       navigate,

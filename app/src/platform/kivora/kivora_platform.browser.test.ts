@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { serverTimestamp } from '../document_store';
 import { createKivoraPlatform } from './kivora_platform';
+import { personChoosing, signedInPagePath } from './test_support/account_chooser';
 import { TestServerHandle } from './test_support/control';
 
 let server: TestServerHandle;
@@ -18,29 +19,11 @@ test('signed in through the chooser, the store writes and reads as that user; si
   const storageKey = `kivora_platform_test_${Date.now()}`;
   const platform = createKivoraPlatform({
     serverUrl: server.url,
-    redirectUri: `${location.origin}/app/src/platform/kivora/test_support/signed_in.html`,
+    redirectUri: `${location.origin}${signedInPagePath}`,
     storageKey,
     databaseName: `kivora-platform-${Date.now()}`,
-    // The person at the chooser adds an account (the chooser's own form, sent in the pop-up).
-    openWindow: (url) => {
-      const popup = window.open('about:blank', '_blank', 'popup');
-      if (popup === null) return null;
-      const target = new URL(url);
-      const form = popup.document.createElement('form');
-      form.method = 'post';
-      form.action = new URL('/auth/authorize', target).toString();
-      const fields = [...target.searchParams, ['action', 'add'], ['name', 'Wired Parent'], ['email', email]];
-      for (const [name, value] of fields) {
-        const input = popup.document.createElement('input');
-        input.type = 'hidden';
-        input.name = name;
-        input.value = value;
-        form.append(input);
-      }
-      popup.document.body.append(form);
-      form.submit();
-      return popup;
-    },
+    // The person at the chooser adds an account.
+    openWindow: personChoosing({ action: 'add', name: 'Wired Parent', email }),
   });
   try {
     const { user } = await platform.auth.signInWithProvider(['email', 'profile']);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { AuthFailure, PlatformFailure, type SignedInUser } from '../sign_in';
 import { createKivoraSignIn, type KivoraAuth } from './kivora_sign_in';
+import { personChoosing, signedInPagePath } from './test_support/account_chooser';
 import { TestServerHandle, type TestUser } from './test_support/control';
 
 let server: TestServerHandle;
@@ -9,45 +10,13 @@ const made: KivoraAuth[] = [];
 let keyCounter = 0;
 let storageKey = 'kivora_auth_test_0';
 
-type Choice =
-  { action: 'choose'; uid: string } | { action: 'cancel' } | { action: 'add'; name: string; email: string };
-
-/**
- * Stands in for the person at the account chooser: opens the pop-up and sends the chooser's
- * own form (the request its buttons make) with the authorization request's parameters.
- */
-function personChoosing(choice: Choice, seen: string[] = []) {
-  return (url: string): Window | null => {
-    seen.push(url);
-    const popup = window.open('about:blank', '_blank', 'popup');
-    if (popup === null) return null;
-    const target = new URL(url);
-    const form = popup.document.createElement('form');
-    form.method = 'post';
-    form.action = new URL('/auth/authorize', target).toString();
-    for (const [name, value] of [...target.searchParams, ...Object.entries(choice)]) {
-      const input = popup.document.createElement('input');
-      input.type = 'hidden';
-      input.name = name;
-      input.value = value;
-      form.append(input);
-    }
-    popup.document.body.append(form);
-    form.submit();
-    return popup;
-  };
-}
-
-const REDIRECT_PATH = '/app/src/platform/kivora/test_support/signed_in.html';
-
 function makeSignIn(
   openWindow: (url: string) => Window | null,
   extra: { refreshMarginMs?: number; navigate?: (url: string) => void } = {},
 ) {
   const pair = createKivoraSignIn({
     serverUrl: server.url,
-    // A real page of the app's origin (an error page would hide the pop-up's address).
-    redirectUri: `${location.origin}${REDIRECT_PATH}`,
+    redirectUri: `${location.origin}${signedInPagePath}`,
     storageKey,
     openWindow,
     ...extra,
@@ -156,7 +125,7 @@ describe('KivoraAuth sign-in', () => {
     await expect
       .poll(() => {
         try {
-          back = popup.location.pathname === REDIRECT_PATH ? popup.location.href : '';
+          back = popup.location.pathname === signedInPagePath ? popup.location.href : '';
         } catch {
           back = ''; // still on the chooser's origin
         }
