@@ -1,6 +1,16 @@
 // Starts the Kivora server with the settings of the environment and prints its address.
 import { startServer } from './server';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, type Settings, SettingsError } from './settings';
+
+/** The setting to blame for a failed start, when the failure is one of the host, port or data folder. */
+function settingOf(error: unknown, settings: Settings): string | null {
+  const e = error as NodeJS.ErrnoException;
+  if (e.syscall === 'listen' && (e.code === 'EADDRINUSE' || e.code === 'EACCES')) return 'KIVORA_PORT';
+  if (e.code === 'ENOTFOUND' || e.code === 'EAI_AGAIN' || e.code === 'EADDRNOTAVAIL') return 'KIVORA_HOST';
+  if (typeof e.path === 'string' && e.path.startsWith(settings.dataDir)) return 'KIVORA_DATA_DIR';
+  if (typeof e.code === 'string' && e.code.startsWith('SQLITE_CANTOPEN')) return 'KIVORA_DATA_DIR';
+  return null;
+}
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof loadSettings>;
@@ -13,7 +23,15 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const server = await startServer(settings);
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer(settings);
+  } catch (error) {
+    const setting = settingOf(error, settings);
+    if (setting === null) throw error;
+    console.error(`Kivora server: bad setting ${setting}: ${(error as Error).message}`);
+    process.exit(2);
+  }
   console.log(`Kivora server listening on ${server.url}`);
   if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
     console.warn(

@@ -1,13 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings';
 import { makeTempDir, startTestServer } from './helpers/start_server';
 
 const dirs: string[] = [];
+const blockers: net.Server[] = [];
 afterAll(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  for (const b of blockers) b.close();
 });
 
 describe('settings', () => {
@@ -41,17 +44,37 @@ describe('settings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}: `));
   });
 
-  test('a bad setting stops start-up with one line naming it', () => {
+  test.each<[string, () => Promise<Record<string, string>>]>([
+    ['KIVORA_PORT', async () => ({ KIVORA_PORT: 'x' })],
+    [
+      'KIVORA_PORT',
+      async () => {
+        // A port another process holds.
+        const taken = net.createServer();
+        await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+        blockers.push(taken);
+        return { KIVORA_PORT: String((taken.address() as net.AddressInfo).port) };
+      },
+    ],
+    [
+      'KIVORA_DATA_DIR',
+      async () => {
+        const file = path.join(makeTempDir(), 'a-file');
+        fs.writeFileSync(file, '');
+        return { KIVORA_DATA_DIR: file };
+      },
+    ],
+  ])('a bad setting stops start-up with one line naming it: %s', async (name, env) => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '../..'),
-      env: { ...process.env, KIVORA_PORT: 'x', KIVORA_DATA_DIR: makeTempDir() },
+      env: { ...process.env, KIVORA_DATA_DIR: makeTempDir(), KIVORA_LOG_LEVEL: 'silent', ...(await env()) },
       encoding: 'utf8',
       timeout: 20_000,
     });
     expect(result.status).toBe(2);
     const lines = result.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('KIVORA_PORT');
+    expect(lines[0]).toContain(`bad setting ${name}`);
   });
 });
 
