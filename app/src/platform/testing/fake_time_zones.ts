@@ -1,41 +1,26 @@
-// Time zones for unit tests: the real zone arithmetic, with the device's zone
-// (or its failure to name one) set by the test.
+// Time zones for unit tests: the web adapter's real zone keeping and
+// arithmetic, with the device's zone (or its failure to name one) and the
+// zone database's loading set by the test.
 
-import { DEFAULT_LOCAL_ZONE, type TimeZones, type ZonedDateTime } from '../time_zones';
-import { findZone, zonedDateTime } from '../web/wall_clock';
+import { WebTimeZones } from '../web/web_time_zones';
 
-export class FakeTimeZones implements TimeZones {
+export class FakeTimeZones extends WebTimeZones {
   /** None: the device cannot name its zone. */
   deviceZone: string | null;
   loadFails = false;
   loads = 0;
-  #localZone = DEFAULT_LOCAL_ZONE;
 
   constructor(deviceZone: string | null = 'Africa/Cairo') {
+    super();
     this.deviceZone = deviceZone;
   }
 
-  async load(): Promise<boolean> {
+  override async load(): Promise<boolean> {
     this.loads++;
     return !this.loadFails;
   }
 
-  async deviceZoneName(): Promise<string | null> {
+  override async deviceZoneName(): Promise<string | null> {
     return this.deviceZone;
-  }
-
-  setLocalZone(name: string): boolean {
-    const found = findZone(name);
-    if (found === null) return false;
-    this.#localZone = found;
-    return true;
-  }
-
-  get localZone(): string {
-    return this.#localZone;
-  }
-
-  inZone(instant: Date | number, zone?: string): ZonedDateTime | null {
-    return zonedDateTime(typeof instant === 'number' ? instant : instant.getTime(), zone ?? this.#localZone);
   }
 }
