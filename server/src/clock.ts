@@ -24,3 +24,17 @@ export function formatNanos(nanos: bigint): string {
 export function nowText(): string {
   return formatNanos(nowNanos());
 }
+
+/**
+ * Moves the clock past a time it gave out before (in an earlier run of the
+ * server, read back from the database), so that times keep rising even when
+ * the wall clock went back between two runs.
+ */
+export function keepAfter(text: string): void {
+  const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})\.(\d{9})Z$/.exec(text);
+  if (!m) return;
+  const millis = Date.parse(`${m[1]}Z`);
+  if (Number.isNaN(millis)) return;
+  const nanos = BigInt(millis) * 1_000_000n + BigInt(m[2]);
+  if (nanos > last) last = nanos;
+}

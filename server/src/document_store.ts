@@ -1,6 +1,6 @@
 // The document store on SQLite: one row per document, keyed by its collection
 // path and id, holding its data as JSON text in the stored value form.
-import { nowText } from './clock';
+import { keepAfter, nowText } from './clock';
 import type { Db } from './database';
 import { ApiError, invalid } from './errors';
 import { type DocPath, documentPath } from './store_paths';
@@ -91,6 +91,9 @@ export class DocumentStore {
     this.runCommit = db.transaction((writes: readonly Write[], commitTime: string) => {
       for (const write of writes) this.apply(write, commitTime);
     });
+    // Commit times stay after every time already stored, whatever the wall clock did since.
+    const latest = db.prepare<[], { t: string | null }>('SELECT MAX(update_time) AS t FROM documents').get();
+    if (latest?.t) keepAfter(latest.t);
   }
 
   /** Called after every commit with the collections it changed. */

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { newUser } from './helpers/accounts';
 import { makeTempDir, startTestServer } from './helpers/start_server';
@@ -41,5 +43,35 @@ test('acknowledged writes survive a killed server process', async () => {
     expect(Object.keys(profile.counters)).toHaveLength(50);
   } finally {
     await second.kill();
+  }
+});
+
+test('commit times keep rising across a restart, also when the wall clock went back', async () => {
+  const dir = makeTempDir();
+  try {
+    const first = await startTestServer({ dataDir: dir, child: true });
+    const user = await newUser(first.url);
+    const doc = `users/${user.uid}/children/c1/plans/p1`;
+    expect((await new StoreClient(first.url, user.idToken).set(doc, { n: 1 })).status).toBe(200);
+    await first.kill();
+    // As if the first run's clock had been far ahead of the next one's.
+    const future = '2099-01-01T00:00:00.000000000Z';
+    const db = new Database(path.join(dir, 'kivora.sqlite'));
+    db.prepare('UPDATE documents SET update_time = ?').run(future);
+    db.close();
+
+    const second = await startTestServer({ dataDir: dir, child: true });
+    try {
+      const store = new StoreClient(second.url, user.idToken);
+      const answer = await store.set(`users/${user.uid}/children/c1/plans/p2`, {
+        at: { $serverTimestamp: true },
+      });
+      expect(answer.status).toBe(200);
+      expect((answer.body as { commitTime: string }).commitTime > future).toBe(true);
+    } finally {
+      await second.kill();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
