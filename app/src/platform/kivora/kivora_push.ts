@@ -4,6 +4,7 @@
 // when the browser is online again or the user signs in) and subscribes again.
 import { debugLog } from '../../util/debug_log';
 import type { PushListener, PushMessage, PushMessaging, PushPermission } from '../push';
+import { liveMessage, liveSocketUrl } from './live_socket';
 
 export interface KivoraPushOptions {
   readonly serverUrl: string;
@@ -186,8 +187,7 @@ export class KivoraPush implements PushMessaging {
 
   private connect(): void {
     if (this.stopped || this.socket !== null) return;
-    const url = new URL('/v1/live', this.options.serverUrl);
-    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    const url = liveSocketUrl(this.options.serverUrl);
     let socket: WebSocket;
     try {
       socket = new WebSocket(url);
@@ -199,12 +199,8 @@ export class KivoraPush implements PushMessaging {
     this.socket = socket;
     socket.onopen = () => void this.identify(socket);
     socket.onmessage = (event) => {
-      let message: Record<string, unknown>;
-      try {
-        message = JSON.parse(String(event.data)) as Record<string, unknown>;
-      } catch {
-        return;
-      }
+      const message = liveMessage(event.data);
+      if (message === undefined) return;
       switch (message.type) {
         case 'auth-ok':
           this.identified = true;

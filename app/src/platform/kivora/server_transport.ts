@@ -5,6 +5,7 @@
 import { debugLog } from '../../util/debug_log';
 import { type Query, StoreError, type StoreErrorCode } from '../document_store';
 import type { LocalWrite } from './apply_write';
+import { liveMessage, liveSocketUrl } from './live_socket';
 import type { BaseDocument } from './local_view';
 import {
   type ChannelEvents,
@@ -165,8 +166,7 @@ export class ServerTransport implements StoreTransport {
     events: ChannelEvents,
     nextToken?: () => Promise<string | null>,
   ): Promise<LiveChannel> {
-    const url = new URL('/v1/live', this.serverUrl);
-    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    const url = liveSocketUrl(this.serverUrl);
     return new Promise<LiveChannel>((resolve, reject) => {
       let socket: WebSocket;
       try {
@@ -217,12 +217,8 @@ export class ServerTransport implements StoreTransport {
 
       socket.onopen = () => send({ type: 'auth', token });
       socket.onmessage = (event) => {
-        let message: Record<string, unknown>;
-        try {
-          message = JSON.parse(String(event.data)) as Record<string, unknown>;
-        } catch {
-          return;
-        }
+        const message = liveMessage(event.data);
+        if (message === undefined) return;
         const error = () => serverError(message, 0);
         switch (message.type) {
           case 'auth-ok':
