@@ -209,13 +209,14 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
         'sign in again before deleting the account',
       );
     }
+    // The account's own documents go with it, in the same transaction, so that a
+    // crash cannot leave documents without their account; the app removes them
+    // first, this catches whatever it left.
     ctx.db.transaction(() => {
       ctx.sessions.forgetAccount(identity.uid);
       ctx.accounts.delete(identity.uid);
+      ctx.store.deleteUserTree(identity.uid);
     })();
-    // The account's own documents go with it; the app removes them first, this
-    // catches whatever it left.
-    ctx.store.deleteUserTree(identity.uid);
     ctx.live.endUser(identity.uid, new TokenError('account-gone', 'the account no longer exists'));
     return { ok: true };
   });
