@@ -46,7 +46,8 @@ function value(env: Readonly<Record<string, string | undefined>>, name: string, 
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
-function wholeNumber(name: string, raw: string, min: number, max: number): number {
+/** The whole number a setting's text gives, from `min` to `max`; throws SettingsError otherwise. */
+export function wholeNumber(name: string, raw: string, min: number, max: number): number {
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
     throw new SettingsError(name, `expected a whole number from ${min} to ${max}, got "${raw}"`);
   }

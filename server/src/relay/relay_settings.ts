@@ -1,6 +1,6 @@
 // Settings of the AI relay, read from the server's environment. With no
 // provider named, the relay answers with the built-in planner.
-import { SettingsError } from '../settings';
+import { SettingsError, wholeNumber } from '../settings';
 
 export type ProviderKind = 'builtin' | 'openai' | 'gemini';
 
@@ -46,11 +46,7 @@ const read = (env: Env, name: string): string => env[name]?.trim() ?? '';
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = read(env, name);
-  if (raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(name, `expected a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return Number(raw);
+  return raw === '' ? fallback : wholeNumber(name, raw, min, max);
 }
 
 function httpUrl(name: string, raw: string): string {
