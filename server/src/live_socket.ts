@@ -57,7 +57,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
     for (const conn of connections) conn.socket.terminate();
   });
 
-  const forget = (conn: Connection, error: TokenError) => {
+  const forget = (conn: Connection, error: ApiError) => {
     ctx.live.endAll(conn, error);
     for (const topic of conn.topics) ctx.push.unsubscribe(conn, topic);
     conn.topics.clear();
@@ -107,9 +107,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
             'identity-changed',
             'another user identified on this connection',
           );
-          ctx.live.endAll(conn, changed);
-          for (const topic of conn.topics) ctx.push.unsubscribe(conn, topic);
-          conn.topics.clear();
+          forget(conn, changed);
         }
         conn.uid = identity.uid;
         conn.expiresAt = identity.expiresAt;

@@ -3,10 +3,11 @@
 // only as SHA-256 hashes, replaced by a new one on every use, and grouped in
 // families (one per sign-in): presenting a used or revoked token revokes its
 // whole family, since it means the token was copied.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Account, Accounts } from './accounts';
 import type { Db } from './database';
 import { ApiError, invalid } from './errors';
+import { sameSecret } from './operator_key';
 
 export const CODE_LIFETIME_MS = 60_000;
 export const REFRESH_LIFETIME_MS = 60 * 24 * 3600 * 1000;
@@ -100,9 +101,7 @@ export class SignInSessions {
     if (pending.redirectUri !== redirectUri || pending.clientId !== clientId) {
       throw grantError('invalid-grant', 'redirect_uri or client_id differ from the authorization request');
     }
-    const expected = Buffer.from(pending.challenge);
-    const actual = Buffer.from(createHash('sha256').update(verifier).digest('base64url'));
-    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
+    if (!sameSecret(createHash('sha256').update(verifier).digest('base64url'), pending.challenge)) {
       throw grantError('invalid-grant', 'the code verifier does not match the code challenge');
     }
     const account = this.accounts.get(pending.uid);
