@@ -17,6 +17,7 @@ import {
 import { logRejectedAttempt } from '../ai/plan_check';
 import { PlanCheckKind, PlanContract } from '../ai/plan_contract';
 import { planPrompt, planRetryNotJson, planRetryRejected } from '../ai/plan_prompt';
+import { emptyReplyText } from '../ai/provider_wire';
 import { isReplyObject, parseReplyJson, type ReplyObject } from '../ai/reply_json';
 import { specialistPrompt } from '../ai/specialist_prompt';
 import { type IdTokenSource, WorkerProvider } from '../ai/worker_provider';
@@ -24,8 +25,9 @@ import type { ChatMessage, Child, Exam, Plan } from '../models';
 import type { HttpClient } from '../platform/http';
 import { debugLog } from '../util/debug_log';
 
+export { emptyReplyText };
+
 export const busyText = 'الخدمة مشغولة دلوقتي، جرّب بعد شوية.';
-export const emptyReplyText = 'الخدمة رجعت رد فاضي. جرب تاني.';
 export const badReplyText = 'الرد مش مفهوم. جرب تبعت السؤال تاني أو ابني الخطة من جديد.';
 export const planRefusedText = 'الخطة اللي وصلتني مش متوافقة مع قواعد الجدول. جرب تاني بعد شوية.';
 export const noRouteText = 'مفيش أي مسار للذكاء الاصطناعي متاح على الحساب ده.';
