@@ -2,8 +2,9 @@
 // of the same settings as the server (KIVORA_DATA_DIR...); `publish` talks to
 // the running server.
 import fs from 'node:fs';
+import path from 'node:path';
 import { Accounts } from './accounts';
-import { openDatabase } from './database';
+import { DATABASE_FILE, openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { ApiError } from './errors';
 import { loadOperatorKey } from './operator_key';
@@ -24,6 +25,12 @@ const USAGE = `Usage: npm run kivora -- <command>
 class UsageError extends Error {}
 
 function withStore<T>(settings: Settings, run: (db: ReturnType<typeof openDatabase>) => T): T {
+  // A mistyped data folder must not quietly get a new, empty database of its own.
+  if (!fs.existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
+    throw new Error(
+      `no Kivora database in ${settings.dataDir}; start the server once, or check KIVORA_DATA_DIR`,
+    );
+  }
   const db = openDatabase(settings.dataDir);
   try {
     return run(db);

@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+export const DATABASE_FILE = 'kivora.sqlite';
+
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE accounts (
@@ -44,7 +46,7 @@ const MIGRATIONS: readonly string[] = [
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'kivora.sqlite'));
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // NORMAL: a committed transaction is in the write-ahead log before the call
   // returns, so it survives the process being killed; only a power cut can

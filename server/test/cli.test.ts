@@ -85,4 +85,20 @@ describe('operator commands', () => {
   test('refuse unknown commands', async () => {
     await expect(run('drop-everything')).rejects.toThrow(/unknown command/);
   });
+
+  test('refuse a data folder without a database instead of making one', async () => {
+    const empty = makeTempDir();
+    try {
+      const file = path.join(dataDir, 'ai.json');
+      fs.writeFileSync(file, '{"provider": "groq"}');
+      for (const argv of [['accounts'], ['owner-id', owner.email], ['set-ai-config', file]]) {
+        await expect(runCli(argv, loadSettings({ KIVORA_DATA_DIR: empty }))).rejects.toThrow(
+          /KIVORA_DATA_DIR/,
+        );
+      }
+      expect(fs.readdirSync(empty)).toEqual([]);
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
 });
