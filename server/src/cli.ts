@@ -50,9 +50,10 @@ async function publish(settings: Settings, args: string[]): Promise<void> {
     if (value === undefined) throw new UsageError(`${flag} needs a value`);
     if (flag === '--title') notification.title = value;
     else if (flag === '--body') notification.body = value;
-    else if (flag === '--data' && value.includes('='))
+    else if (flag === '--data') {
+      if (!value.includes('=')) throw new UsageError(`--data needs key=value, got "${value}"`);
       data[value.slice(0, value.indexOf('='))] = value.slice(value.indexOf('=') + 1);
-    else throw new UsageError(`unknown option ${flag}`);
+    } else throw new UsageError(`unknown option ${flag}`);
   }
   const message = checkPushMessage(Object.keys(notification).length > 0 ? { notification, data } : { data });
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;

@@ -80,6 +80,7 @@ describe('operator commands', () => {
     });
     client.close();
     await expect(run('publish', 'weather')).rejects.toThrow(/unknown topic/);
+    await expect(run('publish', 'builds', '--data', 'build')).rejects.toThrow(/key=value/);
   });
 
   test('refuse unknown commands', async () => {
