@@ -406,12 +406,20 @@ describe('OpenAiCompatProvider stream', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('bytes that are not UTF-8 fail the stream with a general failure', async () => {
+  test.each([
+    ['in a later chunk', true],
+    ['in the same chunk as the good line', false],
+  ])('bytes that are not UTF-8 (%s) fail the stream with a general failure', async (_case, apart) => {
+    const bad = Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a]);
     server.handle(async (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/event-stream' });
-      response.write(delta('سليم'));
-      await pause(5);
-      response.end(Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a]));
+      if (apart) {
+        response.write(delta('سليم'));
+        await pause(5);
+        response.end(bad);
+      } else {
+        response.end(Buffer.concat([Buffer.from(delta('سليم')), bad]));
+      }
     });
     const { seen, error } = await collectUntilFailure(provider().stream(ask));
     expect(seen).toEqual(['سليم']);

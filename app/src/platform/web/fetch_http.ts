@@ -13,6 +13,18 @@ export type FetchFunction = (url: string, init: RequestInit) => Promise<Response
 const lineFeed = 0x0a;
 const carriageReturn = 0x0d;
 
+/** The chunks as one byte array. */
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const whole = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return whole;
+}
+
 /** Tracks one exchange: its abort controller, deadline and the caller's signal. */
 class Exchange {
   readonly controller = new AbortController();
@@ -92,20 +104,12 @@ class FetchHttpResponse implements HttpResponse {
     try {
       if (body === null) return new Uint8Array(0);
       const chunks: Uint8Array[] = [];
-      let length = 0;
       for (;;) {
         const { done, value } = await this.read(body);
         if (done) break;
         chunks.push(value);
-        length += value.length;
       }
-      const whole = new Uint8Array(length);
-      let offset = 0;
-      for (const chunk of chunks) {
-        whole.set(chunk, offset);
-        offset += chunk.length;
-      }
-      return whole;
+      return chunks.length === 0 ? new Uint8Array(0) : joined(chunks);
     } finally {
       body?.releaseLock();
       this.exchange.end();
@@ -122,33 +126,37 @@ class FetchHttpResponse implements HttpResponse {
       this.exchange.end();
       return;
     }
+    // Lines are cut on the bytes and each whole line is decoded on its own: line breaks never
+    // occur inside a UTF-8 sequence, and a bad line fails where it stands, whatever chunks the
+    // body arrived in, after every good line before it.
     const decoder = new TextDecoder('utf-8', { fatal: true });
     let finished = false;
-    let pending = '';
+    let pending: Uint8Array[] = [];
     let afterCarriageReturn = false;
     try {
       while (!finished) {
         const { done, value } = await this.read(body);
         finished = done;
-        const chunk = done ? decoder.decode() : decoder.decode(value, { stream: true });
+        if (value === undefined) continue;
         let start = 0;
-        for (let i = 0; i < chunk.length; i++) {
-          const code = chunk.charCodeAt(i);
+        for (let i = 0; i < value.length; i++) {
+          const code = value[i];
           const joinsCarriageReturn = afterCarriageReturn && code === lineFeed;
           afterCarriageReturn = false;
           if (joinsCarriageReturn) {
             start = i + 1;
           } else if (code === lineFeed || code === carriageReturn) {
-            const line = pending + chunk.slice(start, i);
-            pending = '';
+            pending.push(value.subarray(start, i));
+            const line = decoder.decode(joined(pending));
+            pending = [];
             start = i + 1;
             afterCarriageReturn = code === carriageReturn;
             yield line;
           }
         }
-        pending += chunk.slice(start);
+        if (start < value.length) pending.push(value.slice(start));
       }
-      if (pending !== '') yield pending;
+      if (pending.length > 0) yield decoder.decode(joined(pending));
     } finally {
       if (finished) {
         body.releaseLock();
