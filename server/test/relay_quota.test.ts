@@ -16,6 +16,20 @@ describe('quota days follow the configured time zone', () => {
     expect(quota.resetsInMs(new Date('2026-12-20T21:30:00Z'))).toBe(30 * 60_000);
   });
 
+  test.each([
+    ['a plain evening', '2026-12-20T21:30:00Z', 30],
+    // Summer time ends at midnight: 23:00 to 24:00 comes twice.
+    ['the first 23:30 of the night summer time ends', '2026-10-29T20:30:00Z', 90],
+    ['the second 23:30 of that night', '2026-10-29T21:30:00Z', 30],
+    // Summer time starts at midnight: the new day begins at 01:00.
+    ['the evening before summer time starts', '2026-04-23T21:30:00Z', 30],
+  ])('in Cairo, %s: the count starts again in %s minutes', (_, at, minutes) => {
+    const quota = new RelayQuota(db, 1, 'Africa/Cairo');
+    const now = new Date(at);
+    expect(quota.resetsInMs(now)).toBe(minutes * 60_000);
+    expect(quota.dayOf(new Date(now.getTime() + minutes * 60_000))).not.toBe(quota.dayOf(now));
+  });
+
   test('a request given back can be asked again; past days are swept', () => {
     const quota = new RelayQuota(db, 1, 'UTC');
     const first = quota.take('u', new Date('2026-12-19T10:00:00Z'));

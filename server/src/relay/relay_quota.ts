@@ -48,10 +48,23 @@ export class RelayQuota {
     return this.dayFormat.format(now);
   }
 
-  /** Milliseconds from `now` to the next midnight of the time zone. */
+  /** Milliseconds from `now` to the start of the next quota day. */
   resetsInMs(now: Date): number {
     const [h, m, s] = this.timeFormat.format(now).split(':').map(Number);
-    return (86_400 - (h * 3600 + m * 60 + s)) * 1000 - now.getMilliseconds();
+    const guess = (86_400 - (h * 3600 + m * 60 + s)) * 1000 - now.getMilliseconds();
+    const today = this.dayOf(now);
+    const at = (ms: number) => this.dayOf(new Date(now.getTime() + ms));
+    if (at(guess) !== today && at(guess - 1) === today) return guess;
+    // A clock turned back in the evening repeats an hour, so the day lasts
+    // longer than the clock says: find the first millisecond of the next day.
+    let before = 0;
+    let after = 27 * 3_600_000;
+    while (after - before > 1) {
+      const mid = Math.floor((before + after) / 2);
+      if (at(mid) === today) before = mid;
+      else after = mid;
+    }
+    return after;
   }
 
   /** Counts one request for `user` unless the day's limit is reached. */
