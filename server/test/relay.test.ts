@@ -15,6 +15,7 @@ import { startTestServer, type TestServer } from './helpers/start_server';
 import {
   chatBody,
   closedAddress,
+  type FakeAnswer,
   type FakeUpstream,
   geminiText,
   openAiText,
@@ -112,7 +113,7 @@ describe('with no settings: the built-in planner', () => {
     const ok = chatBody(connectionTestPrompt);
     test.each([
       ['not JSON', '{"messages": [', true],
-      ['invalid UTF-8', Buffer.from([0x7b, 0xff, 0x7d]).toString('latin1'), true],
+      ['invalid UTF-8', Buffer.from('{"messages":[{"role":"user","content":"\xff"}]}', 'latin1'), true],
       ['a list', [ok], false],
       ['no messages', { ...ok, messages: undefined }, false],
       ['empty messages', { ...ok, messages: [] }, false],
@@ -166,6 +167,21 @@ describe('daily quota', () => {
     await server.server?.close();
     server = await startTestServer({ env, dataDir });
     expect((await ask(a.idToken)).status).toBe(429);
+  });
+
+  test('many requests at once: exactly the limit is answered', async () => {
+    const busy = await startTestServer({ env: { KIVORA_RELAY_DAILY_LIMIT: '5' } });
+    try {
+      const { idToken } = await newUser(busy.url);
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () => postRelay(busy.url, idToken, chatBody(connectionTestPrompt))),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(35);
+    } finally {
+      await busy.stop();
+    }
   });
 });
 
@@ -271,25 +287,28 @@ describe('upstream providers', () => {
       }));
     });
 
-    test.each([
-      ['429', { status: 429, body: '{"error":{"message":"rate limited sk-hidden"}}' }, 503, 'busy'],
-      ['500', { status: 500, body: 'oops' }, 503, 'busy'],
-      ['503', { status: 503, body: '' }, 503, 'busy'],
-      ['401 (bad key)', { status: 401, body: '{"error":"bad key"}' }, 502, 'not_configured'],
-      ['404 (no such model)', { status: 404, body: '{}' }, 502, 'not_configured'],
-      ['a page instead of JSON', { status: 200, body: '<html>hi</html>' }, 502, 'not_configured'],
-      ['JSON of another shape', { status: 200, body: '{"choices":"none"}' }, 502, 'not_configured'],
-      ['a time-out', { status: 200, body: openAiText('late'), delayMs: 3000 }, 504, 'unreachable'],
-    ])('%s', async (_, answer, status, code) => {
+    const elsewhere = { location: 'http://127.0.0.1:9/elsewhere' };
+    test.each<[string, FakeAnswer, number, string, boolean]>([
+      ['429', { status: 429, body: '{"error":{"message":"rate limited sk-hidden"}}' }, 503, 'busy', true],
+      ['500', { status: 500, body: 'oops' }, 503, 'busy', true],
+      ['503', { status: 503, body: '' }, 503, 'busy', true],
+      ['401 (bad key)', { status: 401, body: '{"error":"bad key"}' }, 502, 'not_configured', true],
+      ['404 (no such model)', { status: 404, body: '{}' }, 502, 'not_configured', true],
+      ['a redirect', { status: 307, body: '', headers: elsewhere }, 502, 'not_configured', true],
+      ['a page instead of JSON', { status: 200, body: '<html>hi</html>' }, 502, 'not_configured', true],
+      ['JSON of another shape', { status: 200, body: '{"choices":"none"}' }, 502, 'not_configured', true],
+      // The provider may have worked on it: a time-out keeps its count.
+      ['a time-out', { status: 200, body: openAiText('late'), delayMs: 3000 }, 504, 'unreachable', false],
+    ])('%s', async (_, answer, status, code, givenBack) => {
       fake.answer = answer;
       const result = await postRelay(url, token, chatBody('سؤال'));
       expect(result.status).toBe(status);
       expect(result.json.code).toBe(code);
       expect(result.json.message).toMatch(/[\u0600-\u06FF]/);
       expect(JSON.stringify(result.json)).not.toContain('sk-hidden');
-      // The limit is 1: a failed exchange must not have used it up.
+      // The limit is 1: only a given-back exchange leaves it unused.
       fake.answer = { status: 200, body: openAiText('ok') };
-      expect((await postRelay(url, token, chatBody('سؤال'))).status).toBe(200);
+      if (givenBack) expect((await postRelay(url, token, chatBody('سؤال'))).status).toBe(200);
       const before = fake.seen.length;
       expect((await postRelay(url, token, chatBody('سؤال'))).status).toBe(429);
       expect(fake.seen.length).toBe(before);

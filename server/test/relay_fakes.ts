@@ -10,9 +10,14 @@ export interface SeenRequest {
   readonly body: string;
 }
 
-export type FakeAnswer =
-  | { readonly status: number; readonly body: string; readonly delayMs?: number }
-  | ((seen: SeenRequest) => { status: number; body: string; delayMs?: number });
+interface FakeReply {
+  readonly status: number;
+  readonly body: string;
+  readonly delayMs?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export type FakeAnswer = FakeReply | ((seen: SeenRequest) => FakeReply);
 
 export interface FakeUpstream {
   readonly url: string;
@@ -58,7 +63,7 @@ export async function startFakeUpstream(answer: FakeAnswer): Promise<FakeUpstrea
       seen.push(request);
       const a = typeof fake.answer === 'function' ? fake.answer(request) : fake.answer;
       const send = () => {
-        res.writeHead(a.status, { 'content-type': 'application/json' });
+        res.writeHead(a.status, { 'content-type': 'application/json', ...a.headers });
         res.end(a.body);
       };
       if (a.delayMs === undefined) send();
@@ -94,7 +99,7 @@ export async function postRelay(
   const response = await fetch(`${url}/relay`, {
     method: 'POST',
     headers,
-    body: raw ? (body as string) : JSON.stringify(body),
+    body: raw ? (body as string | Uint8Array<ArrayBuffer>) : JSON.stringify(body),
   });
   const text = await response.text();
   let json: Record<string, unknown> = {};

@@ -117,7 +117,9 @@ export async function registerRelay(app: FastifyInstance, ctx: RelayContext): Pr
       done(200, kind);
       return reply.code(200).header('cache-control', 'no-store').send({ text: result.text });
     }
-    quota.giveBack(who.user, taken.day);
+    // A time-out keeps its count: the provider may have worked on (and billed)
+    // the request, and a request made to run long must not be free to repeat.
+    if (!(result.kind === 'unreachable' && result.timedOut)) quota.giveBack(who.user, taken.day);
     const failure = upstreamFailure(result);
     request.log.warn(
       {

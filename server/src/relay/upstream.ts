@@ -9,7 +9,7 @@ export type UpstreamResult =
   | { readonly kind: 'text'; readonly text: string }
   /** Rate-limited or failing on its side: try later. */
   | { readonly kind: 'busy'; readonly status: number }
-  /** The provider refused the set-up (key, model, address) or answered in a form we cannot read. */
+  /** The provider refused the set-up (key, model, address), redirected, or answered in a form we cannot read. */
   | { readonly kind: 'not_configured'; readonly status: number | null }
   /** No answer: connection failure or time-out. */
   | { readonly kind: 'unreachable'; readonly timedOut: boolean };
@@ -98,7 +98,8 @@ export async function forwardUpstream(s: UpstreamSettings, r: RelayRequest): Pro
       method: 'POST',
       headers: exchange.headers,
       body: JSON.stringify(exchange.body),
-      redirect: 'error',
+      // A redirect is a base address set wrong; it is not followed, so the key goes nowhere else.
+      redirect: 'manual',
       signal,
     });
     text = await response.text();
