@@ -15,10 +15,17 @@ let user: TestUser;
 let dbCounter = 0;
 const opened: KivoraStore[] = [];
 
-function newStore(options: { databaseName?: string; firstRetryMs?: number; persistence?: boolean } = {}) {
+function newStore(
+  options: {
+    databaseName?: string;
+    firstRetryMs?: number;
+    persistence?: boolean;
+    idToken?: (force: boolean) => Promise<string>;
+  } = {},
+) {
   const store = new KivoraStore({
     transport: new ServerTransport({ serverUrl: server.url, requestTimeoutMs: 3000 }),
-    idToken: async () => user.idToken,
+    idToken: options.idToken ?? (async () => user.idToken),
     databaseName: options.databaseName ?? `kivora-test-${Date.now()}-${++dbCounter}`,
     firstRetryMs: options.firstRetryMs ?? 100,
     maxRetryMs: options.firstRetryMs ?? 400,
@@ -302,6 +309,23 @@ describe('KivoraStore live queries', () => {
     await eventually(() => expect(c.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
     expect(c.errors).toEqual([]);
     c.stop();
+  });
+
+  test('a token that runs out on the live connection ends its queries; the next one connects afresh', async () => {
+    const lifeSeconds = 2;
+    const short = await server.shortLivedToken(user.uid, lifeSeconds);
+    // A device that slept past its token's life: the stale token unless a fresh one is demanded.
+    const store = newStore({ idToken: async (force) => (force ? user.idToken : short) });
+    const a = watch(store, `users/${user.uid}/chat`);
+    await eventually(() => expect(a.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
+    await eventually(() => expect(a.errors.map((e) => e.code)).toEqual(['unauthenticated']));
+    // Past the server's tolerance for late tokens, so the stale one is turned down outright.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+
+    const b = watch(store, `users/${user.uid}/chat`);
+    await eventually(() => expect(b.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
+    expect(b.errors).toEqual([]);
+    b.stop();
   });
 
   test('a query the device knows nothing of starts with the server result, or offline with an empty one', async () => {

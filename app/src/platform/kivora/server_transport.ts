@@ -237,6 +237,12 @@ export class ServerTransport implements StoreTransport {
               reject(failureOf(error()));
             }
             return;
+          case 'auth-expired':
+            // The server has ended every query and forgotten who this is: a connection that
+            // would refuse every later listen is no use, so it closes and the next listen
+            // opens one with a fresh token.
+            socket.close();
+            return;
           case 'snapshot': {
             let docs: BaseDocument[];
             try {

@@ -47,6 +47,11 @@ export class TestServerHandle {
     return (await call<{ idToken: string }>(`/servers/${this.id}/old-token`, { uid })).idToken;
   }
 
+  /** An identity token of `uid` that runs out `seconds` from now. */
+  async shortLivedToken(uid: string, seconds: number): Promise<string> {
+    return (await call<{ idToken: string }>(`/servers/${this.id}/short-token`, { uid, seconds })).idToken;
+  }
+
   /** Down: every connection is cut and new ones refused. Up: connections pass again. */
   async setReachable(reachable: boolean): Promise<void> {
     await call(`/servers/${this.id}/relay`, { state: reachable ? 'up' : 'down' });

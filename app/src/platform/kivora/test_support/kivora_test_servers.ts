@@ -9,7 +9,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { signIdToken } from '../../../../../server/src/id_tokens';
+import { ID_TOKEN_LIFETIME_SECONDS, signIdToken } from '../../../../../server/src/id_tokens';
 import { newUser, signInAgain } from '../../../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../../../server/test/helpers/start_server';
 
@@ -111,6 +111,23 @@ export default async function setup(project: TestProject): Promise<() => Promise
           ctx.settings.audience,
           account,
           authTime,
+        );
+        return { idToken };
+      }
+      case 'short-token': {
+        // An identity token that runs out `seconds` from now (for token expiry on the live socket).
+        const ctx = entry.server.server?.ctx;
+        const account = ctx?.accounts.get(String(body.uid));
+        if (!ctx || !account) throw new Error('no such account');
+        const now = Math.floor(Date.now() / 1000);
+        const issuedAt = now - ID_TOKEN_LIFETIME_SECONDS + Number(body.seconds);
+        const idToken = await signIdToken(
+          ctx.signingKey,
+          ctx.settings.issuer,
+          ctx.settings.audience,
+          account,
+          now,
+          issuedAt,
         );
         return { idToken };
       }
