@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   type QuerySnapshot,
   type RefusedWrite,
@@ -124,6 +124,28 @@ describe('KivoraStore offline first', () => {
     });
     const serverTime = child.data()?.updatedAt as StoreTimestamp;
     expect(confirmed.data()).toEqual({ name: 'Mona', grade: 4, updatedAt: serverTime });
+  });
+
+  test('two clients on one device database writing at the same moment both reach the server', async () => {
+    const name = `kivora-two-tabs-${Date.now()}`;
+    const a = newStore({ databaseName: name });
+    const b = newStore({ databaseName: name });
+    const path = `users/${user.uid}/usage`;
+    // Both started, so each keeps its own count of outbox entries.
+    await Promise.all([a.getDocs(a.collection(path)), b.getDocs(b.collection(path))]);
+    await server.setReachable(false);
+    // The same millisecond on both clocks.
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    try {
+      await Promise.all([a.set(a.doc(`${path}/tab-a`), { n: 1 }), b.set(b.doc(`${path}/tab-b`), { n: 2 })]);
+    } finally {
+      now.mockRestore();
+      await server.setReachable(true);
+    }
+    await eventually(async () => {
+      expect((await serverCopy(`${path}/tab-a`)).data()).toEqual({ n: 1 });
+      expect((await serverCopy(`${path}/tab-b`)).data()).toEqual({ n: 2 });
+    });
   });
 
   test('the outbox is retried at once when the browser reports it is online again', async () => {

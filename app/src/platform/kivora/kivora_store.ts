@@ -61,6 +61,8 @@ interface Listener {
 }
 
 interface PendingEntry extends OutboxEntry {
+  /** A number in write order at first; the device database's own number once on disk. */
+  seq: number;
   /** The entry is on disk (only saved entries are delivered). */
   saved: boolean;
 }
@@ -169,7 +171,7 @@ export class KivoraStore implements DocumentStore {
     this.deliverAll(s);
     if (s.db !== null) {
       try {
-        await s.db.append(entry);
+        entry.seq = await s.db.append(write);
         entry.saved = true;
       } catch (error) {
         s.outbox = s.outbox.filter((e) => e !== entry);

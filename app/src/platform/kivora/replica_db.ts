@@ -82,17 +82,19 @@ export class ReplicaDb {
     };
   }
 
-  /** Adds a write to the outbox under its sequence number; resolves once it is on disk. */
-  async append(entry: OutboxEntry): Promise<void> {
-    const { write } = entry;
+  /**
+   * Adds a write to the end of the outbox; resolves with its sequence number once it is on disk.
+   * The database numbers the entries, so clients sharing it (other tabs) never reuse a number.
+   */
+  async append(write: LocalWrite): Promise<number> {
     const tx = this.db.transaction(OUTBOX, 'readwrite', { durability: 'strict' });
     const row: OutboxRow = {
-      seq: entry.seq,
       kind: write.kind,
       path: write.path,
       data: write.kind === 'delete' ? null : storeData(write.data),
     };
-    await Promise.all([tx.store.put(row), tx.done]);
+    const [seq] = await Promise.all([tx.store.add(row), tx.done]);
+    return seq as number;
   }
 
   /** The sequence numbers now in the outbox (another client on the same database may have delivered some). */
