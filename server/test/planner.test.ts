@@ -113,6 +113,25 @@ describe('plans and clarifications', () => {
     expect(verdict.clarifyingQuestions).toHaveLength(1);
   });
 
+  test.each([
+    [
+      'school until 23:00 every day but Friday, bed after midnight',
+      child({
+        age: 5,
+        schoolStart: '00:00',
+        schoolEnd: '23:00',
+        wakeTime: '07:56',
+        sleepTime: '01:10',
+        subjects: [new Subject({ name: 'رياضيات', level: 'ضعيف' })],
+      }),
+    ],
+  ])('%s still gets a plan', (_, c) => {
+    const limits = ageLimits(c.age);
+    const verdict = PlanContract.check(reply(c), limits.blockMinutes, c, limits.dailyMinutes);
+    expect(verdict.reasons).toEqual([]);
+    expect(verdict.kind).toBe(PlanCheckKind.ok);
+  });
+
   test('a forbidden-word subject is left out while the others are planned', () => {
     const c = child({
       subjects: [new Subject({ name: 'مرضى' }), new Subject({ name: 'عربي', level: 'ضعيف' })],

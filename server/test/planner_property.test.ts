@@ -138,7 +138,11 @@ function verdictFor(s: Survey, suffix: (prompt: string) => string) {
       child,
       limits.dailyMinutes,
     );
-    return { verdict, warnings: log.lines.filter((l) => l.includes('R16')) };
+    // A weakest subject whose very name is a forbidden word cannot be planned
+    // at all, so it cannot lead the week either.
+    const weakest = PlanContract._weakestSubject(child);
+    const plannable = weakest === null || !forbiddenWords.some((w) => weakest.includes(w));
+    return { verdict, warnings: plannable ? log.lines.filter((l) => l.includes('R16')) : [] };
   } finally {
     log.stop();
   }

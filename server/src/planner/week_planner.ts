@@ -98,7 +98,7 @@ function place(durations: readonly number[], windows: readonly Window[], rest: n
     if (next >= durations.length) break;
     const left = durations.slice(next);
     const span = left.reduce((a, b) => a + b, 0) + rest * (left.length - 1);
-    let at = Math.max(w.from, Math.min(w.preferred, w.to - span));
+    let at = Math.max(w.from, Math.min(w.preferred, w.to - span, lastStart));
     while (next < durations.length && at <= lastStart) {
       let minutes = durations[next];
       if (at + minutes > w.to) {
