@@ -4,7 +4,7 @@
 // when the browser is online again or the user signs in) and subscribes again.
 import { debugLog } from '../../util/debug_log';
 import type { PushListener, PushMessage, PushMessaging, PushPermission } from '../push';
-import { liveMessage, liveSocketUrl } from './live_socket';
+import { liveMessage, liveSocketUrl, reidentifyDelay } from './live_socket';
 
 export interface KivoraPushOptions {
   readonly serverUrl: string;
@@ -253,13 +253,9 @@ export class KivoraPush implements PushMessaging {
 
   private armReidentify(socket: WebSocket, expiresAtSeconds: number): void {
     if (this.reidentifyTimer !== null) clearTimeout(this.reidentifyTimer);
-    const wait = Math.max(expiresAtSeconds * 1000 - Date.now() - 120_000, 1000);
-    this.reidentifyTimer = setTimeout(
-      () => {
-        this.reidentifyTimer = null;
-        if (socket === this.socket) void this.identify(socket);
-      },
-      Math.min(wait, 2 ** 31 - 1),
-    );
+    this.reidentifyTimer = setTimeout(() => {
+      this.reidentifyTimer = null;
+      if (socket === this.socket) void this.identify(socket);
+    }, reidentifyDelay(expiresAtSeconds));
   }
 }

@@ -16,3 +16,14 @@ export function liveMessage(data: unknown): Record<string, unknown> | undefined 
     return undefined;
   }
 }
+
+/** How long before a live socket's token runs out it identifies again with a fresh one. */
+export const REIDENTIFY_MARGIN_MS = 120_000;
+
+/**
+ * The wait before identifying a live socket again, for a token that runs out at
+ * `expiresAtSeconds`: `marginMs` ahead of that, at least a second, within a timer's range.
+ */
+export function reidentifyDelay(expiresAtSeconds: number, marginMs = REIDENTIFY_MARGIN_MS): number {
+  return Math.min(Math.max(expiresAtSeconds * 1000 - Date.now() - marginMs, 1000), 2 ** 31 - 1);
+}

@@ -5,7 +5,7 @@
 import { debugLog } from '../../util/debug_log';
 import { type Query, StoreError, type StoreErrorCode } from '../document_store';
 import type { LocalWrite } from './apply_write';
-import { liveMessage, liveSocketUrl } from './live_socket';
+import { liveMessage, liveSocketUrl, REIDENTIFY_MARGIN_MS, reidentifyDelay } from './live_socket';
 import type { BaseDocument } from './local_view';
 import {
   type ChannelEvents,
@@ -105,7 +105,7 @@ export class ServerTransport implements StoreTransport {
   constructor(options: ServerTransportOptions) {
     this.serverUrl = options.serverUrl;
     this.timeoutMs = options.requestTimeoutMs ?? 10_000;
-    this.reidentifyMarginMs = options.reidentifyMarginMs ?? 120_000;
+    this.reidentifyMarginMs = options.reidentifyMarginMs ?? REIDENTIFY_MARGIN_MS;
   }
 
   async commit(write: LocalWrite, token: string): Promise<CommitResult> {
@@ -200,7 +200,6 @@ export class ServerTransport implements StoreTransport {
       const arm = (expiresAtSeconds: number) => {
         if (reidentify !== null) clearTimeout(reidentify);
         if (nextToken === undefined) return;
-        const wait = Math.max(expiresAtSeconds * 1000 - Date.now() - this.reidentifyMarginMs, 1000);
         reidentify = setTimeout(
           () => {
             nextToken().then(
@@ -211,7 +210,7 @@ export class ServerTransport implements StoreTransport {
                 debugLog(`KivoraStore: live connection not re-identified: ${String(error)}`),
             );
           },
-          Math.min(wait, 2 ** 31 - 1),
+          reidentifyDelay(expiresAtSeconds, this.reidentifyMarginMs),
         );
       };
 
