@@ -176,6 +176,8 @@ export class KivoraStore implements DocumentStore {
       } catch (error) {
         s.outbox = s.outbox.filter((e) => e !== entry);
         this.deliverAll(s);
+        // Writes kept after this one waited behind it.
+        this.kick();
         throw new StoreError('internal', `the write could not be kept on the device: ${String(error)}`);
       }
     }
