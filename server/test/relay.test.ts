@@ -270,6 +270,12 @@ describe('upstream providers', () => {
       systemInstruction: { parts: [{ text: 'S' }] },
       generationConfig: { temperature: 0, maxOutputTokens: 16 },
     });
+    await postRelay(url, token, { ...body, temperature: 0.4, maxTokens: 4096, jsonMode: true });
+    expect(JSON.parse(fake.seen[1].body).generationConfig).toEqual({
+      temperature: 0.4,
+      maxOutputTokens: 4096,
+      responseMimeType: 'application/json',
+    });
   });
 
   describe('failures map to answers the app knows, and give the quota back', () => {
