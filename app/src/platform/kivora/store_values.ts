@@ -111,17 +111,15 @@ export function finishValue(value: WriteValue, commitTime: CommitTime): StoreVal
 }
 
 export function finishData(data: WriteData, commitTime: CommitTime): StoreData {
-  const out: { [key: string]: StoreValue } = {};
-  for (const [key, value] of Object.entries(data)) out[key] = finishValue(value, commitTime);
-  return out;
+  return mapOwnValues(data, (value) => finishValue(value, commitTime));
 }
 
 /** Merges `patch` into `base`: maps merge key by key at every depth, anything else is replaced. */
 export function mergeData(base: StoreData, patch: StoreData): StoreData {
   const out: { [key: string]: StoreValue } = { ...base };
   for (const [key, value] of Object.entries(patch)) {
-    const old = out[key];
-    out[key] = isMap(value) && isMap(old) ? mergeData(old as StoreData, value as StoreData) : value;
+    const old = Object.hasOwn(out, key) ? out[key] : undefined;
+    setOwn(out, key, isMap(value) && isMap(old) ? mergeData(old as StoreData, value as StoreData) : value);
   }
   return out;
 }
@@ -142,18 +140,16 @@ export function withoutPending(data: StoreData): StoreData {
  * A new map of `convert` applied to each value of `data`. Every key, "__proto__" too,
  * becomes an own field of the map.
  */
-export function mapOwnValues<T>(
+export function mapOwnValues<T, U = StoreValue>(
   data: { readonly [key: string]: T },
-  convert: (value: T) => StoreValue,
-): StoreData {
-  const out: { [key: string]: StoreValue } = {};
-  for (const [key, value] of Object.entries(data)) {
-    Object.defineProperty(out, key, {
-      value: convert(value),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
+  convert: (value: T) => U,
+): { [key: string]: U } {
+  const out: { [key: string]: U } = {};
+  for (const [key, value] of Object.entries(data)) setOwn(out, key, convert(value));
   return out;
+}
+
+/** Sets `key` as an own field of `target`, "__proto__" too. */
+function setOwn<U>(target: { [key: string]: U }, key: string, value: U): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }

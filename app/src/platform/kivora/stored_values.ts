@@ -2,6 +2,7 @@
 // structured-cloneable and unambiguous (every map, list and timestamp is tagged, so a
 // field named like a tag cannot be mistaken for one).
 import { ServerTimestamp, StoreTimestamp, type WriteData, type WriteValue } from '../document_store';
+import { mapOwnValues } from './store_values';
 
 export type StoredValue =
   | null
@@ -24,9 +25,7 @@ export function storeValue(value: WriteValue): StoredValue {
 }
 
 export function storeData(data: WriteData): StoredData {
-  const out: { [key: string]: StoredValue } = {};
-  for (const [key, value] of Object.entries(data)) out[key] = storeValue(value);
-  return out;
+  return mapOwnValues(data, storeValue);
 }
 
 export function readStoredValue(value: StoredValue): WriteValue {
@@ -38,7 +37,5 @@ export function readStoredValue(value: StoredValue): WriteValue {
 }
 
 export function readStoredData(data: StoredData): WriteData {
-  const out: { [key: string]: WriteValue } = {};
-  for (const [key, value] of Object.entries(data)) out[key] = readStoredValue(value);
-  return out;
+  return mapOwnValues(data, readStoredValue);
 }

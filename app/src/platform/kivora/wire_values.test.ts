@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { StoreTimestamp, serverTimestamp } from '../document_store';
+import { finishData, mergeData } from './store_values';
+import { readStoredData, storeData } from './stored_values';
 import { dataFromWire, dataToWire, timestampFromWire, timestampToWire } from './wire_values';
 
 describe('wire values', () => {
@@ -32,10 +34,20 @@ describe('wire values', () => {
     expect(back.at).toBeInstanceOf(StoreTimestamp);
   });
 
-  test('a key such as __proto__ stays plain data', () => {
+  test('a key such as __proto__ stays plain data, read, written, kept on the device and merged', () => {
     const back = dataFromWire(JSON.parse('{"__proto__": {"polluted": 1}}'));
     expect(Object.keys(back)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(JSON.stringify(dataToWire(back))).toBe('{"__proto__":{"polluted":1}}');
+    for (const copy of [
+      readStoredData(structuredClone(storeData(back))),
+      finishData(back, null),
+      mergeData({}, back),
+      mergeData(back, back),
+    ]) {
+      expect(Object.keys(copy)).toEqual(['__proto__']);
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    }
   });
 
   test('what the server never sends is refused', () => {

@@ -38,9 +38,7 @@ export function valueToWire(value: WriteValue): WireValue {
 }
 
 export function dataToWire(data: WriteData): WireData {
-  const out: { [key: string]: WireValue } = {};
-  for (const [key, value] of Object.entries(data)) out[key] = valueToWire(value);
-  return out;
+  return mapOwnValues(data, valueToWire);
 }
 
 /** Reads a value the server sent; throws TypeError on anything it does not send. */
