@@ -21,6 +21,7 @@ import {
   planRetryRejectedTail,
   promptWeekOrder,
 } from '../../../app/src/ai/plan_prompt';
+import { _clock, _schoolDaysFromNote } from '../../../app/src/ai/plan_readers';
 
 export interface PromptSubject {
   /** "s" and the position in the child's subject list, from 1. */
@@ -65,14 +66,8 @@ export const levelWords: readonly string[] = ['ضعيف', 'متوسط', 'فوق 
 
 const literal = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** A clock text (H:MM or HH:MM, 0-23 and 0-59) as minutes after midnight, or null. */
-export function clockMinutes(text: string): number | null {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
-  if (m === null) return null;
-  const h = Number(m[1]);
-  const min = Number(m[2]);
-  return h > 23 || min > 59 ? null : h * 60 + min;
-}
+/** A clock text (H:MM or HH:MM, 0-23 and 0-59) as minutes after midnight, or null; read as the checks read it. */
+export const clockMinutes = (text: string): number | null => _clock(text);
 
 // From the subject table to the end: strict, line by line, with one of the
 // two retry suffixes or none.
@@ -174,16 +169,9 @@ function noteWakeTimes(text: string): (number | null)[] {
   return found;
 }
 
-/** The school days a note names, read as the profile reads a note. */
+/** The week days a note names as school days, read as the checks read a note. */
 function noteSchoolDays(text: string): string[] {
-  const at = text.indexOf('أيام المدرسة');
-  if (at < 0) return [];
-  let rest = text.slice(at + 'أيام المدرسة'.length);
-  const colon = rest.indexOf(':');
-  if (colon >= 0) rest = rest.slice(colon + 1);
-  const wake = rest.indexOf('يصحى الساعة');
-  if (wake >= 0) rest = rest.slice(0, wake);
-  return splitDays(rest).filter((d) => promptWeekOrder.includes(d));
+  return [..._schoolDaysFromNote(text)].filter((d) => promptWeekOrder.includes(d));
 }
 
 function readActivities(text: string): string {
