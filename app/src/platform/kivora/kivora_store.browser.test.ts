@@ -333,6 +333,19 @@ describe('KivoraStore live queries', () => {
     c.stop();
   });
 
+  test('a live query started right after the last one stopped is not ended by the old connection closing', async () => {
+    const store = newStore();
+    const a = watch(store, `users/${user.uid}/chat`);
+    await eventually(() => expect(a.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
+    // As when one screen gives way to another: its query stops, the next one's starts.
+    a.stop();
+    const b = watch(store, `users/${user.uid}/exams`);
+    await eventually(() => expect(b.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(b.errors).toEqual([]);
+    b.stop();
+  });
+
   test('a token that runs out on the live connection ends its queries; the next one connects afresh', async () => {
     const lifeSeconds = 2;
     const short = await server.shortLivedToken(user.uid, lifeSeconds);

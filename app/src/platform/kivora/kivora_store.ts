@@ -307,7 +307,10 @@ export class KivoraStore implements DocumentStore {
         if (listener) this.end(s, listener, error);
       },
       closed: (error) => {
-        if (s.channel === opening) s.channel = null;
+        // A channel closed after its last query stopped has been replaced already: the queries
+        // started since are on the new one.
+        if (s.channel !== opening) return;
+        s.channel = null;
         for (const listener of [...s.listeners.values()]) this.end(s, listener, error);
       },
     };
