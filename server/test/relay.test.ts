@@ -409,15 +409,20 @@ describe('Firebase identity tokens, when a project is set', () => {
     iss?: string;
     aud?: string;
     exp?: number;
+    sub?: string;
+    authTime?: number;
     byStranger?: boolean;
   }
   const firebaseToken = (changes: TokenChanges = {}): Promise<string> => {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ auth_time: now - 60, firebase: { sign_in_provider: 'google.com' } })
+    return new SignJWT({
+      auth_time: changes.authTime ?? now - 60,
+      firebase: { sign_in_provider: 'google.com' },
+    })
       .setProtectedHeader({ alg: 'RS256', kid: 'k1', typ: 'JWT' })
       .setIssuer(changes.iss ?? `https://securetoken.google.com/${project}`)
       .setAudience(changes.aud ?? project)
-      .setSubject('firebaseUser0123456789abcdefg')
+      .setSubject(changes.sub ?? 'firebaseUser0123456789abcdefg')
       .setIssuedAt(now - 60)
       .setExpirationTime(changes.exp ?? now + 3600)
       .sign(changes.byStranger ? stranger.privateKey : keys.privateKey);
@@ -455,6 +460,8 @@ describe('Firebase identity tokens, when a project is set', () => {
     ['another issuer', { iss: 'https://securetoken.google.com/other-project' }, 'مش قادر'],
     ['a key Google did not publish', { byStranger: true }, 'مش قادر'],
     ['an expired token', { exp: Math.floor(Date.now() / 1000) - 60 }, 'الجلسة انتهت'],
+    ['an empty user id', { sub: '' }, 'مش قادر'],
+    ['a sign-in time in the future', { authTime: Math.floor(Date.now() / 1000) + 3600 }, 'مش قادر'],
   ])('%s gets 401', async (_, change, message) => {
     const token = await firebaseToken(change);
     const { status, json } = await postRelay(server.url, token, chatBody(connectionTestPrompt));
