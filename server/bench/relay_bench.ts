@@ -4,9 +4,9 @@
 // Run: npx tsx server/bench/relay_bench.ts   (prints a Markdown table)
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { ageLimits } from '../../app/src/ai/age_limits';
-import { planPrompt } from '../../app/src/ai/plan_prompt';
-import { Exam, Subject, Survey } from '../../app/src/models';
+import { ageLimits } from '@kivora/app/ai/contract/age_limits';
+import { planPrompt } from '@kivora/app/ai/prompts/plan_prompt';
+import { Exam, Subject, Survey } from '@kivora/app/models';
 import { answerBuiltin } from '../src/planner/builtin_planner';
 import { newUser } from '../test/helpers/accounts';
 import { startTestServer } from '../test/helpers/start_server';

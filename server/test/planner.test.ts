@@ -1,11 +1,11 @@
+import { ageLimits } from '@kivora/app/ai/contract/age_limits';
+import { PlanCheckKind, PlanContract } from '@kivora/app/ai/contract/plan_contract';
+import { analysisPrompt } from '@kivora/app/ai/prompts/analysis_prompt';
+import { connectionTestPrompt } from '@kivora/app/ai/prompts/connection_test_prompt';
+import { planPrompt } from '@kivora/app/ai/prompts/plan_prompt';
+import { specialistPrompt } from '@kivora/app/ai/prompts/specialist_prompt';
+import { Child, Subject } from '@kivora/app/models';
 import { describe, expect, test } from 'vitest';
-import { ageLimits } from '../../app/src/ai/age_limits';
-import { analysisPrompt } from '../../app/src/ai/analysis_prompt';
-import { connectionTestPrompt } from '../../app/src/ai/connection_test_prompt';
-import { PlanCheckKind, PlanContract } from '../../app/src/ai/plan_contract';
-import { planPrompt } from '../../app/src/ai/plan_prompt';
-import { specialistPrompt } from '../../app/src/ai/specialist_prompt';
-import { Child, Subject } from '../../app/src/models';
 import { answerBuiltin } from '../src/planner/builtin_planner';
 import { readPlanRequest } from '../src/planner/plan_request';
 import {

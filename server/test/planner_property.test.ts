@@ -1,18 +1,19 @@
 // The built-in planner against the app's own plan checks, for questionnaires
 // as the survey screen accepts them.
-import fc from 'fast-check';
-import { describe, expect, test } from 'vitest';
-import { ageLimits } from '../../app/src/ai/age_limits';
-import { PlanCheckKind, PlanContract } from '../../app/src/ai/plan_contract';
+
+import { ageLimits } from '@kivora/app/ai/contract/age_limits';
+import { PlanCheckKind, PlanContract } from '@kivora/app/ai/contract/plan_contract';
 import {
   planPrompt,
   planRetryNotJson,
   planRetryRejected,
   promptWeekOrder,
   rejectionReasonsText,
-} from '../../app/src/ai/plan_prompt';
-import { Exam, Subject, Survey, SurveyExam } from '../../app/src/models';
-import { captureDebugLog } from '../../app/src/util/debug_log';
+} from '@kivora/app/ai/prompts/plan_prompt';
+import { Exam, Subject, Survey, SurveyExam } from '@kivora/app/models';
+import { captureDebugLog } from '@kivora/app/util/debug_log';
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
 import { answerBuiltin } from '../src/planner/builtin_planner';
 import { forbiddenWords } from '../src/planner/plan_texts';
 

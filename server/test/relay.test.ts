@@ -2,13 +2,13 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ageLimits } from '@kivora/app/ai/contract/age_limits';
+import { PlanCheckKind, PlanContract } from '@kivora/app/ai/contract/plan_contract';
+import { connectionTestPrompt } from '@kivora/app/ai/prompts/connection_test_prompt';
+import { planPrompt } from '@kivora/app/ai/prompts/plan_prompt';
+import { Subject, Survey } from '@kivora/app/models';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ageLimits } from '../../app/src/ai/age_limits';
-import { connectionTestPrompt } from '../../app/src/ai/connection_test_prompt';
-import { PlanCheckKind, PlanContract } from '../../app/src/ai/plan_contract';
-import { planPrompt } from '../../app/src/ai/plan_prompt';
-import { Subject, Survey } from '../../app/src/models';
 import { signIdToken } from '../src/id_tokens';
 import { newUser } from './helpers/accounts';
 import { startTestServer, type TestServer } from './helpers/start_server';

@@ -4,23 +4,23 @@
 // applies the plan contract to plan replies and turns every failure the
 // parent should see into an AiException.
 
-import { ageLimits } from '../ai/age_limits';
-import { AiConfig, builtInRelayUrl } from '../ai/ai_config';
-import type { AiProvider } from '../ai/ai_provider';
-import { AiDiagnostic, AiException, AiMessage, diagnosticFallbackRoute } from '../ai/ai_types';
-import { analysisPrompt } from '../ai/analysis_prompt';
+import { AiConfig, builtInRelayUrl } from '../ai/config/ai_config';
+import { ageLimits } from '../ai/contract/age_limits';
+import { logRejectedAttempt } from '../ai/contract/plan_check';
+import { PlanCheckKind, PlanContract } from '../ai/contract/plan_contract';
+import { isReplyObject, parseReplyJson, type ReplyObject } from '../ai/contract/reply_json';
+import { analysisPrompt } from '../ai/prompts/analysis_prompt';
 import {
   connectionTestMaxTokens,
   connectionTestPrompt,
   connectionTestTemperature,
-} from '../ai/connection_test_prompt';
-import { logRejectedAttempt } from '../ai/plan_check';
-import { PlanCheckKind, PlanContract } from '../ai/plan_contract';
-import { planPrompt, planRetryNotJson, planRetryRejected } from '../ai/plan_prompt';
-import { emptyReplyText } from '../ai/provider_wire';
-import { isReplyObject, parseReplyJson, type ReplyObject } from '../ai/reply_json';
-import { specialistPrompt } from '../ai/specialist_prompt';
-import { type IdTokenSource, WorkerProvider } from '../ai/worker_provider';
+} from '../ai/prompts/connection_test_prompt';
+import { planPrompt, planRetryNotJson, planRetryRejected } from '../ai/prompts/plan_prompt';
+import { specialistPrompt } from '../ai/prompts/specialist_prompt';
+import type { AiProvider } from '../ai/providers/ai_provider';
+import { AiDiagnostic, AiException, AiMessage, diagnosticFallbackRoute } from '../ai/providers/ai_types';
+import { emptyReplyText } from '../ai/providers/provider_wire';
+import { type IdTokenSource, WorkerProvider } from '../ai/providers/worker_provider';
 import type { ChatMessage, Child, Exam, Plan } from '../models';
 import type { HttpClient } from '../platform/http';
 import { debugLog } from '../util/debug_log';

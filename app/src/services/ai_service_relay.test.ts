@@ -5,13 +5,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { newUser, type SignedIn } from '../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
+import { planChild, validPlanReply } from '../../test/fixtures/plan_reply_fixture';
 import { expectAiFailure } from '../../test/support/expect_ai_failure';
 import { loopbackHttpClient } from '../../test/support/loopback_http_server';
-import { AiConfig } from '../ai/ai_config';
-import { AiProvider } from '../ai/ai_provider';
-import { AiException, AiReply } from '../ai/ai_types';
-import { planChild, validPlanReply } from '../ai/plan_reply_fixture';
-import type { IdTokenSource } from '../ai/worker_provider';
+import { AiConfig } from '../ai/config/ai_config';
+import { AiProvider } from '../ai/providers/ai_provider';
+import { AiException, AiReply } from '../ai/providers/ai_types';
+import type { IdTokenSource } from '../ai/providers/worker_provider';
 import { ChatMessage, Child, Exam, Plan } from '../models';
 import type { HttpClient } from '../platform/http';
 import { captureDebugLog } from '../util/debug_log';

@@ -1,13 +1,12 @@
 // The debug log: developer-facing lines only, never shown to the parent.
-// A production build of the app drops them; tests capture them.
+// Lines go to the console until the composition root says otherwise (a
+// production build silences them); tests capture them.
 
 export type DebugLogSink = (line: string) => void;
 
-const isProductionBuild = (import.meta as { env?: { PROD?: boolean } }).env?.PROD === true;
-
 const consoleSink: DebugLogSink = (line) => console.debug(line);
 
-let sink: DebugLogSink | null = isProductionBuild ? null : consoleSink;
+let sink: DebugLogSink | null = consoleSink;
 
 /** Writes one line to the debug log. */
 export function debugLog(line: string): void {

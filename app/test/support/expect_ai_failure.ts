@@ -1,7 +1,7 @@
 // Checks that work fails with an AI failure of exactly these fields.
 
 import { expect } from 'vitest';
-import { AiException } from '../../src/ai/ai_types';
+import { AiException } from '../../src/ai/providers/ai_types';
 
 export interface AiFailureFields {
   readonly message: string;

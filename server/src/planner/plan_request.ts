@@ -7,6 +7,7 @@
 // line breaks, so the reader anchors on the fixed pieces around them and reads
 // subject and exam lines, which hold no line breaks, strictly.
 
+import { _clock, _schoolDaysFromNote } from '@kivora/app/ai/contract/plan_readers';
 import {
   planPromptExamsLead,
   planPromptLimitsLead,
@@ -20,8 +21,7 @@ import {
   planRetryRejectedLead,
   planRetryRejectedTail,
   promptWeekOrder,
-} from '../../../app/src/ai/plan_prompt';
-import { _clock, _schoolDaysFromNote } from '../../../app/src/ai/plan_readers';
+} from '@kivora/app/ai/prompts/plan_prompt';
 
 export interface PromptSubject {
   /** "s" and the position in the child's subject list, from 1. */

@@ -8,7 +8,7 @@
 // subject can outweigh with its two. When the prompt lacks what a plan needs,
 // the reply asks the parent instead.
 
-import { promptWeekOrder } from '../../../app/src/ai/plan_prompt';
+import { promptWeekOrder } from '@kivora/app/ai/prompts/plan_prompt';
 import type { PlanRequest, PromptSubject } from './plan_request';
 import {
   activityTypes,

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { captureDebugLogPerTest } from '../../test/support/debug_log_per_test';
+import { captureDebugLogPerTest } from '../../../test/support/debug_log_per_test';
 import {
   type AiFailureFields,
   expectAiFailure,
   generalFailureOf,
-} from '../../test/support/expect_ai_failure';
+} from '../../../test/support/expect_ai_failure';
 import {
   answer,
   answerJson,
@@ -13,7 +13,7 @@ import {
   loopbackHttpClient,
   loopbackServerPerFile,
   neverAnswer,
-} from '../../test/support/loopback_http_server';
+} from '../../../test/support/loopback_http_server';
 import { AiMessage } from './ai_types';
 import { type IdTokenSource, WorkerProvider } from './worker_provider';
 

@@ -1,6 +1,6 @@
 // Small helpers the model providers share for their wire formats.
 
-import type { HttpClient, HttpRequest } from '../platform/http';
+import type { HttpClient, HttpRequest } from '../../platform/http';
 
 /** The text of a model reply that holds no text. */
 export const emptyReplyText = 'الخدمة رجعت رد فاضي. جرب تاني.';

@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, test } from 'vitest';
-import { captureDebugLogPerTest } from '../../test/support/debug_log_per_test';
+import { captureDebugLogPerTest } from '../../../test/support/debug_log_per_test';
 import {
   type AiFailureFields,
   expectAiFailure,
   generalFailureOf,
-} from '../../test/support/expect_ai_failure';
+} from '../../../test/support/expect_ai_failure';
 import {
   answer,
   answerJson,
@@ -18,7 +18,7 @@ import {
   neverAnswer,
   pause,
   type RecordedRequest,
-} from '../../test/support/loopback_http_server';
+} from '../../../test/support/loopback_http_server';
 import { AiMessage } from './ai_types';
 import { OpenAiCompatProvider } from './groq_provider';
 

@@ -3,8 +3,8 @@
 // shape to answer with. A retry sends the same prompt with one suffix about
 // the last attempt only.
 
-import { weekdayNames } from '../util/clock';
-import type { AgeLimits } from './age_limits';
+import { weekdayNames } from '../../util/clock';
+import type { AgeLimits } from '../contract/age_limits';
 
 /** What the plan prompt reads from the child (a `Child` fits). */
 export interface PlanPromptChild {

@@ -3,7 +3,7 @@
 // accepted reply into the child's `Plan`. Both are pure functions of their
 // arguments (toPlan takes the plan's time stamp from its last argument).
 
-import { type Child, DayPlan, Plan } from '../models';
+import { type Child, DayPlan, Plan } from '../../models';
 import { checkPlanReply, type PlanCheck } from './plan_check';
 import {
   _clock,

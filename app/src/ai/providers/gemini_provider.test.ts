@@ -3,7 +3,7 @@ import {
   type AiFailureFields,
   expectAiFailure,
   generalFailureOf,
-} from '../../test/support/expect_ai_failure';
+} from '../../../test/support/expect_ai_failure';
 import {
   answer,
   answerJson,
@@ -13,8 +13,8 @@ import {
   loopbackHttpClient,
   loopbackServerPerFile,
   neverAnswer,
-} from '../../test/support/loopback_http_server';
-import { captureDebugLog } from '../util/debug_log';
+} from '../../../test/support/loopback_http_server';
+import { captureDebugLog } from '../../util/debug_log';
 import { AiMessage } from './ai_types';
 import { GeminiProvider } from './gemini_provider';
 

@@ -1,7 +1,7 @@
 // The direct provider for the Gemini API (generate-content).
 
-import type { HttpClient } from '../platform/http';
-import { debugLog } from '../util/debug_log';
+import type { HttpClient } from '../../platform/http';
+import { debugLog } from '../../util/debug_log';
 import { AiProvider, type CompleteOptions } from './ai_provider';
 import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import {

@@ -3,9 +3,9 @@
 // own keys, so that it can go back to the model in the next request. Findings
 // are never shown to the parent.
 
-import type { Child } from '../models';
-import { debugLog } from '../util/debug_log';
-import { rejectionReasonsText } from './plan_prompt';
+import type { Child } from '../../models';
+import { debugLog } from '../../util/debug_log';
+import { rejectionReasonsText } from '../prompts/plan_prompt';
 import {
   _clock,
   _collectText,

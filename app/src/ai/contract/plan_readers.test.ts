@@ -1,6 +1,6 @@
 import { LosslessNumber } from 'lossless-json';
 import { describe, expect, test } from 'vitest';
-import { Child, Subject } from '../models';
+import { Child, Subject } from '../../models';
 import {
   _clock,
   _collectText,

@@ -2,10 +2,10 @@
 // A configuration comes from the build settings (import.meta.env, see the
 // README) or from the configuration document "config/ai" in the store.
 
-import type { HttpClient } from '../platform/http';
-import type { AiProvider } from './ai_provider';
-import { GeminiProvider } from './gemini_provider';
-import { OpenAiCompatProvider } from './groq_provider';
+import type { HttpClient } from '../../platform/http';
+import type { AiProvider } from '../providers/ai_provider';
+import { GeminiProvider } from '../providers/gemini_provider';
+import { OpenAiCompatProvider } from '../providers/groq_provider';
 
 /** Provider names a configuration may carry, lower case. */
 export const aiProviderNames: readonly string[] = [

@@ -2,7 +2,7 @@
 // key, else the configuration document "config/ai" when that carries one,
 // else the built-in default.
 
-import type { DocumentStore } from '../platform/document_store';
+import type { DocumentStore } from '../../platform/document_store';
 import { AiConfig } from './ai_config';
 
 /** Path of the configuration document, at the root of the store. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { StoreError } from '../platform/document_store';
-import { MemoryStore } from '../platform/testing/memory_store';
+import { StoreError } from '../../platform/document_store';
+import { MemoryStore } from '../../platform/testing/memory_store';
 import { AiConfig } from './ai_config';
 import { AiConfigStore } from './ai_config_store';
 

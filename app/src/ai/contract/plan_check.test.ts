@@ -1,9 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { type ChildFields, Subject } from '../models';
-import { captureDebugLog } from '../util/debug_log';
-import { logRejectedAttempt, PlanCheck, PlanCheckKind } from './plan_check';
-import { PlanContract } from './plan_contract';
 import {
   balance,
   block,
@@ -14,7 +10,11 @@ import {
   pause,
   planChild,
   validPlanReply,
-} from './plan_reply_fixture';
+} from '../../../test/fixtures/plan_reply_fixture';
+import { type ChildFields, Subject } from '../../models';
+import { captureDebugLog } from '../../util/debug_log';
+import { logRejectedAttempt, PlanCheck, PlanCheckKind } from './plan_check';
+import { PlanContract } from './plan_contract';
 import { parseReplyJson, ReplyShapeError } from './reply_json';
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -2,14 +2,14 @@
 // which holds the model credentials; the signed-in user's identity token
 // says who is asking.
 
-import type { HttpClient, HttpRequest } from '../platform/http';
-import { AiProvider, type CompleteOptions } from './ai_provider';
-import { AiDiagnostic, AiException, type AiMessage, AiReply, AiRole } from './ai_types';
+import type { HttpClient, HttpRequest } from '../../platform/http';
 import {
   connectionTestMaxTokens,
   connectionTestPrompt,
   connectionTestTemperature,
-} from './connection_test_prompt';
+} from '../prompts/connection_test_prompt';
+import { AiProvider, type CompleteOptions } from './ai_provider';
+import { AiDiagnostic, AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import {
   emptyReplyText,
   isJsonObject,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ageLimits } from './age_limits';
+import { ageLimits } from '../contract/age_limits';
 import { analysisPrompt } from './analysis_prompt';
 import {
   planPrompt,

@@ -1,8 +1,8 @@
 // The direct provider for OpenAI-compatible chat-completions services
 // (Groq, OpenAI, OpenRouter, Cerebras), with server-sent-event streaming.
 
-import type { HttpClient, HttpResponse } from '../platform/http';
-import { debugLog } from '../util/debug_log';
+import type { HttpClient, HttpResponse } from '../../platform/http';
+import { debugLog } from '../../util/debug_log';
 import { AiProvider, type CompleteOptions } from './ai_provider';
 import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import {

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient } from '../../platform/http';
+import { GeminiProvider } from '../providers/gemini_provider';
+import { OpenAiCompatProvider } from '../providers/groq_provider';
 import {
   AiConfig,
   type AiConfigFields,
@@ -8,8 +10,6 @@ import {
   kivoraRelayPath,
   ownerAccountId,
 } from './ai_config';
-import { GeminiProvider } from './gemini_provider';
-import { OpenAiCompatProvider } from './groq_provider';
 
 const defaults: AiConfigFields = {
   provider: 'groq',

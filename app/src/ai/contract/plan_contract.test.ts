@@ -1,6 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { DayPlan, Plan, Subject } from '../models';
-import { PlanContract } from './plan_contract';
 import {
   block,
   day,
@@ -10,7 +8,9 @@ import {
   pause,
   planChild,
   validPlanReply,
-} from './plan_reply_fixture';
+} from '../../../test/fixtures/plan_reply_fixture';
+import { DayPlan, Plan, Subject } from '../../models';
+import { PlanContract } from './plan_contract';
 import { parseReplyJson, ReplyShapeError } from './reply_json';
 
 const at = new Date(2026, 11, 12, 18, 30);

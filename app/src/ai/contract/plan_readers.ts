@@ -2,8 +2,8 @@
 // share: lenient whole numbers, clock texts, and what the child's profile
 // says about waking, school days and subject levels.
 
-import type { Child } from '../models';
-import { weekdayNames } from '../util/clock';
+import type { Child } from '../../models';
+import { weekdayNames } from '../../util/clock';
 import { isReplyNumber, isReplyObject, replyText } from './reply_json';
 
 /** The day names a reply must use, in week order, Saturday first; a name's position is its week index. */
