@@ -10,7 +10,12 @@ export default defineConfig({
       {
         test: {
           name: 'node',
-          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/**/*.test.ts'],
+          include: [
+            'app/src/**/*.test.ts',
+            'app/test/**/*.test.ts',
+            'server/**/*.test.ts',
+            'protocol/**/*.test.ts',
+          ],
           exclude: ['**/node_modules/**', '**/*.browser.test.ts', 'app/test/e2e/**'],
           environment: 'node',
           testTimeout: 20_000,

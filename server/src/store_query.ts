@@ -1,8 +1,10 @@
 // Queries over one collection: equality filters, one ordering, a limit from
 // the start or from the end.
+import { QueryEvaluation } from '@kivora/protocol/store_order';
+import { wireOrder } from '@kivora/protocol/wire_values';
 import { invalid } from './errors';
 import { collectionPath } from './store_paths';
-import { checkValue, compareValues, type StoreMap, type StoreValue } from './store_values';
+import { checkValue, type StoreMap, type StoreValue } from './store_values';
 
 export interface Query {
   readonly collection: string;
@@ -82,25 +84,12 @@ export interface Row {
   readonly data: StoreMap;
 }
 
-/**
- * Applies a query to the documents of its collection. Documents without the
- * ordered field are left out, as are those without a filtered field. Ties are
- * broken by document id in the direction of the ordering; without an ordering
- * the result is in document id order.
- */
+const evaluation = new QueryEvaluation<Row, StoreValue>(wireOrder, {
+  id: (row) => row.id,
+  data: (row) => row.data,
+});
+
+/** Applies a query to the documents of its collection (rules in @kivora/protocol/store_order). */
 export function evaluateQuery<R extends Row>(q: Query, rows: readonly R[]): R[] {
-  let result = rows.filter((row) =>
-    q.where.every((f) => Object.hasOwn(row.data, f.field) && compareValues(row.data[f.field], f.value) === 0),
-  );
-  const order = q.orderBy;
-  if (order) result = result.filter((row) => Object.hasOwn(row.data, order.field));
-  const sign = order?.direction === 'desc' ? -1 : 1;
-  result.sort((a, b) => {
-    const c = order ? compareValues(a.data[order.field], b.data[order.field]) : 0;
-    return sign * (c !== 0 ? c : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-  });
-  if (q.limit) {
-    result = q.limit.from === 'first' ? result.slice(0, q.limit.count) : result.slice(-q.limit.count);
-  }
-  return result;
+  return evaluation.evaluate(q, rows);
 }

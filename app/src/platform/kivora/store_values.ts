@@ -1,5 +1,6 @@
 // Comparing, merging and finishing store values: the rules the device copy
 // follows so that it answers as the server would.
+import { type TimestampForm, ValueOrder } from '@kivora/protocol/store_order';
 import {
   ServerTimestamp,
   type StoreData,
@@ -18,72 +19,20 @@ export class PendingServerTime {
   constructor(readonly order: number) {}
 }
 
-// The order of value kinds: null, booleans, numbers, timestamps, pending server times, texts, lists, maps.
-function rank(value: StoreValue): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (value instanceof StoreTimestamp) return 3;
-  if ((value as unknown) instanceof PendingServerTime) return 3.5;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 5;
-  return 6;
-}
+/** Store timestamps on the device: known times in order, then unconfirmed ones in write order. */
+const deviceTimestamps: TimestampForm = {
+  isTimestamp: (value) => value instanceof StoreTimestamp || value instanceof PendingServerTime,
+  compare(a, b) {
+    if (a instanceof PendingServerTime) return b instanceof PendingServerTime ? a.order - b.order : 1;
+    if (b instanceof PendingServerTime) return -1;
+    const x = a as StoreTimestamp;
+    const y = b as StoreTimestamp;
+    return x.seconds - y.seconds || x.nanoseconds - y.nanoseconds;
+  },
+};
 
-function compareTexts(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Orders two values as queries order them: first by kind, then by value. */
-export function compareValues(a: StoreValue, b: StoreValue): number {
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  switch (ra) {
-    case 0:
-      return 0;
-    case 1:
-      return Number(a) - Number(b);
-    case 2: {
-      const x = a as number;
-      const y = b as number;
-      return x < y ? -1 : x > y ? 1 : 0;
-    }
-    case 3: {
-      const x = a as StoreTimestamp;
-      const y = b as StoreTimestamp;
-      return x.seconds - y.seconds || x.nanoseconds - y.nanoseconds;
-    }
-    case 3.5:
-      return (a as unknown as PendingServerTime).order - (b as unknown as PendingServerTime).order;
-    case 4:
-      return compareTexts(a as string, b as string);
-    case 5: {
-      const x = a as readonly StoreValue[];
-      const y = b as readonly StoreValue[];
-      for (let i = 0; i < Math.min(x.length, y.length); i++) {
-        const c = compareValues(x[i], y[i]);
-        if (c !== 0) return c;
-      }
-      return x.length - y.length;
-    }
-    default: {
-      const x = a as StoreData;
-      const y = b as StoreData;
-      const kx = Object.keys(x).sort();
-      const ky = Object.keys(y).sort();
-      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
-        const c = compareTexts(kx[i], ky[i]) || compareValues(x[kx[i]], y[ky[i]]);
-        if (c !== 0) return c;
-      }
-      return kx.length - ky.length;
-    }
-  }
-}
-
-export function valuesEqual(a: StoreValue, b: StoreValue): boolean {
-  return compareValues(a, b) === 0;
-}
+/** The store's order of values as the device holds them (rules in @kivora/protocol/store_order). */
+export const deviceOrder = new ValueOrder(deviceTimestamps);
 
 function isMap(value: unknown): value is { readonly [key: string]: WriteValue } {
   return (
