@@ -14,6 +14,7 @@ import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { ApiError, invalid } from './errors';
 import { makeIdTokenVerifier } from './id_tokens';
+import { registerJsonBodies } from './json_body';
 import { LiveQueries } from './live_queries';
 import { MAX_MESSAGE_BYTES, registerLiveSocket } from './live_socket';
 import { loadOperatorKey } from './operator_key';
@@ -48,9 +49,6 @@ function requestError(error: FastifyError): ApiError {
     error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
     error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
   ) {
-    return invalid('invalid-json', 'the request body is not valid JSON');
-  }
-  if (error.statusCode === 400 && error.message.includes('prototype')) {
     return invalid('invalid-json', 'the request body is not valid JSON');
   }
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
@@ -102,6 +100,7 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
     operatorKey,
   };
 
+  registerJsonBodies(app);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const fields: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(body as string)) {

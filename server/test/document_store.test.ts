@@ -351,11 +351,6 @@ describe('bad input', () => {
       'unsupported-value',
     ],
     [
-      'a prototype key',
-      '{"writes":[{"op":"set","path":"users/x/c/d","data":{"__proto__":{"admin":true}}}]}',
-      'invalid-json',
-    ],
-    [
       'too deep a value',
       {
         writes: [
@@ -398,6 +393,77 @@ describe('bad input', () => {
     );
     expect(answer.status).toBe(400);
     expect(answer.body.error?.code).toBe('invalid-argument');
+  });
+
+  test.each<[string, string | null, Uint8Array | string, string, number]>([
+    [
+      'a text that is not UTF-8',
+      'application/json',
+      Buffer.concat([
+        Buffer.from('{"writes":[{"op":"set","path":"users/x/c/d","data":{"t":"'),
+        Buffer.from([0xc3, 0x28, 0xa0, 0xa1, 0xff]),
+        Buffer.from('"}}]}'),
+      ]),
+      'invalid-json',
+      400,
+    ],
+    [
+      'a plain-text body',
+      'text/plain',
+      '{"writes":[{"op":"set","path":"users/x/c/d","data":{}}]}',
+      'unsupported-media-type',
+      400,
+    ],
+    ['a body without a content type', null, '{"writes":[]}', 'unsupported-media-type', 400],
+  ])('commit: %s', async (_name, type, body, reason, status) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : Buffer.from(body);
+    const response = await fetch(`${server.url}/v1/commit`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${alice.idToken}`,
+        ...(type === null ? {} : { 'content-type': type }),
+      },
+      body: Buffer.from(bytes.toString('latin1').replaceAll('users/x/c', mine()), 'latin1'),
+    });
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: unknown }).error).toMatchObject({
+      code: 'invalid-argument',
+      reason,
+    });
+    expect((await a.get(`${mine()}/d`)).body.document.exists).toBe(false);
+  });
+
+  test('fields named __proto__ and constructor are plain data: stored, read, queried and merged', async () => {
+    const path = `users/${alice.uid}/reserved/r`;
+    const sent =
+      '{"writes":[{"op":"set","path":"P","data":{"__proto__":{"admin":true},"constructor":{"prototype":{"x":1}},"n":1}}]}';
+    expect((await call(server.url, '/v1/commit', alice.idToken, sent.replace('P', path))).status).toBe(200);
+    await call(
+      server.url,
+      '/v1/commit',
+      alice.idToken,
+      `{"writes":[{"op":"merge","path":"${path}","data":{"__proto__":{"more":2}}}]}`,
+    );
+    const response = await fetch(`${server.url}/v1/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${alice.idToken}` },
+      body: JSON.stringify({ path }),
+    });
+    const text = await response.text();
+    expect(text).toContain(
+      '"data":{"__proto__":{"admin":true,"more":2},"constructor":{"prototype":{"x":1}},"n":1}',
+    );
+    const query = `{"query":{"collection":"users/${alice.uid}/reserved","where":[{"field":"__proto__","op":"==","value":{"admin":true,"more":2}}]}}`;
+    const found = await call<{ docs: { id: string }[] }>(server.url, '/v1/query', alice.idToken, query);
+    expect(found.body.docs.map((d) => d.id)).toEqual(['r']);
+    // A document without such a field does not match a filter on it.
+    await a.set(`users/${alice.uid}/reserved/plain`, { n: 2 });
+    const none = await a.query({
+      collection: `users/${alice.uid}/reserved`,
+      where: [{ field: 'constructor', op: '==', value: { prototype: { x: 1 } } }],
+    });
+    expect(none.body.docs.map((d) => d.id)).toEqual(['r']);
+    expect(({} as Record<string, unknown>).admin).toBeUndefined();
   });
 
   test('a body over the limit is refused with its own code and writes nothing', async () => {

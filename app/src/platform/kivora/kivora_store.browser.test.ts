@@ -223,6 +223,22 @@ test('a device database that cannot be opened leaves the client working from mem
   indexedDB.deleteDatabase(name);
 });
 
+test('fields named __proto__ and constructor reach the server as plain data and are not refused', async () => {
+  const store = newStore();
+  const refused: RefusedWrite[] = [];
+  store.onWriteError((r) => refused.push(r));
+  const path = `users/${user.uid}/usage/reserved-keys`;
+  const data = JSON.parse('{"__proto__": {"admin": true}, "constructor": {"prototype": {"x": 1}}, "n": 1}');
+  await store.set(store.doc(path), data);
+  await eventually(async () =>
+    expect((await store.getDoc(store.doc(path))).metadata.hasPendingWrites).toBe(false),
+  );
+  const copy = (await serverCopy(path)).data() ?? {};
+  expect(Object.keys(copy)).toEqual(['__proto__', 'constructor', 'n']);
+  expect(JSON.stringify(copy)).toBe('{"__proto__":{"admin":true},"constructor":{"prototype":{"x":1}},"n":1}');
+  expect(refused).toEqual([]);
+});
+
 describe('KivoraStore refused writes', () => {
   test('a refused update gives the device the server copy back and is reported; later writes still go', async () => {
     const store = newStore();
