@@ -9,6 +9,7 @@ import { makeAccessRules } from './access_rules';
 import { Accounts } from './accounts';
 import { registerAdminRoutes } from './admin_routes';
 import { registerAuthRoutes } from './auth_routes';
+import { answerConnectionError, answerFrameworkError } from './connection_errors';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
@@ -75,6 +76,8 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
     bodyLimit: settings.bodyLimit,
     forceCloseConnections: true,
     return503OnClosing: true,
+    clientErrorHandler: answerConnectionError,
+    frameworkErrors: answerFrameworkError,
   });
 
   const accounts = new Accounts(db);
