@@ -1,6 +1,6 @@
 // The one WebSocket of a client, at /v1/live: identification, live queries and
 // push topics. Messages are JSON objects with a "type"; see docs/server.md.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from './context';
 import { ApiError, invalid } from './errors';
@@ -14,6 +14,30 @@ export const MAX_MESSAGE_BYTES = 256 * 1024;
 /** A client whose unsent data passes this is too slow to follow and is dropped. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+
+const reportedSockets = new WeakSet<WebSocket>();
+
+/**
+ * The socket error handler of @fastify/websocket. A client that breaks the
+ * WebSocket protocol (a malformed frame, a message over the limit) is its own
+ * mistake: ws has already closed the connection with the matching close code,
+ * so it is noted once per connection at info level, without a stack, and any
+ * client cannot flood the log. Anything else is the server's failure.
+ */
+export function liveSocketError(
+  error: Error & { code?: unknown },
+  socket: WebSocket,
+  request: FastifyRequest,
+): void {
+  if (typeof error.code === 'string' && error.code.startsWith('WS_ERR_')) {
+    if (reportedSockets.has(socket)) return;
+    reportedSockets.add(socket);
+    request.log.info({ live: { code: error.code } }, 'live socket closed: the client broke the protocol');
+    return;
+  }
+  request.log.error({ err: error }, 'live socket failed');
+  socket.terminate();
+}
 
 class Connection implements LiveClient {
   uid: string | null = null;

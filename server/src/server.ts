@@ -17,7 +17,7 @@ import { ApiError, invalid } from './errors';
 import { makeIdTokenVerifier } from './id_tokens';
 import { registerJsonBodies } from './json_body';
 import { LiveQueries } from './live_queries';
-import { MAX_MESSAGE_BYTES, registerLiveSocket } from './live_socket';
+import { liveSocketError, MAX_MESSAGE_BYTES, registerLiveSocket } from './live_socket';
 import { loadOperatorKey } from './operator_key';
 import { PushTopics } from './push_topics';
 import { registerRelay } from './relay/index';
@@ -138,7 +138,10 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
     reply.code(apiError.status).header('cache-control', 'no-store').send(apiError.toJSON());
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES },
+    errorHandler: liveSocketError,
+  });
   app.get('/health', async () => ({ ok: true }));
   await registerAuthRoutes(app, ctx);
   await registerStoreRoutes(app, ctx);
