@@ -17,6 +17,7 @@ import {
 } from '../platform/sign_in';
 import { debugLog } from '../util/debug_log';
 import { type Stream, streamOf } from './firestore_service';
+import { serviceInstance } from './service_instance';
 
 /** The scopes asked of the Google account, on both paths. */
 export const SIGN_IN_SCOPES: readonly string[] = Object.freeze(['email', 'profile']);
@@ -92,18 +93,21 @@ export interface AuthServicePorts {
   readonly store: Pick<DocumentStore, 'terminate' | 'clearPersistence'>;
 }
 
-export class AuthService {
-  static #instance: AuthService | null = null;
+const INSTANCE = serviceInstance<AuthService>('AuthService');
 
+export class AuthService {
   /** The process-wide instance, set once by the app's composition root (or by a test). */
   static get instance(): AuthService {
-    const instance = AuthService.#instance;
-    if (instance === null) throw new Error('AuthService.instance is not set up');
-    return instance;
+    return INSTANCE.get();
   }
 
   static set instance(instance: AuthService) {
-    AuthService.#instance = instance;
+    INSTANCE.set(instance);
+  }
+
+  /** Forgets the process-wide instance (for tests). */
+  static resetInstance(): void {
+    INSTANCE.reset();
   }
 
   /** How the account chooser is to be configured: the scopes and the project's web client id. */

@@ -15,6 +15,7 @@ import {
   type WriteData,
 } from '../platform/document_store';
 import type { AuthClient, SignedInUser } from '../platform/sign_in';
+import { serviceInstance } from './service_instance';
 
 /** A child document with the server time of its last save. */
 export interface ChildRow {
@@ -101,18 +102,23 @@ export interface FirestoreServicePorts {
   readonly auth: Pick<AuthClient, 'currentUser'>;
 }
 
-export class FirestoreService {
-  static #instance: FirestoreService | null = null;
+const INSTANCE = serviceInstance<FirestoreService>('FirestoreService', {
+  notSetUp: (message) => new StateError(message),
+});
 
+export class FirestoreService {
   /** The process-wide instance, set once by the app's composition root (or by a test). */
   static get instance(): FirestoreService {
-    const instance = FirestoreService.#instance;
-    if (instance === null) throw new StateError('FirestoreService.instance is not set up');
-    return instance;
+    return INSTANCE.get();
   }
 
   static set instance(instance: FirestoreService) {
-    FirestoreService.#instance = instance;
+    INSTANCE.set(instance);
+  }
+
+  /** Forgets the process-wide instance (for tests). */
+  static resetInstance(): void {
+    INSTANCE.reset();
   }
 
   readonly #store: DocumentStore;

@@ -13,11 +13,10 @@ import {
 } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import type { AuthClient } from '../platform/sign_in';
+import { APP_BUILD, APP_VERSION } from '../util/app_build';
 import { debugLog } from '../util/debug_log';
 import { userDocumentPath } from './firestore_service';
-
-/** The build number compiled into this release. */
-export const APP_BUILD = 38;
+import { serviceInstance } from './service_instance';
 
 /** Device preference keys. */
 export const FIRST_OPEN_KEY = 'first_open_at';
@@ -36,18 +35,21 @@ export interface TelemetryServicePorts {
   readonly now?: () => Date;
 }
 
-export class TelemetryService {
-  static #instance: TelemetryService | null = null;
+const INSTANCE = serviceInstance<TelemetryService>('TelemetryService');
 
+export class TelemetryService {
   /** The process-wide instance, set once by the app's composition root (or by a test). */
   static get instance(): TelemetryService {
-    const instance = TelemetryService.#instance;
-    if (instance === null) throw new Error('TelemetryService.instance is not set up');
-    return instance;
+    return INSTANCE.get();
   }
 
   static set instance(instance: TelemetryService) {
-    TelemetryService.#instance = instance;
+    INSTANCE.set(instance);
+  }
+
+  /** Forgets the process-wide instance (for tests). */
+  static resetInstance(): void {
+    INSTANCE.reset();
   }
 
   /** When the current usage session began, or none. */
@@ -165,7 +167,7 @@ export class TelemetryService {
       facts.deviceModel = 'Android';
     }
     const app = await this.#deviceInfo.packageFacts().catch(() => null);
-    facts.appVersion = app === null ? '1.0.0' : `${app.versionName} (${app.buildNumber})`;
+    facts.appVersion = app === null ? APP_VERSION : `${app.versionName} (${app.buildNumber})`;
     facts.appBuild = APP_BUILD;
     facts.platform = platformOf(device);
     this.facts = Object.freeze(facts);
