@@ -6,7 +6,7 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { ageLimits } from '@kivora/app/ai/contract/age_limits';
 import { planPrompt } from '@kivora/app/ai/prompts/plan_prompt';
-import { Exam, Subject, Survey } from '@kivora/app/models';
+import { Exam, Subject, Survey, subjectLevels } from '@kivora/app/models';
 import { answerBuiltin } from '../src/planner/builtin_planner';
 import { newUser } from '../test/helpers/accounts';
 import { startTestServer } from '../test/helpers/start_server';
@@ -42,7 +42,6 @@ function random(seed: number): () => number {
 
 const days = ['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة'];
 const names = ['رياضيات', 'عربي', 'إنجليزي', 'علوم', 'دراسات', 'دين', 'فرنساوي', 'كمبيوتر'];
-const levels = ['ضعيف', 'متوسط', 'فوق المتوسط', 'متفوق'];
 const hm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 
 function prompts(count: number): string[] {
@@ -51,7 +50,7 @@ function prompts(count: number): string[] {
   return Array.from({ length: count }, () => {
     const subjects = Array.from(
       { length: 1 + Math.floor(r() * 8) },
-      () => new Subject({ name: pick(names), level: pick(levels) }),
+      () => new Subject({ name: pick(names), level: pick(subjectLevels) }),
     );
     const start = 420 + Math.floor(r() * 120);
     const survey = new Survey({

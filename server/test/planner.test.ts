@@ -5,6 +5,7 @@ import { connectionTestPrompt } from '@kivora/app/ai/prompts/connection_test_pro
 import { planPrompt } from '@kivora/app/ai/prompts/plan_prompt';
 import { specialistPrompt } from '@kivora/app/ai/prompts/specialist_prompt';
 import { Child, Subject } from '@kivora/app/models';
+import { weekdayNames } from '@kivora/app/util/clock';
 import { describe, expect, test } from 'vitest';
 import { answerBuiltin } from '../src/planner/builtin_planner';
 import { readPlanRequest } from '../src/planner/plan_request';
@@ -102,7 +103,7 @@ describe('plans and clarifications', () => {
     ],
     [
       'school over every waking hour, every day',
-      child({ schoolDays: [...PlanContract.weekOrder], schoolStart: '05:00', schoolEnd: '23:00' }),
+      child({ schoolDays: [...weekdayNames], schoolStart: '05:00', schoolEnd: '23:00' }),
       'free_time',
     ],
   ])('%s asks the parent', (_, c, field) => {

@@ -3,14 +3,15 @@
 
 import { ageLimits } from '@kivora/app/ai/contract/age_limits';
 import { PlanCheckKind, PlanContract } from '@kivora/app/ai/contract/plan_contract';
+import { _weakestSubject } from '@kivora/app/ai/contract/plan_readers';
 import {
   planPrompt,
   planRetryNotJson,
   planRetryRejected,
-  promptWeekOrder,
   rejectionReasonsText,
 } from '@kivora/app/ai/prompts/plan_prompt';
-import { Exam, Subject, Survey, SurveyExam } from '@kivora/app/models';
+import { Exam, Subject, Survey, SurveyExam, subjectLevels } from '@kivora/app/models';
+import { weekdayNames } from '@kivora/app/util/clock';
 import { captureDebugLog } from '@kivora/app/util/debug_log';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
@@ -18,7 +19,6 @@ import { answerBuiltin } from '../src/planner/builtin_planner';
 import { forbiddenWords } from '../src/planner/plan_texts';
 
 const now = new Date(2026, 11, 20, 10, 0);
-const levels = ['ضعيف', 'متوسط', 'فوق المتوسط', 'متفوق'];
 const subjectNames = [
   'رياضيات',
   'عربي',
@@ -59,12 +59,12 @@ const survey = fc
     childName: typedName,
     grade: typedName,
     age: fc.integer({ min: 5, max: 17 }),
-    schoolDays: fc.shuffledSubarray([...promptWeekOrder], { minLength: 1 }),
+    schoolDays: fc.shuffledSubarray([...weekdayNames], { minLength: 1 }),
     school: fc.oneof(schoolHours, fc.constant([480, 810] as const)),
     subjects: fc.array(
       fc.record({
         name: fc.oneof(fc.constantFrom(...subjectNames), typedName),
-        level: fc.constantFrom(...levels),
+        level: fc.constantFrom(...subjectLevels),
       }),
       { minLength: 1, maxLength: 8 },
     ),
@@ -112,7 +112,7 @@ function hasFreeTime(s: Survey): boolean {
   const clock = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
   const [wake, sleep, from, to] = [s.wakeTime, s.sleepTime, s.schoolStart, s.schoolEnd].map(clock);
   const bed = (sleep >= 720 ? sleep : sleep + 1440) - 30;
-  return promptWeekOrder.some((day) => {
+  return weekdayNames.some((day) => {
     for (let start = wake; start <= 1439; start++) {
       const end = start + 10;
       const inSchool = s.schoolDays.includes(day) && start < to && end > from;
@@ -141,7 +141,7 @@ function verdictFor(s: Survey, suffix: (prompt: string) => string) {
     );
     // A weakest subject whose very name is a forbidden word cannot be planned
     // at all, so it cannot lead the week either.
-    const weakest = PlanContract._weakestSubject(child);
+    const weakest = _weakestSubject(child);
     const plannable = weakest === null || !forbiddenWords.some((w) => weakest.includes(w));
     return { verdict, warnings: plannable ? log.lines.filter((l) => l.includes('R16')) : [] };
   } finally {

@@ -21,6 +21,14 @@ export {
   textForm,
   wholeNumberOf,
 } from './stored_map';
-export { Subject, type SubjectFields, type SubjectMap } from './subject';
+export {
+  defaultSubjectLevel,
+  isSubjectLevel,
+  Subject,
+  type SubjectFields,
+  type SubjectLevel,
+  type SubjectMap,
+  subjectLevels,
+} from './subject';
 export { Survey, type SurveyFields, type SurveyMap } from './survey';
 export { SurveyExam, type SurveyExamFields, type SurveyExamMap } from './survey_exam';

@@ -3,12 +3,15 @@ import {
   ChatMessage,
   Child,
   DayPlan,
+  defaultSubjectLevel,
   Exam,
+  isSubjectLevel,
   Plan,
   RecordReadError,
   Subject,
   Survey,
   SurveyExam,
+  subjectLevels,
 } from './index';
 import type { StoredMap } from './stored_map';
 
@@ -436,5 +439,23 @@ describe('records are values', () => {
     expect(Child.fromMap('given', { id: 'stored' }).id).toBe('given');
     expect(Plan.fromMap('given', { id: 'stored' }).id).toBe('given');
     expect(Exam.fromMap('given', { id: 'stored' }).id).toBe('given');
+  });
+});
+
+describe('subject levels', () => {
+  test('four level words, weakest first; a new subject is at the middle one', () => {
+    expect(subjectLevels).toEqual(['ضعيف', 'متوسط', 'فوق المتوسط', 'متفوق']);
+    expect(new Subject().level).toBe(defaultSubjectLevel);
+    expect(Subject.fromMap({ name: 'عربي' }).level).toBe('متوسط');
+  });
+
+  test.each([
+    ['متفوق', true],
+    ['فوق المتوسط', true],
+    ['فوق', false],
+    [' متوسط', false],
+    ['', false],
+  ])('%j is a level word: %s', (text, expected) => {
+    expect(isSubjectLevel(text)).toBe(expected);
   });
 });

@@ -1,5 +1,19 @@
 import { MapReader, type StoredMap } from './stored_map';
 
+/** The questionnaire's level words for a subject, weakest first. */
+export const subjectLevels = ['ضعيف', 'متوسط', 'فوق المتوسط', 'متفوق'] as const;
+
+/** One of the questionnaire's level words. */
+export type SubjectLevel = (typeof subjectLevels)[number];
+
+/** The level of a subject that has not been rated. */
+export const defaultSubjectLevel: SubjectLevel = 'متوسط';
+
+/** Whether `text` is one of the level words (a stored level is any text). */
+export function isSubjectLevel(text: string): text is SubjectLevel {
+  return (subjectLevels as readonly string[]).includes(text);
+}
+
 /** The stored form of a `Subject`. */
 export type SubjectMap = { name: string; level: string };
 
@@ -17,13 +31,13 @@ export class Subject implements SubjectFields {
 
   constructor(fields: Partial<SubjectFields> = {}) {
     this.name = fields.name ?? '';
-    this.level = fields.level ?? 'متوسط';
+    this.level = fields.level ?? defaultSubjectLevel;
     Object.freeze(this);
   }
 
   static fromMap(map: Readonly<StoredMap>, where = 'Subject'): Subject {
     const r = new MapReader(where, map);
-    return new Subject({ name: r.text('name', ''), level: r.text('level', 'متوسط') });
+    return new Subject({ name: r.text('name', ''), level: r.text('level', defaultSubjectLevel) });
   }
 
   toMap(): SubjectMap {

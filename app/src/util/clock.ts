@@ -4,18 +4,15 @@
 // texts with Western digits. Nothing here throws: input these functions do
 // not understand comes back unchanged.
 
-/** The Arabic weekday names in week order, Saturday first. */
-export const weekdayNames = [
-  'السبت',
-  'الأحد',
-  'الاثنين',
-  'الثلاثاء',
-  'الأربعاء',
-  'الخميس',
-  'الجمعة',
-] as const;
+const weekdayNameList = ['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة'] as const;
 
-export type WeekdayName = (typeof weekdayNames)[number];
+export type WeekdayName = (typeof weekdayNameList)[number];
+
+/**
+ * The Arabic weekday names in week order, Saturday first: the one week order of the app and
+ * the server (prompts, plan checks, school days, reminders). A name's position is its week index.
+ */
+export const weekdayNames: readonly string[] = weekdayNameList;
 
 /** The ISO weekday number (Monday 1 … Sunday 7) of each entry of `weekdayNames`. */
 export const isoWeekdays = [6, 7, 1, 2, 3, 4, 5] as const;

@@ -20,8 +20,9 @@ import {
   planRetryNotJsonSuffix,
   planRetryRejectedLead,
   planRetryRejectedTail,
-  promptWeekOrder,
 } from '@kivora/app/ai/prompts/plan_prompt';
+import { subjectLevels } from '@kivora/app/models';
+import { weekdayNames } from '@kivora/app/util/clock';
 
 export interface PromptSubject {
   /** "s" and the position in the child's subject list, from 1. */
@@ -61,8 +62,6 @@ export interface PlanRequest {
   /** What the last attempt was told: nothing, that it was not JSON, or that it was refused. */
   readonly retry: 'none' | 'not_json' | 'rejected';
 }
-
-export const levelWords: readonly string[] = ['ضعيف', 'متوسط', 'فوق المتوسط', 'متفوق'];
 
 const literal = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -171,7 +170,7 @@ function noteWakeTimes(text: string): (number | null)[] {
 
 /** The week days a note names as school days, read as the checks read a note. */
 function noteSchoolDays(text: string): string[] {
-  return [..._schoolDaysFromNote(text)].filter((d) => promptWeekOrder.includes(d));
+  return [..._schoolDaysFromNote(text)].filter((d) => weekdayNames.includes(d));
 }
 
 function readActivities(text: string): string {
@@ -213,7 +212,7 @@ function readSubjects(line: string): PromptSubject[] | null {
 }
 
 function splitEntry(entry: string): { name: string; level: string } | null {
-  for (const level of levelWords) {
+  for (const level of subjectLevels) {
     const end = ` (${level})`;
     if (entry.endsWith(end)) return { name: entry.slice(0, -end.length), level };
   }

@@ -8,7 +8,8 @@
 // subject can outweigh with its two. When the prompt lacks what a plan needs,
 // the reply asks the parent instead.
 
-import { promptWeekOrder } from '@kivora/app/ai/prompts/plan_prompt';
+import { isSubjectLevel, type SubjectLevel } from '@kivora/app/models';
+import { weekdayNames } from '@kivora/app/util/clock';
 import type { PlanRequest, PromptSubject } from './plan_request';
 import {
   activityTypes,
@@ -33,18 +34,24 @@ const dayMillis = 86_400_000;
 /** An exam this many days ahead, or fewer, weighs its subject up. */
 const examHorizonDays = 7;
 
-const levelWeight: Record<string, number> = { ضعيف: 4, متوسط: 3, 'فوق المتوسط': 2, متفوق: 1 };
+const levelWeight: Readonly<Record<SubjectLevel, number>> = { ضعيف: 4, متوسط: 3, 'فوق المتوسط': 2, متفوق: 1 };
 
-// Day names as parents write them, also colloquially, in week order.
-const spokenDayNames: readonly (readonly string[])[] = [
-  ['السبت'],
-  ['الأحد', 'الاحد'],
-  ['الاثنين', 'الإثنين', 'الاتنين'],
-  ['الثلاثاء', 'التلات'],
-  ['الأربعاء', 'الاربعاء', 'الأربع', 'الاربع'],
-  ['الخميس'],
-  ['الجمعة', 'الجمعه'],
+// Other ways parents write each day, in week order.
+const colloquialDayNames: readonly (readonly string[])[] = [
+  [],
+  ['الاحد'],
+  ['الإثنين', 'الاتنين'],
+  ['التلات'],
+  ['الاربعاء', 'الأربع', 'الاربع'],
+  [],
+  ['الجمعه'],
 ];
+
+// Day names as parents write them, in week order.
+const spokenDayNames: readonly (readonly string[])[] = weekdayNames.map((name, i) => [
+  name,
+  ...colloquialDayNames[i],
+]);
 
 /** Week indices of the days the activities text names. */
 export function activityDays(activities: string): Set<number> {
@@ -117,7 +124,7 @@ function place(durations: readonly number[], windows: readonly Window[], rest: n
 function dayDates(now: Date): Date[] {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const todayIndex = (today.getDay() + 1) % 7;
-  return promptWeekOrder.map((_, i) => {
+  return weekdayNames.map((_, i) => {
     const ahead = (i - todayIndex + 7) % 7;
     return new Date(today.getFullYear(), today.getMonth(), today.getDate() + ahead);
   });
@@ -162,7 +169,7 @@ export function planReply(req: PlanRequest, now: Date): Json {
   // School days as the checks read them; with none in the profile, the note's
   // days and every day but Friday all count, which satisfies either reading.
   const schoolDays = new Set(
-    req.schoolDays.length > 0 ? req.schoolDays : [...req.noteSchoolDays, ...promptWeekOrder.slice(0, friday)],
+    req.schoolDays.length > 0 ? req.schoolDays : [...req.noteSchoolDays, ...weekdayNames.slice(0, friday)],
   );
   const wake = req.wake ?? 6 * 60 + 30;
   const sleep = req.sleep ?? 22 * 60;
@@ -174,7 +181,7 @@ export function planReply(req: PlanRequest, now: Date): Json {
   const rest = Math.min(20, Math.max(5, req.breakMinutes));
 
   const windowsOf = (dayIndex: number): { windows: Window[]; schoolDay: boolean } => {
-    if (school === null || !schoolDays.has(promptWeekOrder[dayIndex])) {
+    if (school === null || !schoolDays.has(weekdayNames[dayIndex])) {
       return {
         windows: [{ from: wake, to: bedEnd, preferred: Math.max(wake + 60, 9 * 60) }],
         schoolDay: false,
@@ -189,7 +196,7 @@ export function planReply(req: PlanRequest, now: Date): Json {
     };
   };
   const fits = (w: Window): boolean => w.from <= lastStart && w.to - w.from >= minBlock;
-  const usable = promptWeekOrder.map((_, i) => windowsOf(i).windows.some(fits));
+  const usable = weekdayNames.map((_, i) => windowsOf(i).windows.some(fits));
   if (!usable.some((u) => u)) return clarificationReply('free_time');
   // Friday off when it is no school day and another day has room.
   const restFriday = !windowsOf(friday).schoolDay && usable.some((u, i) => u && i !== friday);
@@ -224,7 +231,7 @@ export function planReply(req: PlanRequest, now: Date): Json {
   let examWeek = false;
   let breakTurn = 0;
 
-  for (let i = 0; i < promptWeekOrder.length; i++) {
+  for (let i = 0; i < weekdayNames.length; i++) {
     if (!usable[i] || (i === friday && restFriday)) continue;
     const { windows, schoolDay } = windowsOf(i);
     const light = busyDays.has(i);
@@ -242,7 +249,8 @@ export function planReply(req: PlanRequest, now: Date): Json {
         subjectOf[blockIndex] = lead;
         return;
       }
-      const weight = (s: PromptSubject): number => (levelWeight[s.level] ?? 2) * (examSoon(s, i) ? 3 : 1);
+      const weight = (s: PromptSubject): number =>
+        (isSubjectLevel(s.level) ? levelWeight[s.level] : 2) * (examSoon(s, i) ? 3 : 1);
       const open = others.filter((s) => (used.get(s) ?? 0) < 2);
       const total = open.reduce((sum, s) => sum + weight(s), 0);
       for (const s of open) credit.set(s, (credit.get(s) ?? 0) + weight(s));
@@ -292,7 +300,7 @@ export function planReply(req: PlanRequest, now: Date): Json {
     const morning = school !== null && schoolDay && blocks.some((b) => b.start < school.from);
     days.push({
       date: isoDate(dates[i]),
-      weekday_ar: promptWeekOrder[i],
+      weekday_ar: weekdayNames[i],
       total_study_minutes: total,
       day_note_ar: light
         ? dayNotes.activity
@@ -319,7 +327,7 @@ export function planReply(req: PlanRequest, now: Date): Json {
       limits_source: 'age_default',
     },
     days,
-    ...(restFriday ? { no_study_days: [promptWeekOrder[friday]] } : {}),
+    ...(restFriday ? { no_study_days: [weekdayNames[friday]] } : {}),
     weekly_summary: {
       total_study_minutes: weekTotal,
       minutes_by_subject: subjects

@@ -4,17 +4,10 @@
 // are never shown to the parent.
 
 import type { Child } from '../../models';
+import { weekdayNames } from '../../util/clock';
 import { debugLog } from '../../util/debug_log';
 import { rejectionReasonsText } from '../prompts/plan_prompt';
-import {
-  _clock,
-  _collectText,
-  _int,
-  _weakestSubject,
-  schoolDaysOf,
-  wakeTimeOf,
-  weekOrder,
-} from './plan_readers';
+import { _clock, _collectText, _int, _weakestSubject, schoolDaysOf, wakeTimeOf } from './plan_readers';
 import { listAt, objectAt, objectsAt, replyText } from './reply_json';
 
 /** The verdict on a reply. */
@@ -150,12 +143,12 @@ export function checkPlanReply(
   // The days list and the day names.
   const days = objectsAt(root, 'days', '');
   if (days.length === 0) reasons.push('R02: مفيش أيام');
-  if (days.length > weekOrder.length) reasons.push('R02: أكتر من 7 أيام');
+  if (days.length > weekdayNames.length) reasons.push('R02: أكتر من 7 أيام');
   const seen = new Set<string>();
   let lastIndex = -1;
   for (const day of days) {
     const name = replyText(day.weekday_ar).trim();
-    const index = weekOrder.indexOf(name);
+    const index = weekdayNames.indexOf(name);
     if (index < 0) {
       reasons.push(`R02: يوم غير معروف (${name})`);
       continue;
@@ -177,7 +170,7 @@ export function checkPlanReply(
 
   let schoolDays = schoolDaysOf(child);
   if (schoolDays.size === 0) {
-    schoolDays = new Set(weekOrder.filter((day) => day !== 'الجمعة'));
+    schoolDays = new Set(weekdayNames.filter((day) => day !== 'الجمعة'));
     warnings.push('R08: أيام المدرسة مش متحددة في ملف الطفل، فاتحسبت كل الأيام ما عدا الجمعة');
   }
 

@@ -5,17 +5,7 @@
 
 import { type Child, DayPlan, Plan } from '../../models';
 import { checkPlanReply, type PlanCheck } from './plan_check';
-import {
-  _clock,
-  _collectText,
-  _int,
-  _schoolDaysFromNote,
-  _strongestSubject,
-  _weakestSubject,
-  schoolDaysOf,
-  wakeTimeOf,
-  weekOrder,
-} from './plan_readers';
+import { _int, _strongestSubject, _weakestSubject } from './plan_readers';
 import { objectAt, objectsAt, type ReplyObject, replyText } from './reply_json';
 
 export { PlanCheck, PlanCheckKind } from './plan_check';
@@ -74,9 +64,6 @@ function dayPlanOf(day: ReplyObject, where: string, child: Child, dailyLimit: nu
 export class PlanContract {
   private constructor() {}
 
-  /** The day names in week order, Saturday first. */
-  static readonly weekOrder = weekOrder;
-
   /**
    * Checks a decoded reply (see `checkPlanReply`): `blockLimit` and
    * `dailyLimit` are the child's age limits in minutes. Throws
@@ -128,13 +115,4 @@ export class PlanContract {
       engine,
     });
   }
-
-  static readonly _int = _int;
-  static readonly _clock = _clock;
-  static readonly wakeTimeOf = wakeTimeOf;
-  static readonly schoolDaysOf = schoolDaysOf;
-  static readonly _schoolDaysFromNote = _schoolDaysFromNote;
-  static readonly _weakestSubject = _weakestSubject;
-  static readonly _strongestSubject = _strongestSubject;
-  static readonly _collectText = _collectText;
 }

@@ -3,11 +3,7 @@
 // says about waking, school days and subject levels.
 
 import type { Child } from '../../models';
-import { weekdayNames } from '../../util/clock';
 import { isReplyNumber, isReplyObject, replyText } from './reply_json';
-
-/** The day names a reply must use, in week order, Saturday first; a name's position is its week index. */
-export const weekOrder: readonly string[] = weekdayNames;
 
 const integerText = /^-?\d+$/;
 

@@ -21,9 +21,6 @@ export interface PlanPromptExam {
   readonly date: Date;
 }
 
-/** The week as a reply must list it, Saturday first. */
-export const promptWeekOrder: readonly string[] = weekdayNames;
-
 /** The opening of every plan prompt. */
 export const planPromptOpening =
   'أنت مخطط تربوي مصري. ابنِ خطة أسبوعية من بيانات الاستبيان دي بالظبط.\nبيانات الطفل: ';
@@ -123,7 +120,7 @@ export function planPrompt(
     planPromptSubjectsLead +
     subjects +
     planPromptWeekLead +
-    promptWeekOrder.join('، ') +
+    weekdayNames.join('، ') +
     planPromptExamsLead +
     examText +
     `${planPromptLimitsLead}${limits.dailyMinutes} دقيقة، أطول بلوك ${limits.blockMinutes} دقيقة، الراحة ${limits.breakMinutes}` +
