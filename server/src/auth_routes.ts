@@ -18,12 +18,15 @@ function text(fields: Fields, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/** The own origin the request came to (its Host was checked before any route ran). */
+function requestOrigin(ctx: ServerContext, request: FastifyRequest): string {
+  const origin = ctx.origins.originOf(request.headers.host);
+  if (origin === null) throw invalid('unknown-host', "the Host header names none of this server's addresses");
+  return origin;
 }
 
 /** Checks the parameters of an authorization request. Throws an ApiError with a message for the page. */
-function authorizeParams(ctx: ServerContext, request: FastifyRequest, fields: Fields): AuthorizeParams {
+function authorizeParams(ctx: ServerContext, fields: Fields): AuthorizeParams {
   const redirectUri = text(fields, 'redirect_uri');
   let url: URL;
   try {
@@ -39,7 +42,7 @@ function authorizeParams(ctx: ServerContext, request: FastifyRequest, fields: Fi
   ) {
     throw invalid('bad-redirect-uri', 'redirect_uri must be an http(s) address without a fragment');
   }
-  if (url.origin !== requestOrigin(request) && !ctx.settings.allowedOrigins.includes(url.origin)) {
+  if (!ctx.origins.mayReceiveSignIn(url.origin)) {
     throw invalid(
       'bad-redirect-uri',
       `redirect_uri ${url.origin} is not this server's origin nor an allowed one`,
@@ -110,7 +113,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   app.get('/.well-known/openid-configuration', async (request) => {
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(ctx, request);
     return {
       issuer: ctx.settings.issuer,
       authorization_endpoint: `${origin}/auth/authorize`,
@@ -127,7 +130,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   app.get('/auth/authorize', async (request, reply) => {
     let params: AuthorizeParams;
     try {
-      params = authorizeParams(ctx, request, request.query as Fields);
+      params = authorizeParams(ctx, request.query as Fields);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       return pageHeaders(reply.code(400), null).send(errorPage(error.message));
@@ -139,7 +142,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     const fields = (request.body ?? {}) as Fields;
     let params: AuthorizeParams;
     try {
-      params = authorizeParams(ctx, request, fields);
+      params = authorizeParams(ctx, fields);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       return pageHeaders(reply.code(400), null).send(errorPage(error.message));

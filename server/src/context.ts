@@ -7,6 +7,7 @@ import type { Db } from './database';
 import type { DocumentStore } from './document_store';
 import type { IdTokenVerifier } from './id_tokens';
 import type { LiveQueries } from './live_queries';
+import type { OwnOrigins } from './own_origins';
 import type { PushTopics } from './push_topics';
 import type { Settings } from './settings';
 import type { SignInSessions } from './sign_in_sessions';
@@ -32,6 +33,8 @@ export interface ServerContext extends RelayContext {
   readonly store: DocumentStore;
   readonly access: AccessRules;
   readonly live: LiveQueries;
+  /** Where this server is reached; filled in once it listens. */
+  readonly origins: OwnOrigins;
   readonly push: PushTopics;
   readonly signingKey: SigningKey;
   readonly operatorKey: string;

@@ -19,6 +19,7 @@ import { registerJsonBodies } from './json_body';
 import { LiveQueries } from './live_queries';
 import { liveSocketError, MAX_MESSAGE_BYTES, registerLiveSocket } from './live_socket';
 import { loadOperatorKey } from './operator_key';
+import { OwnOrigins } from './own_origins';
 import { PushTopics } from './push_topics';
 import { registerRelay } from './relay/index';
 import type { Settings } from './settings';
@@ -98,6 +99,7 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
     store,
     access,
     live: new LiveQueries(store, access),
+    origins: new OwnOrigins(settings),
     push: new PushTopics(),
     signingKey,
     operatorKey,
@@ -115,6 +117,13 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
       Object.defineProperty(fields, k, { value: v, enumerable: true });
     }
     done(null, fields);
+  });
+
+  // First of all: a request to a Host that is not this server's (DNS rebinding) reaches no route.
+  app.addHook('onRequest', async (request, reply) => {
+    if (ctx.origins.originOf(request.headers.host) !== null) return;
+    const error = invalid('unknown-host', "the Host header names none of this server's addresses");
+    return reply.code(error.status).header('cache-control', 'no-store').send(error.toJSON());
   });
 
   // The interface carries bearer tokens, never cookies, so any origin may call it.
@@ -179,6 +188,7 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
       await app.listen({ host: settings.host, port: settings.port });
       const address = app.server.address();
       if (address === null || typeof address === 'string') throw new Error('the server has no TCP address');
+      ctx.origins.listening(address);
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       return `http://${host}:${address.port}`;
     },

@@ -14,6 +14,8 @@ export interface Settings {
   readonly issuer: string;
   /** `aud` of issued identity tokens, and the only accepted OAuth client id. */
   readonly audience: string;
+  /** The server's public origin behind a proxy (e.g. https://kivora.example), or "". */
+  readonly publicUrl: string;
   /** Origins (scheme://host[:port]) besides the server's own that may receive sign-in redirects. */
   readonly allowedOrigins: readonly string[];
   /** Largest accepted request body, in bytes. */
@@ -81,6 +83,8 @@ export function loadSettings(
   }
   const issuer = value(env, 'KIVORA_ISSUER', 'kivora');
   const audience = value(env, 'KIVORA_AUDIENCE', 'kivora-app');
+  const publicRaw = value(env, 'KIVORA_PUBLIC_URL', '');
+  const publicUrl = publicRaw === '' ? '' : origin('KIVORA_PUBLIC_URL', publicRaw);
   const allowedOrigins = value(env, 'KIVORA_ALLOWED_ORIGINS', '')
     .split(',')
     .map((s) => s.trim())
@@ -104,6 +108,7 @@ export function loadSettings(
     ownerUid,
     issuer,
     audience,
+    publicUrl,
     allowedOrigins,
     bodyLimit,
     logLevel: logLevel as Settings['logLevel'],

@@ -23,6 +23,7 @@ describe('settings', () => {
       ownerUid: '',
       issuer: 'kivora',
       audience: 'kivora-app',
+      publicUrl: '',
       allowedOrigins: [],
       bodyLimit: 1048576,
       logLevel: 'info',
@@ -37,6 +38,8 @@ describe('settings', () => {
     ['KIVORA_OWNER_UID', 'too-short'],
     ['KIVORA_ALLOWED_ORIGINS', 'http://ok.example,not a url'],
     ['KIVORA_ALLOWED_ORIGINS', 'http://example.com/path'],
+    ['KIVORA_PUBLIC_URL', 'kivora.example'],
+    ['KIVORA_PUBLIC_URL', 'https://kivora.example/app'],
     ['KIVORA_BODY_LIMIT', '12abc'],
     ['KIVORA_LOG_LEVEL', 'loud'],
   ])('refuse %s=%s, naming the variable', (name, value) => {

@@ -24,8 +24,10 @@ class Relay {
   private readonly sockets = new Set<net.Socket>();
   private readonly listener: net.Server;
   port = 0;
+  /** The server's port, set once it listens. */
+  targetPort = 0;
 
-  constructor(private readonly targetPort: number) {
+  constructor() {
     this.listener = net.createServer((client) => {
       if (!this.up) {
         client.destroy();
@@ -85,9 +87,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const handle = async (method: string, parts: string[], body: Record<string, unknown>): Promise<unknown> => {
     if (method === 'POST' && parts.length === 1 && parts[0] === 'servers') {
       const origins = Array.isArray(body.allowedOrigins) ? body.allowedOrigins.join(',') : '';
-      const server = await startTestServer({ env: { KIVORA_ALLOWED_ORIGINS: origins } });
-      const relay = new Relay(Number(new URL(server.url).port));
+      // The relay's address is the server's public one: requests through it carry its Host.
+      const relay = new Relay();
       await relay.listen();
+      const server = await startTestServer({
+        env: { KIVORA_ALLOWED_ORIGINS: origins, KIVORA_PUBLIC_URL: `http://127.0.0.1:${relay.port}` },
+      });
+      relay.targetPort = Number(new URL(server.url).port);
       const id = String(++next);
       servers.set(id, { server, relay });
       return { id, directUrl: server.url, url: `http://127.0.0.1:${relay.port}` };
