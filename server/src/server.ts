@@ -123,6 +123,11 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
   app.addHook('onRequest', async (request, reply) => {
     if (ctx.origins.originOf(request.headers.host) !== null) return;
     const error = invalid('unknown-host', "the Host header names none of this server's addresses");
+    // A refused WebSocket upgrade holds a socket the HTTP server no longer tracks: close it.
+    if (request.headers.upgrade !== undefined) {
+      reply.header('connection', 'close');
+      reply.raw.once('finish', () => request.raw.socket?.destroy());
+    }
     return reply.code(error.status).header('cache-control', 'no-store').send(error.toJSON());
   });
 
