@@ -278,6 +278,44 @@ describe('upstream providers', () => {
     });
   });
 
+  describe('Gemini: the reply text and the address', () => {
+    let url: string;
+    let token: string;
+    beforeAll(async () => {
+      ({ url, token } = await start({
+        KIVORA_AI_PROVIDER: 'gemini',
+        KIVORA_AI_BASE_URL: fake.url,
+        KIVORA_AI_MODEL: 'tuned/x?key=1',
+        KIVORA_AI_API_KEY: 'g-secret',
+      }));
+    });
+    const candidate = (parts: unknown[]) => JSON.stringify({ candidates: [{ content: { parts } }] });
+
+    test('the model name is one encoded path segment', async () => {
+      fake.answer = { status: 200, body: geminiText('تمام') };
+      fake.seen.length = 0;
+      expect(await postRelay(url, token, chatBody('سؤال'))).toMatchObject({ status: 200 });
+      expect(fake.seen[0].url).toBe('/models/tuned%2Fx%3Fkey%3D1:generateContent');
+    });
+
+    test.each([
+      [
+        'thought parts are not answer text',
+        [{ text: 'خليني أفكر…', thought: true }, { text: 'الرد' }],
+        'الرد',
+      ],
+      ['thought parts alone give an empty reply', [{ text: 'خليني أفكر…', thought: true }], ''],
+      [
+        'text parts are joined, other shapes skipped',
+        [{ text: 'أه' }, { functionCall: {} }, 3, { text: 'لا' }],
+        'أهلا',
+      ],
+    ])('%s', async (_, parts, text) => {
+      fake.answer = { status: 200, body: candidate(parts) };
+      expect(await postRelay(url, token, chatBody('سؤال'))).toMatchObject({ status: 200, json: { text } });
+    });
+  });
+
   describe('failures map to answers the app knows, and give the quota back', () => {
     let url: string;
     let token: string;

@@ -2,6 +2,11 @@
 // its reply text. Two wire formats: OpenAI-compatible chat completions (also
 // local model servers that speak it) and Gemini generate-content. The key goes
 // only into the request header; neither it nor any content is logged.
+import {
+  geminiGenerateContentPath,
+  geminiPartsText,
+  openAiContentText,
+} from '@kivora/app/ai/wire/model_replies';
 import type { RelayRequest } from './relay_request';
 import type { UpstreamSettings } from './relay_settings';
 
@@ -41,13 +46,7 @@ function openAiExchange(s: UpstreamSettings, r: RelayRequest): Exchange {
       if (choices.length === 0) return '';
       const content = (choices[0] as { message?: { content?: unknown } } | null)?.message?.content;
       if (content === null || content === undefined) return '';
-      if (typeof content === 'string') return content;
-      // Some compatible servers send the content as a list of typed parts.
-      if (!Array.isArray(content)) return null;
-      return content
-        .map((part) => (part as { text?: unknown } | null)?.text)
-        .filter((text): text is string => typeof text === 'string')
-        .join('');
+      return openAiContentText(content);
     },
   };
 }
@@ -58,7 +57,7 @@ function geminiExchange(s: UpstreamSettings, r: RelayRequest): Exchange {
     .filter((m) => m.role !== 'system')
     .map((m) => ({ role: m.role === 'assistant' ? 'model' : 'user', parts: [{ text: m.content }] }));
   return {
-    url: `${s.baseUrl}/models/${encodeURIComponent(s.model)}:generateContent`,
+    url: `${s.baseUrl}${geminiGenerateContentPath(s.model)}`,
     headers: { 'content-type': 'application/json', accept: 'application/json', 'x-goog-api-key': s.apiKey },
     body: {
       contents,
@@ -79,11 +78,7 @@ function geminiExchange(s: UpstreamSettings, r: RelayRequest): Exchange {
       const parts = (candidates[0] as { content?: { parts?: unknown } } | undefined)?.content?.parts;
       if (parts === undefined) return '';
       if (!Array.isArray(parts)) return null;
-      return parts
-        .filter((p): p is { text: string } => typeof (p as { text?: unknown } | null)?.text === 'string')
-        .filter((p) => !(p as { thought?: unknown }).thought)
-        .map((p) => p.text)
-        .join('');
+      return geminiPartsText(parts);
     },
   };
 }

@@ -91,6 +91,20 @@ describe('GeminiProvider request', () => {
     expect(server.requests[0].url).toBe('/v1beta/models/gemini-3.8-flash:generateContent');
     expect(server.requests[0].url).not.toContain(apiKey);
   });
+
+  test.each([
+    ['models/gemini-3.8-flash', '/v1beta/models/gemini-3.8-flash:generateContent'],
+    ['tuned/x?key=1', '/v1beta/models/tuned%2Fx%3Fkey%3D1:generateContent'],
+    ['a b#c', '/v1beta/models/a%20b%23c:generateContent'],
+  ])('the model name %j is one encoded path segment', async (model, url) => {
+    server.handle((_request, response) => answerJson(response, 200, candidateWith([{ text: 'x' }])));
+    await new GeminiProvider({ apiKey, baseUrl: server.url, model, http: loopbackHttpClient() }).complete(
+      ask,
+      16,
+      0,
+    );
+    expect(server.requests[0].url).toBe(url);
+  });
 });
 
 describe('GeminiProvider replies', () => {
@@ -103,6 +117,16 @@ describe('GeminiProvider replies', () => {
     {
       name: 'a function call alone gives no content',
       parts: [{ functionCall: { name: 'f', args: {} } }],
+      content: null,
+    },
+    {
+      name: 'thought parts are not answer text',
+      parts: [{ text: 'خليني أفكر…', thought: true }, { text: '{"ok":1}' }],
+      content: '{"ok":1}',
+    },
+    {
+      name: 'thought parts alone give no content',
+      parts: [{ text: 'خليني أفكر…', thought: true }],
       content: null,
     },
     {

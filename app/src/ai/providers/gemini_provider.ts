@@ -2,13 +2,13 @@
 
 import type { HttpClient } from '../../platform/http';
 import { debugLog } from '../../util/debug_log';
+import { geminiGenerateContentPath, geminiPartsText, isJsonObject } from '../wire/model_replies';
 import { AiProvider, type CompleteOptions } from './ai_provider';
 import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import {
   clipForLog,
   emptyReplyText,
   hideSecret,
-  isJsonObject,
   parseJsonBytes,
   parseJsonText,
   sendForBytes,
@@ -52,7 +52,7 @@ export class GeminiProvider extends AiProvider {
   // accepts like its ?key= query; an address with the key in it would end
   // up in logs and error texts.
   private get _endpoint(): string {
-    return `${withoutTrailingSlashes(this.baseUrl)}/v1beta/models/${this.model}:generateContent`;
+    return `${withoutTrailingSlashes(this.baseUrl)}/v1beta${geminiGenerateContentPath(this.model)}`;
   }
 
   async complete(
@@ -119,14 +119,9 @@ function _parse(bodyBytes: Uint8Array): AiReply {
   if (Array.isArray(candidates) && candidates.length > 0) {
     const first: unknown = candidates[0];
     if (!isJsonObject(first)) throw new TypeError('The first Gemini candidate is not an object.');
-    let text = '';
     const content = first.content;
     const parts = isJsonObject(content) ? content.parts : undefined;
-    if (Array.isArray(parts)) {
-      for (const part of parts) {
-        if (isJsonObject(part) && typeof part.text === 'string') text += part.text;
-      }
-    }
+    const text = Array.isArray(parts) ? geminiPartsText(parts) : '';
     return new AiReply(text === '' ? null : text);
   }
   const feedback = value.promptFeedback;

@@ -138,6 +138,15 @@ describe('OpenAiCompatProvider complete', () => {
 
   test.each([
     { name: 'a text content', body: completion('نص'), content: 'نص' },
+    {
+      name: 'a content list of typed parts, text parts joined',
+      body: completion([
+        { type: 'text', text: 'أه' },
+        { type: 'image_url', image_url: { url: 'x' } },
+        { type: 'text', text: 'لا' },
+      ]),
+      content: 'أهلا',
+    },
     { name: 'a null content (tool calls only)', body: completion(null), content: null },
     { name: 'a message that is not an object', body: { choices: [{ message: 'x' }] }, content: null },
     { name: 'a choice without a message', body: { choices: [{ finish_reason: 'length' }] }, content: null },
@@ -272,12 +281,24 @@ describe('OpenAiCompatProvider stream', () => {
         `data: ${JSON.stringify({ choices: [] })}\n\n`,
         `data: ${JSON.stringify({ choices: [{ delta: { content: '' } }] })}\n\n`,
         `  ${delta(' بيك').trim()}  \r\n\r\n`,
+        `data: ${JSON.stringify({
+          choices: [
+            {
+              delta: {
+                content: [
+                  { type: 'text', text: '،' },
+                  { type: 'text', text: ' يا' },
+                ],
+              },
+            },
+          ],
+        })}\n\n`,
         `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: 'stop' }] })}\n\n`,
         'data: [DONE]\n\n',
         delta('بعد النهاية'),
       ]),
     );
-    expect(await collect(provider().stream(allRoles))).toEqual(['أهلا', ' بيك']);
+    expect(await collect(provider().stream(allRoles))).toEqual(['أهلا', ' بيك', '، يا']);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expectHeaders(request, 'text/event-stream');

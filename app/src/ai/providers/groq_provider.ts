@@ -3,13 +3,13 @@
 
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { debugLog } from '../../util/debug_log';
+import { isJsonObject, openAiContentText } from '../wire/model_replies';
 import { AiProvider, type CompleteOptions } from './ai_provider';
 import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import {
   clipForLog,
   emptyReplyText,
   hideSecret,
-  isJsonObject,
   parseJsonBytes,
   parseJsonText,
   sendForBytes,
@@ -218,8 +218,7 @@ function _parse(bodyBytes: Uint8Array): AiReply {
   const first: unknown = choices[0];
   if (!isJsonObject(first)) throw new TypeError('The first choice is not an object.');
   const message = first.message;
-  const content = isJsonObject(message) ? message.content : undefined;
-  return new AiReply(typeof content === 'string' ? content : null);
+  return new AiReply(isJsonObject(message) ? openAiContentText(message.content) : null);
 }
 
 function _deltaText(payload: string): string | null {
@@ -227,8 +226,7 @@ function _deltaText(payload: string): string | null {
   if (!isJsonObject(value) || !Array.isArray(value.choices) || value.choices.length === 0) return null;
   const first: unknown = value.choices[0];
   if (!isJsonObject(first) || !isJsonObject(first.delta)) return null;
-  const content = first.delta.content;
-  return typeof content === 'string' ? content : null;
+  return openAiContentText(first.delta.content);
 }
 
 function _errorText(body: string): string {

@@ -5,13 +5,6 @@ import type { HttpClient, HttpRequest } from '../../platform/http';
 /** The text of a model reply that holds no text. */
 export const emptyReplyText = 'الخدمة رجعت رد فاضي. جرب تاني.';
 
-export type JsonObject = { readonly [key: string]: unknown };
-
-/** A JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The JSON value of bytes decoded as strict UTF-8, or undefined when either step fails. */

@@ -8,15 +8,10 @@ import {
   connectionTestPrompt,
   connectionTestTemperature,
 } from '../prompts/connection_test_prompt';
+import { isJsonObject } from '../wire/model_replies';
 import { AiProvider, type CompleteOptions } from './ai_provider';
 import { AiDiagnostic, AiException, type AiMessage, AiReply, AiRole } from './ai_types';
-import {
-  emptyReplyText,
-  isJsonObject,
-  parseJsonBytes,
-  sendForBytes,
-  withoutTrailingSlashes,
-} from './provider_wire';
+import { emptyReplyText, parseJsonBytes, sendForBytes, withoutTrailingSlashes } from './provider_wire';
 
 const signedOutText = 'سجّل دخول الأول عشان تستخدم الذكاء الاصطناعي.';
 const sessionEndedText = 'الجلسة انتهت. سجّل دخول تاني.';
