@@ -1,6 +1,8 @@
 // Sign-in over HTTP: the account chooser (authorization code with PKCE), the
 // token endpoint, sign-out, account deletion and the public signing keys.
+import { signOutRequest, tokenRequest } from '@kivora/protocol/auth_requests';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { checkNewAccount } from './accounts';
 import { type AuthorizeParams, chooserPage, errorPage } from './chooser_page';
 import type { ServerContext } from './context';
@@ -180,26 +182,27 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     return backToApp(reply, params, { code });
   });
 
-  app.post('/auth/token', async (request, reply) => {
-    const fields = (request.body ?? {}) as Fields;
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+
+  routes.post('/auth/token', { schema: { body: tokenRequest } }, async (request, reply) => {
+    const fields = request.body;
     reply.header('cache-control', 'no-store');
-    const grantType = text(fields, 'grant_type');
-    if (grantType === 'authorization_code') {
+    if (fields.grant_type === 'authorization_code') {
       const grant = ctx.sessions.exchangeCode(
         fields.code,
         fields.code_verifier,
-        text(fields, 'redirect_uri'),
-        text(fields, 'client_id'),
+        fields.redirect_uri ?? '',
+        fields.client_id ?? '',
       );
       return tokenAnswer(ctx, grant);
     }
-    if (grantType === 'refresh_token') return tokenAnswer(ctx, ctx.sessions.refresh(fields.refresh_token));
+    if (fields.grant_type === 'refresh_token')
+      return tokenAnswer(ctx, ctx.sessions.refresh(fields.refresh_token));
     throw invalid('bad-request', 'grant_type must be "authorization_code" or "refresh_token"');
   });
 
-  app.post('/auth/signout', async (request) => {
-    const fields = (request.body ?? {}) as Fields;
-    ctx.sessions.signOut(fields.refresh_token);
+  routes.post('/auth/signout', { schema: { body: signOutRequest } }, async (request) => {
+    ctx.sessions.signOut(request.body.refresh_token);
     return { ok: true };
   });
 

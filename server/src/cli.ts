@@ -3,12 +3,14 @@
 // the running server.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { PushMessageInput } from '@kivora/protocol/push_messages';
+import { putOwn } from '@kivora/protocol/write_values';
 import { Accounts } from './accounts';
 import { DATABASE_FILE, openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { ApiError } from './errors';
 import { loadOperatorKey } from './operator_key';
-import { checkPushMessage, checkTopic } from './push_topics';
+import { checkTopic } from './push_topics';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import { documentPath } from './store_paths';
 import { checkData } from './store_values';
@@ -52,10 +54,10 @@ async function publish(settings: Settings, args: string[]): Promise<void> {
     else if (flag === '--body') notification.body = value;
     else if (flag === '--data') {
       if (!value.includes('=')) throw new UsageError(`--data needs key=value, got "${value}"`);
-      data[value.slice(0, value.indexOf('='))] = value.slice(value.indexOf('=') + 1);
+      putOwn(data, value.slice(0, value.indexOf('=')), value.slice(value.indexOf('=') + 1));
     } else throw new UsageError(`unknown option ${flag}`);
   }
-  const message = checkPushMessage(Object.keys(notification).length > 0 ? { notification, data } : { data });
+  const message: PushMessageInput = Object.keys(notification).length > 0 ? { notification, data } : { data };
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
   const response = await fetch(`${base}/admin/publish`, {

@@ -1,24 +1,19 @@
 // The document store on SQLite: one row per document, keyed by its collection
 // path and id, holding its data as JSON text in the stored value form.
+
+import type { StoreWrite, WriteOp } from '@kivora/protocol/store_requests';
 import { keepAfter, nowText } from './clock';
 import type { Db } from './database';
 import { ApiError, invalid } from './errors';
 import { type DocPath, documentPath } from './store_paths';
 import { evaluateQuery, type Query } from './store_query';
-import { checkData, fillServerTimestamps, isMap, mergeMaps, putOwn, type StoreMap } from './store_values';
+import { fillServerTimestamps, isMap, mergeMaps, putOwn, type StoreMap } from './store_values';
 
-export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
-export type WriteOp = 'create' | 'set' | 'merge' | 'update' | 'delete';
-const OPS: ReadonlySet<string> = new Set<WriteOp>(['create', 'set', 'merge', 'update', 'delete']);
-
-export interface Write {
-  readonly op: WriteOp;
-  readonly path: DocPath;
-  /** Checked data; absent for deletes. */
-  readonly data?: StoreMap;
-}
+/** One write of a commit, as read by @kivora/protocol/store_requests. */
+export type Write = StoreWrite;
+export type { WriteOp };
 
 /** A stored document as read: its data is kept as the stored JSON text. */
 export interface StoredDocument {
@@ -39,31 +34,6 @@ interface DocRow {
   data: string;
   create_time: string;
   update_time: string;
-}
-
-/** Checks the writes of a commit as they came over the network. */
-export function parseWrites(input: unknown): Write[] {
-  if (!Array.isArray(input) || input.length === 0)
-    throw invalid('bad-commit', 'writes must be a non-empty list');
-  if (input.length > MAX_WRITES_PER_COMMIT) {
-    throw invalid('bad-commit', `a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
-  }
-  return input.map((raw, i): Write => {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      throw invalid('bad-commit', `writes[${i}] must be an object`);
-    }
-    const w = raw as Record<string, unknown>;
-    if (typeof w.op !== 'string' || !OPS.has(w.op)) {
-      throw invalid('unknown-operation', `writes[${i}]: unknown operation ${JSON.stringify(w.op ?? null)}`);
-    }
-    const op = w.op as WriteOp;
-    const path = documentPath(w.path);
-    if (op === 'delete') {
-      if (w.data !== undefined) throw invalid('bad-commit', `writes[${i}]: a delete carries no data`);
-      return { op, path };
-    }
-    return { op, path, data: checkData(w.data, `writes[${i}].data`) };
-  });
 }
 
 type ChangeListener = (collections: ReadonlySet<string>) => void;
@@ -152,7 +122,7 @@ export class DocumentStore {
       return;
     }
     const existing = this.selectOne.get(parent, id);
-    const data = fillServerTimestamps(write.data ?? {}, commitTime) as StoreMap;
+    const data = fillServerTimestamps((write.data ?? {}) as StoreMap, commitTime) as StoreMap;
     let next: StoreMap;
     switch (write.op) {
       case 'create':

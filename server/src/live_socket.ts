@@ -1,5 +1,7 @@
 // The one WebSocket of a client, at /v1/live: identification, live queries and
-// push topics. Messages are JSON objects with a "type"; see docs/server.md.
+// push topics. Messages are JSON objects with a "type", read with the schemas
+// of @kivora/protocol/live_client_messages; see docs/server.md.
+import { type ClientMessage, readClientMessage } from '@kivora/protocol/live_client_messages';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from './context';
@@ -7,7 +9,6 @@ import { ApiError, invalid } from './errors';
 import { TokenError } from './id_tokens';
 import { errorMessage, type LiveClient } from './live_queries';
 import { checkTopic } from './push_topics';
-import { parseQuery } from './store_query';
 
 /** Messages larger than this close the connection. */
 export const MAX_MESSAGE_BYTES = 256 * 1024;
@@ -113,13 +114,12 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
     return conn.uid;
   };
 
-  const handle = async (conn: Connection, message: Record<string, unknown>): Promise<void> => {
-    const id = typeof message.id === 'string' ? message.id : '';
+  const handle = async (conn: Connection, message: ClientMessage): Promise<void> => {
     switch (message.type) {
       case 'auth': {
         let identity: Awaited<ReturnType<typeof ctx.verifyIdToken>>;
         try {
-          identity = await ctx.verifyIdToken(typeof message.token === 'string' ? message.token : null);
+          identity = await ctx.verifyIdToken(message.token ?? null);
         } catch (error) {
           if (!(error instanceof ApiError)) throw error;
           reply(conn, { type: 'auth-error', ...error.toJSON() });
@@ -142,19 +142,17 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
         return;
       }
       case 'listen': {
-        if (id === '' || id.length > 200)
-          throw invalid('bad-message', 'listen needs an id of 1 to 200 characters');
         try {
           identified(conn);
-          ctx.live.listen(conn, id, parseQuery(message.query));
+          ctx.live.listen(conn, message.id, message.query);
         } catch (error) {
           if (!(error instanceof ApiError)) throw error;
-          conn.send(errorMessage(id, error));
+          conn.send(errorMessage(message.id, error));
         }
         return;
       }
       case 'unlisten':
-        ctx.live.unlisten(conn, id);
+        ctx.live.unlisten(conn, message.id);
         return;
       case 'subscribe':
       case 'unsubscribe': {
@@ -170,8 +168,6 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
         reply(conn, { type: message.type === 'subscribe' ? 'subscribed' : 'unsubscribed', topic });
         return;
       }
-      default:
-        throw invalid('unknown-message', `unknown message type ${JSON.stringify(message.type ?? null)}`);
     }
   };
 
@@ -192,25 +188,26 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
         reply(conn, { type: 'error', ...invalid('invalid-json', 'messages are JSON text').toJSON() });
         return;
       }
-      if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-        reply(conn, { type: 'error', ...invalid('bad-message', 'a message is a JSON object').toJSON() });
-        return;
-      }
-      const m = message as Record<string, unknown>;
       // One message at a time, in order: a listen sent right after an auth waits for it.
       conn.queue = conn.queue
-        .then(() => handle(conn, m))
+        .then(() => {
+          const reading = readClientMessage(message);
+          if (reading.ok) return handle(conn, reading.message);
+          const { reason, message: text } = reading.refusal;
+          reply(conn, {
+            type: 'error',
+            ...(reading.id !== undefined ? { id: reading.id } : {}),
+            ...invalid(reason, text).toJSON(),
+          });
+        })
         .catch((error: unknown) => {
           const apiError =
             error instanceof ApiError
               ? error
               : new ApiError('internal', 'internal', 'the server failed on this message');
           if (!(error instanceof ApiError)) ctx.log.error({ err: error }, 'live socket message failed');
-          reply(conn, {
-            type: 'error',
-            ...(typeof m.id === 'string' ? { id: m.id } : {}),
-            ...apiError.toJSON(),
-          });
+          const id = (message as { id?: unknown }).id;
+          reply(conn, { type: 'error', ...(typeof id === 'string' ? { id } : {}), ...apiError.toJSON() });
         });
     });
     socket.on('close', () => {

@@ -1,6 +1,6 @@
 // Push messages for topics a connected client subscribed to. Delivery is only
 // to clients connected at the moment of publishing; nothing is queued.
-import { ApiError, invalid } from './errors';
+import { ApiError } from './errors';
 
 export const TOPICS: ReadonlySet<string> = new Set(['builds']);
 
@@ -18,38 +18,6 @@ export function checkTopic(topic: unknown): string {
     throw new ApiError('not-found', 'unknown-topic', `unknown topic ${JSON.stringify(topic ?? null)}`);
   }
   return topic;
-}
-
-/** Checks a message to publish: an optional notification (title, body) and a data map of texts. */
-export function checkPushMessage(input: unknown): PushMessage {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw invalid('bad-message', 'the message must be an object');
-  }
-  const raw = input as Record<string, unknown>;
-  let notification: PushMessage['notification'];
-  if (raw.notification !== undefined) {
-    const n = raw.notification as Record<string, unknown>;
-    if (typeof n !== 'object' || n === null) throw invalid('bad-message', 'notification must be an object');
-    for (const k of ['title', 'body']) {
-      if (n[k] !== undefined && typeof n[k] !== 'string')
-        throw invalid('bad-message', `notification.${k} must be text`);
-    }
-    notification = {
-      ...(typeof n.title === 'string' ? { title: n.title } : {}),
-      ...(typeof n.body === 'string' ? { body: n.body } : {}),
-    };
-  }
-  const data: Record<string, string> = {};
-  if (raw.data !== undefined) {
-    if (typeof raw.data !== 'object' || raw.data === null || Array.isArray(raw.data)) {
-      throw invalid('bad-message', 'data must be a map of texts');
-    }
-    for (const [k, v] of Object.entries(raw.data as Record<string, unknown>)) {
-      if (typeof v !== 'string') throw invalid('bad-message', `data.${k} must be text`);
-      Object.defineProperty(data, k, { value: v, enumerable: true });
-    }
-  }
-  return notification ? { notification, data } : { data };
 }
 
 export class PushTopics {

@@ -22,6 +22,7 @@ import { loadOperatorKey } from './operator_key';
 import { OwnOrigins } from './own_origins';
 import { PushTopics } from './push_topics';
 import { registerRelay } from './relay/index';
+import { registerRequestSchemas, schemaRefusal } from './request_schemas';
 import type { Settings } from './settings';
 import { SignInSessions } from './sign_in_sessions';
 import { loadSigningKey } from './signing_key';
@@ -40,6 +41,8 @@ export interface KivoraServer {
 /** Maps Fastify's own request errors (parsing, size) to ApiErrors. */
 function requestError(error: FastifyError): ApiError {
   if (error instanceof ApiError) return error;
+  const refused = schemaRefusal(error);
+  if (refused !== null) return refused;
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
     return new ApiError('resource-exhausted', 'body-too-large', 'the request body is too large');
   }
@@ -106,6 +109,7 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
   };
 
   registerJsonBodies(app);
+  registerRequestSchemas(app);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const fields: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(body as string)) {

@@ -1,50 +1,29 @@
-// Document and collection paths: segments joined by "/", an odd number of
-// segments naming a collection and an even number a document.
+// Document and collection paths (rules in @kivora/protocol/store_paths), read
+// with the server's error: invalid-argument, reason "bad-path".
+import { Refused } from '@kivora/protocol/refusal';
+import {
+  type CollectionPath,
+  type DocPath,
+  readCollectionPath,
+  readDocumentPath,
+} from '@kivora/protocol/store_paths';
 import { invalid } from './errors';
 
-export const MAX_SEGMENTS = 64;
-const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
+export type { DocPath };
 
-export interface DocPath {
-  readonly path: string;
-  readonly segments: readonly string[];
-  /** The collection holding the document. */
-  readonly parent: string;
-  readonly id: string;
-}
-
-function segmentsOf(input: unknown, what: string): string[] {
-  if (typeof input !== 'string' || input === '') throw invalid('bad-path', `a ${what} path is needed`);
-  const segments = input.split('/');
-  if (segments.length > MAX_SEGMENTS)
-    throw invalid('bad-path', `paths have at most ${MAX_SEGMENTS} segments`);
-  for (const segment of segments) {
-    if (segment === '') throw invalid('bad-path', `"${input}" has an empty segment`);
-    if (segment === '.' || segment === '..')
-      throw invalid('bad-path', `"${input}" has a "${segment}" segment`);
-    if (!SEGMENT.test(segment)) {
-      throw invalid('bad-path', `"${input}": segments are 1 to 128 letters, digits, "_" or "-"`);
-    }
+function badPath<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof Refused) throw invalid('bad-path', error.message);
+    throw error;
   }
-  return segments;
 }
 
 export function documentPath(input: unknown): DocPath {
-  const segments = segmentsOf(input, 'document');
-  if (segments.length % 2 !== 0) {
-    throw invalid(
-      'bad-path',
-      `"${input}" names a collection; a document path has an even number of segments`,
-    );
-  }
-  const path = segments.join('/');
-  return { path, segments, parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+  return badPath(() => readDocumentPath(input));
 }
 
-export function collectionPath(input: unknown): { path: string; segments: readonly string[] } {
-  const segments = segmentsOf(input, 'collection');
-  if (segments.length % 2 !== 1) {
-    throw invalid('bad-path', `"${input}" names a document; a collection path has an odd number of segments`);
-  }
-  return { path: segments.join('/'), segments };
+export function collectionPath(input: unknown): CollectionPath {
+  return badPath(() => readCollectionPath(input));
 }

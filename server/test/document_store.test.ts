@@ -360,6 +360,14 @@ describe('bad input', () => {
       'unsupported-value',
     ],
     ['a delete with data', { writes: [{ op: 'delete', path: 'users/x/c/d', data: {} }] }, 'bad-commit'],
+    ['a write that is not an object', { writes: ['set'] }, 'bad-commit'],
+    ['a path that is not text', { writes: [{ op: 'set', path: ['users', 'x'], data: {} }] }, 'bad-path'],
+    ['a set without data', { writes: [{ op: 'set', path: 'users/x/c/d' }] }, 'unsupported-value'],
+    [
+      'more than 500 writes',
+      { writes: Array.from({ length: 501 }, () => ({ op: 'delete', path: 'users/x/c/d' })) },
+      'bad-commit',
+    ],
   ])('commit: %s', async (_name, body, reason) => {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     const answer = await call(server.url, '/v1/commit', alice.idToken, text.replaceAll('users/x/c', mine()));
@@ -369,30 +377,84 @@ describe('bad input', () => {
     expect((await a.query({ collection: mine() })).body.docs.map((d) => d.id)).not.toContain('d');
   });
 
-  test.each<[string, unknown]>([
-    ['a document path', { collection: 'users/x/children/c1' }],
-    ['an unknown key', { collection: 'users/x/children', select: ['a'] }],
-    ['another operator', { collection: 'users/x/children', where: [{ field: 'n', op: '>', value: 1 }] }],
+  test.each<[string, unknown, string]>([
+    ['a document path', { collection: 'users/x/children/c1' }, 'bad-path'],
+    ['an unknown key', { collection: 'users/x/children', select: ['a'] }, 'bad-query'],
+    [
+      'another operator',
+      { collection: 'users/x/children', where: [{ field: 'n', op: '>', value: 1 }] },
+      'bad-query',
+    ],
     [
       'a placeholder as value',
       {
         collection: 'users/x/children',
         where: [{ field: 'n', op: '==', value: { $serverTimestamp: true } }],
       },
+      'unsupported-value',
     ],
     [
       'limit and limitToLast',
       { collection: 'users/x/children', orderBy: { field: 'n' }, limit: 1, limitToLast: 1 },
+      'bad-query',
     ],
-    ['limitToLast without order', { collection: 'users/x/children', limitToLast: 1 }],
-    ['a zero limit', { collection: 'users/x/children', limit: 0 }],
-    ['a bad direction', { collection: 'users/x/children', orderBy: { field: 'n', direction: 'up' } }],
-  ])('query: %s', async (_name, query) => {
+    ['limitToLast without order', { collection: 'users/x/children', limitToLast: 1 }, 'bad-query'],
+    ['a zero limit', { collection: 'users/x/children', limit: 0 }, 'bad-query'],
+    [
+      'a bad direction',
+      { collection: 'users/x/children', orderBy: { field: 'n', direction: 'up' } },
+      'bad-query',
+    ],
+    [
+      'a filter without a value',
+      { collection: 'users/x/children', where: [{ field: 'n', op: '==' }] },
+      'bad-query',
+    ],
+    ['a field name with "$"', { collection: 'users/x/children', orderBy: { field: '$n' } }, 'bad-query'],
+    ['no query at all', undefined, 'bad-query'],
+  ])('query: %s', async (_name, query, reason) => {
     const answer = await a.query(
-      JSON.parse(JSON.stringify(query).replaceAll('users/x', `users/${alice.uid}`)),
+      query === undefined
+        ? undefined
+        : JSON.parse(JSON.stringify(query).replaceAll('users/x', `users/${alice.uid}`)),
     );
     expect(answer.status).toBe(400);
-    expect(answer.body.error?.code).toBe('invalid-argument');
+    expect(answer.body.error).toMatchObject({ code: 'invalid-argument', reason });
+  });
+
+  test.each<[string, unknown, string]>([
+    ['a path that is not text', { path: 7 }, 'bad-path'],
+    ['no path', {}, 'bad-path'],
+    ['a collection path', { path: 'users/x/children' }, 'bad-path'],
+    ['a body that is a list', [{ path: 'users/x/children/c' }], 'bad-request'],
+  ])('get: %s', async (_name, body, reason) => {
+    const answer = await call(
+      server.url,
+      '/v1/get',
+      alice.idToken,
+      JSON.stringify(body).replaceAll('users/x', `users/${alice.uid}`),
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ code: 'invalid-argument', reason });
+  });
+
+  test('an error names the place of the first fault in the message', async () => {
+    const answer = await a.commit([
+      { op: 'set', path: `${mine()}/ok`, data: { n: 1 } },
+      { op: 'set', path: `${mine()}/bad`, data: { list: [1, { at: { $timestamp: 'yesterday' } }] } },
+    ]);
+    expect(answer.body.error).toMatchObject({ reason: 'unsupported-value' });
+    expect(answer.body.error?.message).toMatch(
+      /^writes\[1\]\.data\.list\[1\]\.at: \$timestamp needs a UTC time/,
+    );
+  });
+
+  test('the identity token is checked before the body is read', async () => {
+    for (const route of ['/v1/get', '/v1/query', '/v1/commit']) {
+      const answer = await call(server.url, route, null, { nonsense: true });
+      expect(answer.status).toBe(401);
+      expect(answer.body.error).toMatchObject({ code: 'unauthenticated', reason: 'token-missing' });
+    }
   });
 
   test.each<[string, string | null, Uint8Array | string, string, number]>([

@@ -200,9 +200,27 @@ describe('live queries', () => {
       ['[1]', 'bad-message'],
       ['{"type":"shout"}', 'unknown-message'],
       ['{"type":"listen"}', 'bad-message'],
+      ['null', 'bad-message'],
+      ['"auth"', 'bad-message'],
+      ['{"type":null}', 'unknown-message'],
+      ['{"type":"unlisten"}', 'bad-message'],
+      ['{"type":"subscribe","topic":5}', 'bad-message'],
+      ['{"type":"auth","token":5}', 'bad-message'],
     ]) {
       client.send(message);
       expect((await client.next((m) => m.type === 'error')).error).toMatchObject({ reason });
+    }
+    // A listen whose query is refused ends that query: the error names it.
+    for (const [query, reason] of [
+      [null, 'bad-query'],
+      [{ collection: 'users//children' }, 'bad-path'],
+      [
+        { collection: `users/${alice.uid}/children`, where: [{ field: 'n', op: '==', value: { $x: 1 } }] },
+        'unsupported-value',
+      ],
+    ] as const) {
+      client.send({ type: 'listen', id: `bad-${reason}`, query });
+      expect((await client.next((m) => m.id === `bad-${reason}`)).error).toMatchObject({ reason });
     }
     client.send({ type: 'listen', id: 'still', query: { collection: `users/${alice.uid}/children` } });
     await client.snapshot('still');
