@@ -1,0 +1,452 @@
+// Local reminders: the active child's weekly plan as repeating task reminders,
+// the family's upcoming exams as one-shot reminders the evening before and the
+// morning of each exam. Placed task ids are remembered per child in the
+// preference store, so a later run can replace or cancel what an earlier run
+// placed; placed exam ids are remembered too, so an exam that is gone (deleted,
+// its child deleted, a questionnaire sent again without it) loses its reminders.
+//
+// Nothing here fails towards its callers: a cancel or schedule the device
+// refuses is passed over, and a task whose four schedule attempts all fail is
+// left without a reminder. Operations run one after another in call order, so
+// the sweep at sign-out cannot be overtaken by a reschedule still under way.
+
+import type { Exam, Plan } from '../models';
+import type {
+  AlarmMode,
+  NotificationScheduler,
+  NotificationSettings,
+  NotificationSound,
+} from '../platform/notifications';
+import type { Preferences } from '../platform/preferences';
+import type { TimeZones } from '../platform/time_zones';
+import { debugLog } from '../util/debug_log';
+import {
+  type ClockTime,
+  EXAM_ID_BASE,
+  examReminderId,
+  examReminderIdsOf,
+  examReminders,
+  idFor,
+  isExamReminderId,
+  MAX_EXAMS_PER_CHILD,
+  nextOccurrence,
+  nextReminderText,
+  startOf,
+  TASK_ID_BASE,
+  TASK_REMINDER_TITLE,
+  taskReminderBody,
+} from '../util/reminder_timing';
+import type { ReminderServiceBridge } from './reminder_service_bridge';
+
+/** Preference key prefix of a child's remembered task reminder ids; the child id follows. */
+export const SCHED_IDS_PREFIX = 'sched_ids_';
+/** Preference key of the exam reminder ids placed on this device. */
+export const SCHED_EXAM_IDS_KEY = 'sched_exam_ids';
+
+/** The raw sound resource of the app's own reminder sound. */
+export const REMINDER_SOUND_RESOURCE = 'kv_notification';
+
+function reminderSettings(sound: NotificationSound): NotificationSettings {
+  return Object.freeze({
+    channelId: 'kivora_reminders',
+    channelName: 'تذكير مهام الخطة',
+    channelDescription: 'تنبيه بمواعيد مهام خطة ابنك',
+    importance: 'high',
+    priority: 'high',
+    sound,
+    vibration: true,
+    lights: false,
+    showBadge: true,
+    autoCancel: true,
+    showWhen: true,
+    groupAlertBehavior: 'all',
+    audioUsage: 'notification',
+  });
+}
+
+/** Reminder settings with the app's own sound. */
+export const REMINDER_SETTINGS_APP_SOUND = reminderSettings({
+  kind: 'resource',
+  name: REMINDER_SOUND_RESOURCE,
+});
+/** Reminder settings with the system's default sound. */
+export const REMINDER_SETTINGS_SYSTEM_SOUND = reminderSettings({ kind: 'system' });
+
+/** The schedule attempts of a task reminder, in order; the first the device accepts wins. */
+const TASK_ATTEMPTS: readonly (readonly [NotificationSettings, AlarmMode])[] = [
+  [REMINDER_SETTINGS_APP_SOUND, 'exact'],
+  [REMINDER_SETTINGS_APP_SOUND, 'inexact'],
+  [REMINDER_SETTINGS_SYSTEM_SOUND, 'exact'],
+  [REMINDER_SETTINGS_SYSTEM_SOUND, 'inexact'],
+];
+
+/** Ids of one child's task reminders share one block of this many ids. */
+const TASK_BLOCK = 4096;
+
+export interface ReminderSchedulerPorts {
+  readonly notifications: NotificationScheduler;
+  readonly timeZones: TimeZones;
+  readonly preferences: Preferences;
+  readonly bridge: Pick<ReminderServiceBridge, 'start' | 'stop'>;
+  /** The clock; the real one unless a test moves time itself. */
+  readonly now?: () => Date;
+}
+
+interface NextReminder {
+  readonly at: number;
+  readonly body: string;
+}
+
+export class ReminderScheduler {
+  static #instance: ReminderScheduler | null = null;
+
+  /** The process-wide instance, set once by the app's composition root (or by a test). */
+  static get instance(): ReminderScheduler {
+    const instance = ReminderScheduler.#instance;
+    if (instance === null) throw new Error('ReminderScheduler.instance is not set up');
+    return instance;
+  }
+
+  static set instance(instance: ReminderScheduler) {
+    ReminderScheduler.#instance = instance;
+  }
+
+  /** The notification id of one task's reminder. */
+  static idFor(childId: string, dayIndex: number, stepIndex: number): number {
+    return idFor(childId, dayIndex, stepIndex);
+  }
+
+  /** When a task starts (hour and minute), from its start-time text or the time leading its text. */
+  static _startOf(stepText: string, startText: string): ClockTime | null {
+    return startOf(stepText, startText);
+  }
+
+  /** The preference key of a child's remembered task reminder ids. */
+  static _idsKey(childId: string): string {
+    return SCHED_IDS_PREFIX + childId;
+  }
+
+  /** Ids of task reminders placed in this run and not cancelled since. */
+  readonly _ids = new Set<number>();
+  /** The time-zone set-up has run. */
+  _tzReady = false;
+  /** The device's zone could not be found: reminders follow UTC wall-clock time. */
+  tzFallback = false;
+  /** The IANA name of the zone in use ("UTC" after a fallback); "" before the set-up. */
+  tzName = '';
+
+  readonly #notifications: NotificationScheduler;
+  readonly #timeZones: TimeZones;
+  readonly #preferences: Preferences;
+  readonly #bridge: Pick<ReminderServiceBridge, 'start' | 'stop'>;
+  readonly #now: () => Date;
+  #tzSetUp: Promise<void> | null = null;
+  #queue: Promise<unknown> = Promise.resolve();
+
+  constructor(ports: ReminderSchedulerPorts) {
+    this.#notifications = ports.notifications;
+    this.#timeZones = ports.timeZones;
+    this.#preferences = ports.preferences;
+    this.#bridge = ports.bridge;
+    this.#now = ports.now ?? (() => new Date());
+  }
+
+  /** Replaces a child's task reminders with those of `plan`: one weekly reminder per timed step. */
+  reschedule(plan: Plan, childId: string): Promise<void> {
+    return this.#serial(async () => {
+      await this._ensureTz();
+      for (const id of await this._rememberedIds(childId)) {
+        await this.#cancel(id);
+        this._ids.delete(id);
+      }
+      await this._rememberIds(childId, new Set());
+
+      const now = this.#now();
+      let next: NextReminder | null = null;
+      for (const [i, day] of plan.days.entries()) {
+        for (const [j, step] of day.steps.entries()) {
+          const start = ReminderScheduler._startOf(step, j < day.startTimes.length ? day.startTimes[j] : '');
+          if (start === null) continue;
+          const when = this._nextOccurrence(day.day, start, now);
+          if (when === null || when.getTime() <= now.getTime()) continue;
+          const id = ReminderScheduler.idFor(childId, i, j);
+          const body = taskReminderBody(step);
+          if (!(await this.#placeTask(id, body, when.getTime()))) continue;
+          this._ids.add(id);
+          if (next === null || when.getTime() < next.at) next = { at: when.getTime(), body };
+        }
+      }
+      await this._rememberIds(childId, this._ids);
+      await this._keepAlive(next === null ? null : new Date(next.at), next?.body ?? '');
+    });
+  }
+
+  /**
+   * Places the reminders of every upcoming exam (all children) and cancels every
+   * exam reminder placed before that is no longer wanted.
+   */
+  scheduleExams(exams: readonly Exam[]): Promise<void> {
+    return this.#serial(async () => {
+      await this._ensureTz();
+      const now = this.#now().getTime();
+      const groups = new Map<string, Exam[]>();
+      for (const exam of exams) {
+        if (exam.date.getTime() < now) continue;
+        const group = groups.get(exam.childId);
+        if (group === undefined) groups.set(exam.childId, [exam]);
+        else group.push(exam);
+      }
+
+      const placedBefore = await this.#placedExamIds();
+      for (const childId of groups.keys()) for (const id of examReminderIdsOf(childId)) placedBefore.add(id);
+      for (const id of placedBefore) await this.#cancel(id);
+
+      const placed = new Set<number>();
+      for (const [childId, group] of groups) {
+        const sorted = [...group].sort((a, b) => a.date.getTime() - b.date.getTime());
+        for (let k = 0; k < MAX_EXAMS_PER_CHILD && k < sorted.length; k++) {
+          const exam = sorted[k];
+          const reminders = examReminders(
+            { year: exam.date.getFullYear(), month: exam.date.getMonth() + 1, day: exam.date.getDate() },
+            exam.subject,
+            this.#zone,
+          );
+          for (const reminder of reminders ?? []) {
+            if (this.#now().getTime() >= reminder.at) continue;
+            const id = examReminderId(childId, k, reminder.kind);
+            const ok = await this.#schedule({
+              id,
+              title: reminder.title,
+              body: reminder.body,
+              settings: REMINDER_SETTINGS_SYSTEM_SOUND,
+              at: { epochMilliseconds: reminder.at, zone: this.#zone },
+              mode: 'inexact',
+              repeat: 'none',
+            });
+            if (ok) placed.add(id);
+          }
+        }
+      }
+      await this.#writeIds(SCHED_EXAM_IDS_KEY, placed);
+    });
+  }
+
+  /** Cancels one task's reminder (for example once it is done). The child's remembered ids stay as they are. */
+  cancelTask(childId: string, dayIndex: number, stepIndex: number): Promise<void> {
+    return this.#serial(async () => {
+      const id = ReminderScheduler.idFor(childId, dayIndex, stepIndex);
+      await this.#cancel(id);
+      this._ids.delete(id);
+    });
+  }
+
+  /** Cancels every task and exam reminder of one child (a deleted child) and forgets its remembered ids. */
+  cancelChild(childId: string): Promise<void> {
+    return this.#serial(() => this.#cancelChild(childId));
+  }
+
+  /**
+   * Cancels the reminders of every child with remembered ids on this device that
+   * is not in `childIds` (children deleted here, on another device or while the
+   * app was closed).
+   */
+  cancelChildrenExcept(childIds: Iterable<string>): Promise<void> {
+    return this.#serial(async () => {
+      const keep = new Set(childIds);
+      for (const key of await this.#keys()) {
+        if (!key.startsWith(SCHED_IDS_PREFIX)) continue;
+        const childId = key.slice(SCHED_IDS_PREFIX.length);
+        if (!keep.has(childId)) await this.#cancelChild(childId);
+      }
+    });
+  }
+
+  /** Cancels every notification of the app and forgets every remembered id (sign-out, another user). */
+  cancelEverything(): Promise<void> {
+    return this.#serial(async () => {
+      try {
+        await this.#notifications.cancelAll();
+      } catch (error) {
+        debugLog(`ReminderScheduler: cancel all failed: ${String(error)}`);
+      }
+      for (const key of await this.#keys()) {
+        if (!key.startsWith(SCHED_IDS_PREFIX)) continue;
+        if (!(await this.#remove(key))) break;
+      }
+      await this.#remove(SCHED_EXAM_IDS_KEY);
+      this._ids.clear();
+    });
+  }
+
+  /** Finds the device's zone once per run; on any failure reminders follow UTC. */
+  _ensureTz(): Promise<void> {
+    this.#tzSetUp ??= this.#setUpTz();
+    return this.#tzSetUp;
+  }
+
+  /** The next time `start` falls on the named weekday, strictly after `now`, in the zone in use. */
+  _nextOccurrence(dayName: string, start: ClockTime, now: Date): Date | null {
+    const at = nextOccurrence(dayName, start, now.getTime(), this.#zone);
+    return at === null ? null : new Date(at);
+  }
+
+  /** Writes a child's remembered task ids; an empty set removes the entry. Failures are passed over. */
+  async _rememberIds(childId: string, ids: ReadonlySet<number>): Promise<void> {
+    await this.#writeIds(ReminderScheduler._idsKey(childId), ids);
+  }
+
+  /** A child's remembered task ids; entries that are not whole numbers are dropped, a failed read is empty. */
+  async _rememberedIds(childId: string): Promise<Set<number>> {
+    return this.#readIds(ReminderScheduler._idsKey(childId));
+  }
+
+  /** Gives the keep-alive service the next reminder's text, or stops it when there is none. */
+  async _keepAlive(when: Date | null, text: string): Promise<void> {
+    try {
+      if (when === null) {
+        await this.#bridge.stop();
+        return;
+      }
+      const wall = this.#timeZones.inZone(when, this.#zone);
+      const time = wall === null ? { hour: when.getUTCHours(), minute: when.getUTCMinutes() } : wall;
+      await this.#bridge.start(nextReminderText(time, text));
+    } catch (error) {
+      debugLog(`ReminderScheduler: keep-alive failed: ${String(error)}`);
+    }
+  }
+
+  get #zone(): string {
+    return this.tzName === '' ? this.#timeZones.localZone : this.tzName;
+  }
+
+  async #setUpTz(): Promise<void> {
+    try {
+      if (!(await this.#timeZones.load())) throw new Error('the zone database did not load');
+      const name = await this.#timeZones.deviceZoneName();
+      if (name === null) throw new Error('the device does not name its zone');
+      if (!this.#timeZones.setLocalZone(name)) throw new Error(`unknown zone ${name}`);
+      this.tzName = this.#timeZones.localZone;
+      this.tzFallback = false;
+    } catch (error) {
+      debugLog(`ReminderScheduler: time zone falls back to UTC: ${String(error)}`);
+      this.tzFallback = true;
+      this.tzName = this.#timeZones.localZone;
+    }
+    this._tzReady = true;
+  }
+
+  #serial<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.#queue.then(run);
+    this.#queue = result.catch(() => undefined);
+    return result;
+  }
+
+  async #placeTask(id: number, body: string, at: number): Promise<boolean> {
+    for (const [settings, mode] of TASK_ATTEMPTS) {
+      const ok = await this.#schedule({
+        id,
+        title: TASK_REMINDER_TITLE,
+        body,
+        settings,
+        at: { epochMilliseconds: at, zone: this.#zone },
+        mode,
+        repeat: 'weekly',
+      });
+      if (ok) return true;
+    }
+    return false;
+  }
+
+  async #schedule(notice: Parameters<NotificationScheduler['schedule']>[0]): Promise<boolean> {
+    try {
+      return await this.#notifications.schedule(notice);
+    } catch (error) {
+      debugLog(`ReminderScheduler: schedule ${notice.id} failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async #cancel(id: number): Promise<void> {
+    try {
+      await this.#notifications.cancel(id);
+    } catch (error) {
+      debugLog(`ReminderScheduler: cancel ${id} failed: ${String(error)}`);
+    }
+  }
+
+  async #cancelChild(childId: string): Promise<void> {
+    // Remembered entries may also list other children's ids; only this child's block is cancelled.
+    const blockStart = ReminderScheduler.idFor(childId, 0, 0);
+    const own = (id: number) => id >= blockStart && id < blockStart + TASK_BLOCK;
+    const candidates = new Set([...(await this._rememberedIds(childId)), ...this._ids]);
+    for (const id of await this.#pendingIds())
+      if (id >= TASK_ID_BASE && id < EXAM_ID_BASE) candidates.add(id);
+    for (const id of candidates) {
+      if (!own(id)) continue;
+      await this.#cancel(id);
+      this._ids.delete(id);
+    }
+    await this.#remove(ReminderScheduler._idsKey(childId));
+
+    const examIds = new Set(examReminderIdsOf(childId));
+    for (const id of examIds) await this.#cancel(id);
+    const placedExams = await this.#readIds(SCHED_EXAM_IDS_KEY);
+    await this.#writeIds(SCHED_EXAM_IDS_KEY, new Set([...placedExams].filter((id) => !examIds.has(id))));
+  }
+
+  /** Exam reminders placed before: the remembered ones and the ones the device still holds. */
+  async #placedExamIds(): Promise<Set<number>> {
+    const ids = await this.#readIds(SCHED_EXAM_IDS_KEY);
+    for (const id of await this.#pendingIds()) if (isExamReminderId(id)) ids.add(id);
+    return ids;
+  }
+
+  async #pendingIds(): Promise<number[]> {
+    try {
+      return (await this.#notifications.pending()).map((notice) => notice.id);
+    } catch (error) {
+      debugLog(`ReminderScheduler: pending list failed: ${String(error)}`);
+      return [];
+    }
+  }
+
+  async #readIds(key: string): Promise<Set<number>> {
+    try {
+      const ids = new Set<number>();
+      for (const entry of (await this.#preferences.getStringList(key)) ?? []) {
+        if (/^-?\d+$/.test(entry.trim())) ids.add(Number.parseInt(entry.trim(), 10));
+      }
+      return ids;
+    } catch (error) {
+      debugLog(`ReminderScheduler: reading ${key} failed: ${String(error)}`);
+      return new Set();
+    }
+  }
+
+  async #writeIds(key: string, ids: ReadonlySet<number>): Promise<void> {
+    try {
+      if (ids.size === 0) await this.#preferences.remove(key);
+      else await this.#preferences.setStringList(key, [...ids].map(String));
+    } catch (error) {
+      debugLog(`ReminderScheduler: writing ${key} failed: ${String(error)}`);
+    }
+  }
+
+  async #remove(key: string): Promise<boolean> {
+    try {
+      return await this.#preferences.remove(key);
+    } catch (error) {
+      debugLog(`ReminderScheduler: removing ${key} failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async #keys(): Promise<readonly string[]> {
+    try {
+      return await this.#preferences.keys();
+    } catch (error) {
+      debugLog(`ReminderScheduler: listing keys failed: ${String(error)}`);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,44 @@
+// The native keep-alive service that carries the text of the next task reminder.
+// A device without that service (the web) simply answers no; nothing here fails.
+
+import { type NativeChannels, SERVICE_CHANNEL } from '../platform/native_channels';
+import { debugLog } from '../util/debug_log';
+
+export class ReminderServiceBridge {
+  static #instance: ReminderServiceBridge | null = null;
+
+  /** The process-wide instance, set once by the app's composition root (or by a test). */
+  static get instance(): ReminderServiceBridge {
+    const instance = ReminderServiceBridge.#instance;
+    if (instance === null) throw new Error('ReminderServiceBridge.instance is not set up');
+    return instance;
+  }
+
+  static set instance(instance: ReminderServiceBridge) {
+    ReminderServiceBridge.#instance = instance;
+  }
+
+  readonly #channels: NativeChannels;
+
+  constructor(channels: NativeChannels) {
+    this.#channels = channels;
+  }
+
+  /** Runs the keep-alive service with this text; a running service takes the new text. */
+  async start(text: string): Promise<void> {
+    await this.#invoke('start', { text });
+  }
+
+  async stop(): Promise<void> {
+    await this.#invoke('stop');
+  }
+
+  async #invoke(method: string, args?: { readonly text: string }): Promise<void> {
+    try {
+      const reply = await this.#channels.channel(SERVICE_CHANNEL).invokeMethod(method, args);
+      if (!reply.ok) debugLog(`ReminderServiceBridge: ${method} failed: ${reply.error}`);
+    } catch (error) {
+      debugLog(`ReminderServiceBridge: ${method} failed: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,196 @@
+// When reminders ring, what they say and which notification ids they carry: the
+// task reminders of a weekly plan and the two reminders of each exam. Pure: the
+// app's scheduler places these moments on the device, and the server can publish
+// the very same moments in a calendar feed.
+//
+// Wall-clock arithmetic happens in a named IANA zone. A wall time that a
+// daylight-saving change skips moves forward by the gap; one that occurs twice
+// takes the earlier instant.
+
+import { Temporal } from 'temporal-polyfill';
+import { clock12, isoWeekdays, weekdayNames } from './clock';
+
+/** A time of day on the wall clock. */
+export interface ClockTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** A calendar day; month 1 (January) to 12. */
+export interface CivilDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/** Title of every task reminder. */
+export const TASK_REMINDER_TITLE = 'مهمة النهارده';
+/** Title of both exam reminders. */
+export const EXAM_REMINDER_TITLE = 'تذكير امتحان';
+
+/** First id of the task reminders. */
+export const TASK_ID_BASE = 1_000_000;
+/** First id of the exam reminders. */
+export const EXAM_ID_BASE = 1_500_000_000;
+/** Only this many of a child's upcoming exams (the earliest) get reminders. */
+export const MAX_EXAMS_PER_CHILD = 30;
+/** Last id an exam reminder can have. */
+export const EXAM_ID_LAST = EXAM_ID_BASE + 1023 * 4096 + (MAX_EXAMS_PER_CHILD - 1) * 4 + 3;
+
+/** The evening before an exam, at 20:00. */
+export const EXAM_EVENING = 0;
+/** The morning of an exam, at 07:00. */
+export const EXAM_MORNING = 1;
+export type ExamReminderKind = typeof EXAM_EVENING | typeof EXAM_MORNING;
+
+const EXAM_EVENING_TIME: ClockTime = { hour: 20, minute: 0 };
+const EXAM_MORNING_TIME: ClockTime = { hour: 7, minute: 0 };
+
+const leadingClock = /^(\d{1,2}):(\d{2})/;
+// The dash is U+2014, as plan steps write it.
+const leadingStepTime = /^\d{1,2}:\d{2}\s*—\s*/;
+
+/**
+ * The time a task starts: its start-time text when that is not blank, else the
+ * time at the beginning of the step text. None without a valid HH:MM there.
+ */
+export function startOf(stepText: string, startText: string): ClockTime | null {
+  const text = (startText.trim() !== '' ? startText : stepText).trim();
+  const m = leadingClock.exec(text);
+  if (m === null) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  if (hour > 23 || minute > 59) return null;
+  return { hour, minute };
+}
+
+/** The ISO weekday (Monday 1 … Sunday 7) of an Arabic day name, surrounding blanks ignored; none for any other text. */
+export function weekdayOf(dayName: string): number | null {
+  const index = (weekdayNames as readonly string[]).indexOf(dayName.trim());
+  return index < 0 ? null : isoWeekdays[index];
+}
+
+function zonedNow(nowMs: number, zone: string): Temporal.ZonedDateTime | null {
+  if (!Number.isFinite(nowMs)) return null;
+  try {
+    return Temporal.Instant.fromEpochMilliseconds(Math.trunc(nowMs)).toZonedDateTimeISO(zone);
+  } catch {
+    return null;
+  }
+}
+
+function wallClockInstant(date: Temporal.PlainDate, time: ClockTime, zone: string): number {
+  const plainTime = new Temporal.PlainTime(time.hour, time.minute);
+  return date.toZonedDateTime({ timeZone: zone, plainTime }).epochMilliseconds;
+}
+
+/**
+ * The first moment strictly after `nowMs` that falls on the named weekday at
+ * `start` on the zone's wall clock, looking at today and the seven days after
+ * it. None for an unknown day name or zone.
+ */
+export function nextOccurrence(
+  dayName: string,
+  start: ClockTime,
+  nowMs: number,
+  zone: string,
+): number | null {
+  const weekday = weekdayOf(dayName);
+  const now = zonedNow(nowMs, zone);
+  if (weekday === null || now === null) return null;
+  const today = now.toPlainDate();
+  for (let k = 0; k <= 7; k++) {
+    const date = today.add({ days: k });
+    if (date.dayOfWeek !== weekday) continue;
+    const at = wallClockInstant(date, start, now.timeZoneId);
+    if (at > nowMs) return at;
+  }
+  return null;
+}
+
+/**
+ * A 32-bit hash of a child id that is the same in every run and on every
+ * install (FNV-1a over the text's UTF-16 code units). Notification ids are
+ * built from it and outlive the process, so it must never change.
+ */
+export function childIdHash(childId: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < childId.length; i++) {
+    h ^= childId.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h >>> 0;
+}
+
+/** The notification id of the reminder of one task: its child, its day's position and its step's position. */
+export function idFor(childId: string, dayIndex: number, stepIndex: number): number {
+  return TASK_ID_BASE + (childIdHash(childId) & 1023) * 4096 + dayIndex * 256 + stepIndex;
+}
+
+/** The notification id of one reminder of a child's exam; `examIndex` is its place among the child's upcoming exams by date. */
+export function examReminderId(childId: string, examIndex: number, kind: ExamReminderKind): number {
+  return EXAM_ID_BASE + (childIdHash(childId) & 1023) * 4096 + (examIndex & 255) * 4 + (kind & 3);
+}
+
+/** Every exam reminder id a child can have: evening and morning of each of its first exams. */
+export function examReminderIdsOf(childId: string): number[] {
+  const ids: number[] = [];
+  for (let k = 0; k < MAX_EXAMS_PER_CHILD; k++) {
+    ids.push(examReminderId(childId, k, EXAM_EVENING), examReminderId(childId, k, EXAM_MORNING));
+  }
+  return ids;
+}
+
+/** Whether an id is in the range of exam reminders. */
+export function isExamReminderId(id: number): boolean {
+  return Number.isInteger(id) && id >= EXAM_ID_BASE && id <= EXAM_ID_LAST;
+}
+
+/** The body of a task reminder: the step text without its leading "HH:MM — ". */
+export function taskReminderBody(stepText: string): string {
+  return stepText.replace(leadingStepTime, '');
+}
+
+export interface ExamReminder {
+  readonly kind: ExamReminderKind;
+  /** When it rings, epoch milliseconds. */
+  readonly at: number;
+  readonly title: string;
+  readonly body: string;
+}
+
+/**
+ * The two reminders of an exam on `date`: 20:00 on the day before and 07:00
+ * on the day itself, on the zone's wall clock, evening first. None for an
+ * unknown zone or an impossible date.
+ */
+export function examReminders(date: CivilDate, subject: string, zone: string): ExamReminder[] | null {
+  let day: Temporal.PlainDate;
+  try {
+    day = Temporal.PlainDate.from(
+      { year: date.year, month: date.month, day: date.day },
+      { overflow: 'reject' },
+    );
+    return [
+      {
+        kind: EXAM_EVENING,
+        at: wallClockInstant(day.subtract({ days: 1 }), EXAM_EVENING_TIME, zone),
+        title: EXAM_REMINDER_TITLE,
+        body: `بكرة امتحان ${subject}. جهّز أدواتك ونام بدري.`,
+      },
+      {
+        kind: EXAM_MORNING,
+        at: wallClockInstant(day, EXAM_MORNING_TIME, zone),
+        title: EXAM_REMINDER_TITLE,
+        body: `النهاردة امتحان ${subject}. بالتوفيق.`,
+      },
+    ];
+  } catch {
+    return null;
+  }
+}
+
+/** The keep-alive text naming the next reminder: its wall-clock time in 12-hour form and its text. */
+export function nextReminderText(time: ClockTime, text: string): string {
+  return `التذكير الجاي ${clock12(`${time.hour}:${String(time.minute).padStart(2, '0')}`)} — ${text}`;
+}
