@@ -8,6 +8,7 @@ import type { NotificationScheduler, NotificationSettings } from '../platform/no
 import type { PushMessage, PushMessaging } from '../platform/push';
 import { debugLog } from '../util/debug_log';
 import type { AppUpdate } from './app_update';
+import { serviceInstance } from './service_instance';
 
 /** Id of the update-ready notice. */
 export const UPDATE_NOTICE_ID = 1;
@@ -45,18 +46,21 @@ export interface NotifyServicePorts {
   readonly defaultIcon?: string;
 }
 
-export class NotifyService {
-  static #instance: NotifyService | null = null;
+const INSTANCE = serviceInstance<NotifyService>('NotifyService');
 
+export class NotifyService {
   /** The process-wide instance, set once by the app's composition root (or by a test). */
   static get instance(): NotifyService {
-    const instance = NotifyService.#instance;
-    if (instance === null) throw new Error('NotifyService.instance is not set up');
-    return instance;
+    return INSTANCE.get();
   }
 
   static set instance(instance: NotifyService) {
-    NotifyService.#instance = instance;
+    INSTANCE.set(instance);
+  }
+
+  /** Forgets the process-wide instance (for tests). */
+  static resetInstance(): void {
+    INSTANCE.reset();
   }
 
   readonly _scheduler: NotificationScheduler;

@@ -37,6 +37,7 @@ import {
   taskReminderBody,
 } from '../util/reminder_timing';
 import type { ReminderServiceBridge } from './reminder_service_bridge';
+import { serviceInstance } from './service_instance';
 
 /** Preference key prefix of a child's remembered task reminder ids; the child id follows. */
 export const SCHED_IDS_PREFIX = 'sched_ids_';
@@ -97,18 +98,21 @@ interface NextReminder {
   readonly body: string;
 }
 
-export class ReminderScheduler {
-  static #instance: ReminderScheduler | null = null;
+const INSTANCE = serviceInstance<ReminderScheduler>('ReminderScheduler');
 
+export class ReminderScheduler {
   /** The process-wide instance, set once by the app's composition root (or by a test). */
   static get instance(): ReminderScheduler {
-    const instance = ReminderScheduler.#instance;
-    if (instance === null) throw new Error('ReminderScheduler.instance is not set up');
-    return instance;
+    return INSTANCE.get();
   }
 
   static set instance(instance: ReminderScheduler) {
-    ReminderScheduler.#instance = instance;
+    INSTANCE.set(instance);
+  }
+
+  /** Forgets the process-wide instance (for tests). */
+  static resetInstance(): void {
+    INSTANCE.reset();
   }
 
   /** The notification id of one task's reminder. */

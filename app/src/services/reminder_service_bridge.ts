@@ -3,19 +3,23 @@
 
 import { type NativeChannels, SERVICE_CHANNEL } from '../platform/native_channels';
 import { debugLog } from '../util/debug_log';
+import { serviceInstance } from './service_instance';
+
+const INSTANCE = serviceInstance<ReminderServiceBridge>('ReminderServiceBridge');
 
 export class ReminderServiceBridge {
-  static #instance: ReminderServiceBridge | null = null;
-
   /** The process-wide instance, set once by the app's composition root (or by a test). */
   static get instance(): ReminderServiceBridge {
-    const instance = ReminderServiceBridge.#instance;
-    if (instance === null) throw new Error('ReminderServiceBridge.instance is not set up');
-    return instance;
+    return INSTANCE.get();
   }
 
   static set instance(instance: ReminderServiceBridge) {
-    ReminderServiceBridge.#instance = instance;
+    INSTANCE.set(instance);
+  }
+
+  /** Forgets the process-wide instance (for tests). */
+  static resetInstance(): void {
+    INSTANCE.reset();
   }
 
   readonly #channels: NativeChannels;

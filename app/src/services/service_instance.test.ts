@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AuthService } from './auth_service';
 import { FirestoreService, StateError } from './firestore_service';
+import { NotifyService } from './notify_service';
+import { ReminderScheduler } from './reminder_scheduler';
+import { ReminderServiceBridge } from './reminder_service_bridge';
 import { serviceInstance } from './service_instance';
+import { SoundService } from './sound_service';
 import { TelemetryService } from './telemetry_service';
 
 describe('serviceInstance', () => {
@@ -43,6 +47,10 @@ describe('the services’ process-wide instances', () => {
     { name: 'AuthService', service: AuthService, failure: Error },
     { name: 'FirestoreService', service: FirestoreService, failure: StateError },
     { name: 'TelemetryService', service: TelemetryService, failure: Error },
+    { name: 'ReminderScheduler', service: ReminderScheduler, failure: Error },
+    { name: 'ReminderServiceBridge', service: ReminderServiceBridge, failure: Error },
+    { name: 'NotifyService', service: NotifyService, failure: Error },
+    { name: 'SoundService', service: SoundService, failure: Error },
   ] as const)('$name: read before set up fails; set, read back, reset', ({ name, service, failure }) => {
     const holder = service as unknown as { instance: object; resetInstance(): void };
     holder.resetInstance();

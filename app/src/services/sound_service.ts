@@ -3,6 +3,7 @@
 
 import { type NativeChannels, SOUND_CHANNEL } from '../platform/native_channels';
 import { debugLog } from '../util/debug_log';
+import { serviceInstance } from './service_instance';
 
 export const SoundCue = {
   notification: 'notification',
@@ -34,18 +35,21 @@ export interface SoundServicePorts {
   readonly now?: () => Date;
 }
 
-export class SoundService {
-  static #instance: SoundService | null = null;
+const INSTANCE = serviceInstance<SoundService>('SoundService');
 
+export class SoundService {
   /** The process-wide instance, set once by the app's composition root (or by a test). */
   static get instance(): SoundService {
-    const instance = SoundService.#instance;
-    if (instance === null) throw new Error('SoundService.instance is not set up');
-    return instance;
+    return INSTANCE.get();
   }
 
   static set instance(instance: SoundService) {
-    SoundService.#instance = instance;
+    INSTANCE.set(instance);
+  }
+
+  /** Forgets the process-wide instance (for tests). */
+  static resetInstance(): void {
+    INSTANCE.reset();
   }
 
   /** Until when the last cue counts as sounding. */
