@@ -79,6 +79,43 @@ test('a check leaves the reply untouched and gives the same verdict every time',
   ]);
 });
 
+test('findings of every rule group come in reading order: status, day names, each day, the week', () => {
+  expectReasons({
+    child: { schoolDays: [] },
+    dailyLimit: 30,
+    keepTotals: true,
+    edit: (r) => {
+      r.status = 'done';
+      r.days[1].weekday_ar = 'السبت';
+      Object.assign(satBlock(r, 0), { subject_id: 's9', duration_minutes: 35, start_time: '09:00' });
+      Object.assign(satBlock(r, 1), { reason_code: 'fun', goal_ar: 'ر'.repeat(121) });
+      sat(r).breaks = [pause('b09', 2)];
+      r.days[1].blocks[1].start_time = '17:10';
+      r.weekly_summary.total_study_minutes = 1;
+      r.tips = ['عقاب'];
+    },
+    reasons: [
+      'R01: status غير معروف',
+      'R02: يوم مكرر (السبت)',
+      'R02: الأيام مش بترتيب الأسبوع (السبت)',
+      'R03: مادة غير معروفة (رياضيات/s9)',
+      'R06: مدة بلوك 35 دقيقة خارج المسموح',
+      'R08: بلوك في وقت المدرسة يوم السبت',
+      'R10: reason_code غير مسموح',
+      'R14: goal_ar أطول من 120 حرف',
+      'R04: مجموع السبت مش مطابق (40 ≠ 55)',
+      'R05: يوم السبت أطول من الحد اليومي',
+      'R07: مدة راحة 2 أقل من 5 دقايق',
+      'R07: after_block_id (b09) مش موجود في بلوكات اليوم',
+      'R05: يوم السبت أطول من الحد اليومي',
+      'R08: بلوكين متداخلين في يوم السبت',
+      'R11: إجمالي الأسبوع مش مطابق',
+      'R11: دقايق رياضيات مش مطابقة',
+      'R13: كلمة ممنوعة (عقاب)',
+    ],
+  });
+});
+
 describe('R01 status and schema version', () => {
   const versions: [string, string, string[]][] = [
     ['the text "1.0"', '"1.0"', []],
