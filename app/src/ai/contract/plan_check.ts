@@ -137,7 +137,9 @@ export function checkPlanReply(
     dailyLimit,
   };
   const tally: WeekTally = { total: 0, minutesOfSubject: new Map() };
-  days.forEach((day, d) => checkDay(day, d, rules, tally, reasons));
+  days.forEach((day, d) => {
+    checkDay(day, d, rules, tally, reasons);
+  });
 
   checkWeeklySummary(root, rules.nameOfId, tally, reasons);
   checkForbiddenWords(root, reasons);
