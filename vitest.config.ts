@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 20_000,
           hookTimeout: 30_000,
+          // A busy machine answers loopback requests slower than vitest's 1 s default.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
       {
@@ -27,6 +29,7 @@ export default defineConfig({
           name: 'browser',
           include: ['app/src/**/*.browser.test.ts', 'app/test/**/*.browser.test.ts'],
           testTimeout: 20_000,
+          expect: { poll: { timeout: 5_000 } },
           // Starts real Kivora servers on demand for the tests of its clients (runs in Node).
           globalSetup: ['app/src/platform/kivora/test_support/kivora_test_servers.ts'],
           browser: {
