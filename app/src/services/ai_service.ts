@@ -141,21 +141,46 @@ export class AiService {
   /** One JSON-mode request over the routes; resolves with the reply text. */
   async _generate(prompt: string): Promise<string> {
     const request = [AiMessage.user(prompt)];
-    const ask = async (provider: AiProvider): Promise<string> =>
-      this._textOf(await provider.complete(request, 4096, 0.4, { jsonMode: true }));
+    return await resultOf(
+      this._relayThenDirect(async (provider) =>
+        this._textOf(await provider.complete(request, 4096, 0.4, { jsonMode: true })),
+      ),
+    );
+  }
 
+  /** The direct provider when this account may use it for requests (the owner's), else null. */
+  private _ownerDirect(): AiProvider | null {
+    return this.directAllowed ? this._direct : null;
+  }
+
+  /**
+   * Relay first, the owner's direct route second, for one request: a plain one (`attempt` gives
+   * a promise) or one whose pieces pass on as they come (`attempt` gives a generator). The
+   * attempt runs on the relay when there is one; when there is none, or the relay's attempt
+   * fails with an AiException, it runs on the direct provider if this account may use it. When
+   * both fail, the relay's failure is the one that leaves; with no route to try, the busy
+   * failure. Failures other than AiException leave at once.
+   */
+  private async *_relayThenDirect<Y, R>(
+    attempt: (provider: AiProvider) => Promise<R> | AsyncGenerator<Y, R, undefined>,
+  ): AsyncGenerator<Y, R, undefined> {
+    const run = async function* (provider: AiProvider): AsyncGenerator<Y, R, undefined> {
+      const work = attempt(provider);
+      return work instanceof Promise ? await work : yield* work;
+    };
     let kept: AiException | null = null;
     if (this._relay !== null) {
       try {
-        return await ask(this._relay);
+        return yield* run(this._relay);
       } catch (error) {
         if (!(error instanceof AiException)) throw error;
         kept = error;
       }
     }
-    if (this._direct === null || !this.directAllowed) throw kept ?? new AiException(busyText);
+    const direct = this._ownerDirect();
+    if (direct === null) throw kept ?? new AiException(busyText);
     try {
-      return await ask(this._direct);
+      return yield* run(direct);
     } catch (error) {
       if (!(error instanceof AiException)) throw error;
       throw kept ?? error;
@@ -253,33 +278,19 @@ export class AiService {
     question: string,
   ): AsyncGenerator<string, void, undefined> {
     const request = [AiMessage.user(this._specialistPrompt(child, history, question))];
-    let kept: AiException | null = null;
-    if (this._relay !== null) {
+    yield* this._relayThenDirect(async function* (provider) {
       let forwarded = false;
       try {
-        for await (const piece of this._relay.stream(request)) {
+        for await (const piece of provider.stream(request)) {
           forwarded = true;
           yield piece;
         }
-        return;
       } catch (error) {
-        if (!(error instanceof AiException)) throw error;
-        if (forwarded) return;
-        kept = error;
+        // Text already shown stays: a failure after it ends the answer there.
+        if (error instanceof AiException && forwarded) return;
+        throw error;
       }
-    }
-    if (this._direct === null || !this.directAllowed) throw kept ?? new AiException(busyText);
-    let forwarded = false;
-    try {
-      for await (const piece of this._direct.stream(request)) {
-        forwarded = true;
-        yield piece;
-      }
-    } catch (error) {
-      if (!(error instanceof AiException)) throw error;
-      if (forwarded) return;
-      throw kept ?? error;
-    }
+    });
   }
 
   /** Tests the routes with a one-word request; rejects only on a general failure. */
@@ -306,9 +317,8 @@ export class AiService {
     }
 
     const relayResult = await relay.diagnose();
-    if (relayResult.error === null || relayResult.error === '' || direct === null || !this.directAllowed) {
-      return relayResult;
-    }
+    const fallback = this._ownerDirect();
+    if (relayResult.error === null || relayResult.error === '' || fallback === null) return relayResult;
     try {
       const reply = await askDirect();
       return new AiDiagnostic({
@@ -321,5 +331,13 @@ export class AiService {
       if (!(error instanceof AiException)) throw error;
       return relayResult;
     }
+  }
+}
+
+/** The result of a run whose steps carry nothing. */
+async function resultOf<R>(run: AsyncGenerator<never, R, undefined>): Promise<R> {
+  for (;;) {
+    const step = await run.next();
+    if (step.done) return step.value;
   }
 }

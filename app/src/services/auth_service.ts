@@ -16,7 +16,7 @@ import {
   type UserCredential,
 } from '../platform/sign_in';
 import { debugLog } from '../util/debug_log';
-import { type Stream, streamOf } from './firestore_service';
+import { type Stream, streamOf } from '../util/stream';
 import { serviceInstance } from './service_instance';
 
 /** The scopes asked of the Google account, on both paths. */

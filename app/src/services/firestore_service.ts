@@ -15,6 +15,7 @@ import {
   type WriteData,
 } from '../platform/document_store';
 import type { AuthClient, SignedInUser } from '../platform/sign_in';
+import { type Stream, streamOf } from '../util/stream';
 import { serviceInstance } from './service_instance';
 
 /** A child document with the server time of its last save. */
@@ -36,52 +37,6 @@ export class StateError extends Error {
 
 /** The failure of every operation called while nobody is signed in. */
 export const NOT_SIGNED_IN = 'not signed in';
-
-/** A running subscription to a stream; cancelling stops its deliveries. */
-export interface StreamSubscription {
-  cancel(): Promise<void>;
-}
-
-/**
- * A stream of values. Each `listen` starts its own subscription: values go to `onData`
- * and failures to `onError`, in the order they happen.
- */
-export interface Stream<T> {
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): StreamSubscription;
-}
-
-/** The receiving end of one subscription made by `streamOf`. */
-export interface StreamSink<T> {
-  data(value: T): void;
-  error(error: unknown): void;
-}
-
-/**
- * A stream over a source that is subscribed to and unsubscribed from: each `listen` subscribes
- * anew, and once its subscription is cancelled nothing more reaches the listener.
- */
-export function streamOf<T>(subscribe: (sink: StreamSink<T>) => () => void): Stream<T> {
-  return {
-    listen(onData, onError) {
-      let active = true;
-      const unsubscribe = subscribe({
-        data(value) {
-          if (active) onData(value);
-        },
-        error(error) {
-          if (active) onError?.(error);
-        },
-      });
-      return {
-        async cancel() {
-          if (!active) return;
-          active = false;
-          unsubscribe();
-        },
-      };
-    },
-  };
-}
 
 /** The path of the signed-in user's own document, under which all of their data lives. */
 export function userDocumentPath(uid: string): string {

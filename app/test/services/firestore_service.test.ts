@@ -18,15 +18,10 @@ import { ServerTransport } from '../../src/platform/kivora/server_transport';
 import type { SignedInUser } from '../../src/platform/sign_in';
 import { FakeDeviceInfo } from '../../src/platform/testing/fake_device_info';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
-import {
-  type ChildRow,
-  FirestoreService,
-  StateError,
-  type Stream,
-  type StreamSubscription,
-} from '../../src/services/firestore_service';
+import { type ChildRow, FirestoreService, StateError } from '../../src/services/firestore_service';
 import { TelemetryService } from '../../src/services/telemetry_service';
 import { captureDebugLog } from '../../src/util/debug_log';
+import type { Stream, StreamSubscription } from '../../src/util/stream';
 
 // Node 20 has no WebSocket of its own; the store client needs the browser's interface.
 if (globalThis.WebSocket === undefined) {
