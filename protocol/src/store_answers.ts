@@ -1,6 +1,7 @@
 // The server's answers to document requests and its document snapshots, as clients read
 // them; and the error answer of the whole interface.
 import * as z from 'zod/mini';
+import { ownMap } from './own_maps';
 
 /** {"error": {"code", "reason", "message"}}: `code` from a fixed set, `reason` the exact cause. */
 export const errorBody = z.object({ code: z.string(), reason: z.optional(z.string()), message: z.string() });
@@ -13,7 +14,7 @@ export const snapshot = z.union([
     path: z.string(),
     id: z.string(),
     exists: z.literal(true),
-    data: z.record(z.string(), z.unknown()),
+    data: ownMap((value): value is unknown => true, 'document data must be a map'),
     createTime: z.string(),
     updateTime: z.string(),
   }),

@@ -2,9 +2,11 @@
 // identified with the signed-in user's token, subscribed to the topics asked for. The
 // connection is kept up on its own: it is opened again after a drop (with back-off, at once
 // when the browser is online again or the user signs in) and subscribes again.
+import type { ClientMessageInput } from '@kivora/protocol/live_client_messages';
+import type { PushMessageInput } from '@kivora/protocol/push_messages';
 import { debugLog } from '../../util/debug_log';
 import type { PushListener, PushMessage, PushMessaging, PushPermission } from '../push';
-import { liveMessage, liveSocketUrl, reidentifyDelay } from './live_socket';
+import { liveSocketUrl, readLiveEvent, reidentifyDelay } from './live_socket';
 
 export interface KivoraPushOptions {
   readonly serverUrl: string;
@@ -17,22 +19,13 @@ export interface KivoraPushOptions {
   readonly requestTimeoutMs?: number;
 }
 
-function readMessage(raw: unknown): PushMessage | null {
-  const message = raw as { notification?: unknown; data?: unknown } | null;
-  if (typeof message !== 'object' || message === null) return null;
-  const n = message.notification as { title?: unknown; body?: unknown } | undefined;
-  const notification =
-    typeof n === 'object' && n !== null
-      ? {
-          ...(typeof n.title === 'string' ? { title: n.title } : {}),
-          ...(typeof n.body === 'string' ? { body: n.body } : {}),
-        }
-      : null;
+/** A push message as the schema read it, in the form listeners get. */
+function pushOf(message: PushMessageInput): PushMessage {
   const data: Record<string, string> = {};
-  if (typeof message.data === 'object' && message.data !== null) {
-    for (const [key, value] of Object.entries(message.data)) if (typeof value === 'string') data[key] = value;
+  for (const [key, value] of Object.entries(message.data ?? {})) {
+    Object.defineProperty(data, key, { value, enumerable: true, writable: true, configurable: true });
   }
-  return { notification, data };
+  return { notification: message.notification ?? null, data };
 }
 
 export class KivoraPush implements PushMessaging {
@@ -159,7 +152,7 @@ export class KivoraPush implements PushMessaging {
       const timer = setTimeout(() => finish(false), this.timeoutMs);
       waiting.push(finish);
       this.pendingReplies.set(topic, waiting);
-      socket.send(JSON.stringify({ type: 'subscribe', topic }));
+      this.send(socket, { type: 'subscribe', topic });
     });
   }
 
@@ -182,7 +175,7 @@ export class KivoraPush implements PushMessaging {
       socket.close();
       return;
     }
-    socket.send(JSON.stringify({ type: 'auth', token }));
+    this.send(socket, { type: 'auth', token });
   }
 
   private connect(): void {
@@ -199,14 +192,15 @@ export class KivoraPush implements PushMessaging {
     this.socket = socket;
     socket.onopen = () => void this.identify(socket);
     socket.onmessage = (event) => {
-      const message = liveMessage(event.data);
-      if (message === undefined) return;
+      const live = readLiveEvent(socket, event.data);
+      if ('unreadable' in live || live.message === null) return;
+      const { message } = live;
       switch (message.type) {
         case 'auth-ok':
           this.identified = true;
           this.retryMs = this.firstRetryMs;
-          if (typeof message.expiresAt === 'number') this.armReidentify(socket, message.expiresAt);
-          for (const topic of this.topics) socket.send(JSON.stringify({ type: 'subscribe', topic }));
+          this.armReidentify(socket, message.expiresAt);
+          for (const topic of this.topics) this.send(socket, { type: 'subscribe', topic });
           return;
         case 'auth-error':
           debugLog('KivoraPush: identity token refused');
@@ -216,17 +210,16 @@ export class KivoraPush implements PushMessaging {
           void this.identify(socket);
           return;
         case 'subscribed':
-          if (typeof message.topic === 'string') this.answer(message.topic, true);
+          this.answer(message.topic, true);
           return;
         case 'error': {
-          const error = message.error as { message?: unknown } | undefined;
-          debugLog(`KivoraPush: server error: ${String(error?.message)}`);
+          debugLog(`KivoraPush: server error: ${message.error.message}`);
           for (const topic of [...this.pendingReplies.keys()]) this.answer(topic, false);
           return;
         }
         case 'push': {
-          const push = readMessage(message.message);
-          if (push === null || typeof message.topic !== 'string' || !this.topics.has(message.topic)) return;
+          if (!this.topics.has(message.topic)) return;
+          const push = pushOf(message.message);
           for (const listener of [...this.listeners]) {
             try {
               listener.message(push);
@@ -249,6 +242,10 @@ export class KivoraPush implements PushMessaging {
       for (const topic of [...this.pendingReplies.keys()]) this.answer(topic, true);
       this.retryLater();
     };
+  }
+
+  private send(socket: WebSocket, message: ClientMessageInput): void {
+    socket.send(JSON.stringify(message));
   }
 
   private armReidentify(socket: WebSocket, expiresAtSeconds: number): void {

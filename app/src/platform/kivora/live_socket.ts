@@ -1,5 +1,7 @@
 // The Kivora server's live socket, /v1/live: its address and its messages,
 // one JSON object each.
+import { readServerMessage, type ServerMessage } from '@kivora/protocol/live_server_messages';
+import { debugLog } from '../../util/debug_log';
 
 /** The live socket's address on the server: wss: beside an https: server, ws: otherwise. */
 export function liveSocketUrl(serverUrl: string): URL {
@@ -8,13 +10,36 @@ export function liveSocketUrl(serverUrl: string): URL {
   return url;
 }
 
-/** The message a live socket event carries, or undefined when it is not JSON. */
-export function liveMessage(data: unknown): Record<string, unknown> | undefined {
-  try {
-    return JSON.parse(String(data)) as Record<string, unknown>;
-  } catch {
-    return undefined;
+/** The close code a client uses when the server sent a message it cannot read. */
+export const UNREADABLE_MESSAGE_CLOSE = 4002;
+
+/**
+ * Reads a live socket event (schemas: @kivora/protocol/live_server_messages): a message, null
+ * for a message type this client does not know (a newer server), or, for a message it cannot
+ * read, the reason with which it has closed the socket (its close handler then takes over).
+ */
+export function readLiveEvent(
+  socket: WebSocket,
+  data: unknown,
+): { readonly message: ServerMessage | null } | { readonly unreadable: string } {
+  const reading = readServerMessage(String(data));
+  if (reading.ok) return { message: reading.message };
+  const reason = `the server sent a message that cannot be read: ${reading.refusal.message}`;
+  debugLog(`live socket closed: ${reason}`);
+  socket.close(UNREADABLE_MESSAGE_CLOSE, closeReason(reason));
+  return { unreadable: reason };
+}
+
+/** A close reason within the 123 bytes of UTF-8 a WebSocket close frame allows. */
+export function closeReason(text: string): string {
+  const encoder = new TextEncoder();
+  if (encoder.encode(text).length <= 123) return text;
+  let out = '';
+  for (const char of text) {
+    if (encoder.encode(`${out}${char}…`).length > 123) break;
+    out += char;
   }
+  return `${out}…`;
 }
 
 /** How long before a live socket's token runs out it identifies again with a fresh one. */

@@ -1,11 +1,30 @@
 // The Kivora server's document interface: POST /v1/get, /v1/query and /v1/commit with a
-// bearer identity token, and the WebSocket /v1/live for live queries. Answers are parsed
-// here and nowhere else; failures are sorted into "try again later", "refresh the token"
-// and "refused".
+// bearer identity token, and the WebSocket /v1/live for live queries. Requests are written
+// and answers read with the schemas of @kivora/protocol, here and nowhere else; failures are
+// sorted into "try again later", "refresh the token" and "refused".
+import type { ClientMessageInput } from '@kivora/protocol/live_client_messages';
+import { readWith } from '@kivora/protocol/refusal';
+import {
+  commitAnswer,
+  type ErrorBody,
+  errorAnswer,
+  getAnswer,
+  queryAnswer,
+  type Snapshot,
+} from '@kivora/protocol/store_answers';
+import type {
+  CommitRequest,
+  GetRequest,
+  QueryRequest,
+  WireQuery,
+  WireWrite,
+} from '@kivora/protocol/store_requests';
+import * as z from 'zod/mini';
+import type { $ZodType, output } from 'zod/v4/core';
 import { debugLog } from '../../util/debug_log';
 import { type Query, StoreError, type StoreErrorCode } from '../document_store';
 import type { LocalWrite } from './apply_write';
-import { liveMessage, liveSocketUrl, REIDENTIFY_MARGIN_MS, reidentifyDelay } from './live_socket';
+import { liveSocketUrl, REIDENTIFY_MARGIN_MS, readLiveEvent, reidentifyDelay } from './live_socket';
 import type { BaseDocument } from './local_view';
 import {
   type ChannelEvents,
@@ -34,11 +53,10 @@ const CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
   'resource-exhausted',
 ]);
 
-/** A server error answer {"error": {"code", "message"}} as a store error. */
-function serverError(body: unknown, status: number): StoreError {
-  const error = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-  const raw = typeof error?.code === 'string' ? error.code : '';
-  const message = typeof error?.message === 'string' ? error.message : `HTTP ${status}`;
+/** A server error (the `error` of {"error": {"code", "reason", "message"}}) as a store error. */
+function serverError(error: ErrorBody | undefined, status: number): StoreError {
+  const raw = error?.code ?? '';
+  const message = error?.message ?? `HTTP ${status}`;
   const code: StoreErrorCode = CODES.has(raw)
     ? (raw as StoreErrorCode)
     : raw === 'requires-recent-login'
@@ -68,31 +86,27 @@ function unreachable(message: string): TransportError {
   return new TransportError('unreachable', new StoreError('unavailable', message));
 }
 
-function readDocument(raw: unknown): BaseDocument {
-  const doc = raw as { path?: unknown; exists?: unknown; data?: unknown; updateTime?: unknown } | null;
-  if (typeof doc?.path !== 'string' || typeof doc.exists !== 'boolean') {
-    throw new TypeError('a document from the server has no path');
-  }
+/** A snapshot the schema has read, in the device's form; throws TypeError on a value it cannot take. */
+function readDocument(doc: Snapshot): BaseDocument {
   if (!doc.exists) return { path: doc.path, data: null, updateTime: null };
+  return { path: doc.path, data: dataFromWire(doc.data), updateTime: timestampFromWire(doc.updateTime) };
+}
+
+export function queryToWire(query: Query): WireQuery {
+  const limit = query.limitSpec;
   return {
-    path: doc.path,
-    data: dataFromWire(doc.data),
-    updateTime: typeof doc.updateTime === 'string' ? timestampFromWire(doc.updateTime) : null,
+    collection: query.collectionPath,
+    ...(query.filters.length > 0
+      ? { where: query.filters.map((f) => ({ field: f.field, op: f.op, value: valueToWire(f.value) })) }
+      : {}),
+    ...(query.order !== null
+      ? { orderBy: { field: query.order.field, direction: query.order.direction } }
+      : {}),
+    ...(limit === null ? {} : limit.from === 'first' ? { limit: limit.count } : { limitToLast: limit.count }),
   };
 }
 
-export function queryToWire(query: Query): Record<string, unknown> {
-  const out: Record<string, unknown> = { collection: query.collectionPath };
-  if (query.filters.length > 0) {
-    out.where = query.filters.map((f) => ({ field: f.field, op: f.op, value: valueToWire(f.value) }));
-  }
-  if (query.order !== null) out.orderBy = { field: query.order.field, direction: query.order.direction };
-  const limit = query.limitSpec;
-  if (limit !== null) out[limit.from === 'first' ? 'limit' : 'limitToLast'] = limit.count;
-  return out;
-}
-
-function writeToWire(write: LocalWrite): Record<string, unknown> {
+function writeToWire(write: LocalWrite): WireWrite {
   if (write.kind === 'delete') return { op: 'delete', path: write.path };
   return { op: write.kind, path: write.path, data: dataToWire(write.data) };
 }
@@ -109,24 +123,29 @@ export class ServerTransport implements StoreTransport {
   }
 
   async commit(write: LocalWrite, token: string): Promise<CommitResult> {
-    const body = (await this.post('/v1/commit', { writes: [writeToWire(write)] }, token)) as {
-      commitTime?: unknown;
-    };
-    if (typeof body?.commitTime !== 'string') throw unreachable('the commit answer has no commit time');
-    return { commitTime: timestampFromWire(body.commitTime) };
+    const request: CommitRequest = { writes: [writeToWire(write)] };
+    const body = await this.post('/v1/commit', request, token);
+    const answer = this.read(commitAnswer, body);
+    return { commitTime: this.parse(() => timestampFromWire(answer.commitTime)) };
   }
 
   async getDocument(path: string, token: string): Promise<BaseDocument> {
-    const body = (await this.post('/v1/get', { path }, token)) as { document?: unknown };
-    return this.parse(() => readDocument(body?.document));
+    const request: GetRequest = { path };
+    const answer = this.read(getAnswer, await this.post('/v1/get', request, token));
+    return this.parse(() => readDocument(answer.document));
   }
 
   async runQuery(query: Query, token: string): Promise<BaseDocument[]> {
-    const body = (await this.post('/v1/query', { query: queryToWire(query) }, token)) as { docs?: unknown };
-    return this.parse(() => {
-      if (!Array.isArray(body?.docs)) throw new TypeError('the query answer has no documents');
-      return body.docs.map(readDocument);
-    });
+    const request: QueryRequest = { query: queryToWire(query) };
+    const answer = this.read(queryAnswer, await this.post('/v1/query', request, token));
+    return this.parse(() => answer.docs.map(readDocument));
+  }
+
+  /** Reads an answer with its schema; one that does not fit counts as no answer. */
+  private read<S extends $ZodType>(schema: S, body: unknown): output<S> {
+    const reading = readWith(schema, body, 'bad-answer');
+    if (reading.ok) return reading.value;
+    throw unreachable(`the server's answer is not understood: ${reading.refusal.message}`);
   }
 
   private parse<T>(read: () => T): T {
@@ -157,7 +176,10 @@ export class ServerTransport implements StoreTransport {
     } catch (error) {
       throw unreachable(`the server's answer (HTTP ${response.status}) is not JSON: ${String(error)}`);
     }
-    if (!response.ok) throw failureOf(serverError(body, response.status));
+    if (!response.ok) {
+      const answer = z.safeParse(errorAnswer, body);
+      throw failureOf(serverError(answer.success ? answer.data.error : undefined, response.status));
+    }
     return body;
   }
 
@@ -184,7 +206,8 @@ export class ServerTransport implements StoreTransport {
         reject(unreachable('the live connection did not open in time'));
       }, this.timeoutMs);
 
-      const send = (message: Record<string, unknown>) => {
+      let unreadable: string | null = null;
+      const send = (message: ClientMessageInput) => {
         if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
       };
       const channel: LiveChannel = {
@@ -216,12 +239,16 @@ export class ServerTransport implements StoreTransport {
 
       socket.onopen = () => send({ type: 'auth', token });
       socket.onmessage = (event) => {
-        const message = liveMessage(event.data);
-        if (message === undefined) return;
-        const error = () => serverError(message, 0);
+        const live = readLiveEvent(socket, event.data);
+        if ('unreadable' in live) {
+          unreadable = live.unreadable;
+          return;
+        }
+        const { message } = live;
+        if (message === null) return;
         switch (message.type) {
           case 'auth-ok':
-            if (typeof message.expiresAt === 'number') arm(message.expiresAt);
+            arm(message.expiresAt);
             if (!opened) {
               opened = true;
               clearTimeout(timeout);
@@ -233,7 +260,7 @@ export class ServerTransport implements StoreTransport {
               clearTimeout(timeout);
               closed = true;
               socket.close();
-              reject(failureOf(error()));
+              reject(failureOf(serverError(message.error, 0)));
             }
             return;
           case 'auth-expired':
@@ -245,7 +272,6 @@ export class ServerTransport implements StoreTransport {
           case 'snapshot': {
             let docs: BaseDocument[];
             try {
-              if (!Array.isArray(message.docs)) throw new TypeError('no documents');
               docs = message.docs.map(readDocument);
             } catch (thrown) {
               events.queryError(
@@ -258,8 +284,9 @@ export class ServerTransport implements StoreTransport {
             return;
           }
           case 'error':
-            if (typeof message.id === 'string') events.queryError(Number(message.id), error());
-            else debugLog(`KivoraStore: live connection error: ${error().message}`);
+            if (message.id !== undefined)
+              events.queryError(Number(message.id), serverError(message.error, 0));
+            else debugLog(`KivoraStore: live connection error: ${message.error.message}`);
             return;
           default:
             return;
@@ -275,7 +302,7 @@ export class ServerTransport implements StoreTransport {
         events.closed(
           new StoreError(
             closed ? 'cancelled' : 'unavailable',
-            closed ? 'the client was stopped' : 'the connection to the server was lost',
+            closed ? 'the client was stopped' : (unreadable ?? 'the connection to the server was lost'),
           ),
         );
       };
