@@ -7,6 +7,7 @@ import { ReminderServiceBridge } from './reminder_service_bridge';
 import { serviceInstance } from './service_instance';
 import { SoundService } from './sound_service';
 import { TelemetryService } from './telemetry_service';
+import { UpdateService } from './update_service';
 
 describe('serviceInstance', () => {
   it('fails before set, gives what was set, and fails again after reset', () => {
@@ -51,6 +52,7 @@ describe('the services’ process-wide instances', () => {
     { name: 'ReminderServiceBridge', service: ReminderServiceBridge, failure: Error },
     { name: 'NotifyService', service: NotifyService, failure: Error },
     { name: 'SoundService', service: SoundService, failure: Error },
+    { name: 'UpdateService', service: UpdateService, failure: Error },
   ] as const)('$name: read before set up fails; set, read back, reset', ({ name, service, failure }) => {
     const holder = service as unknown as { instance: object; resetInstance(): void };
     holder.resetInstance();
