@@ -338,6 +338,12 @@ export interface DocumentStore {
 
   /** Refused local writes, reported after the device copy has been restored. */
   onWriteError(listener: (refused: RefusedWrite) => void): Unsubscribe;
+  /**
+   * Completes once every write made before the call has reached the server or been refused by it
+   * (a refusal is reported on `onWriteError` first). Keeps waiting while the server cannot be
+   * reached; fails with 'cancelled' when the client is stopped meanwhile.
+   */
+  waitForPendingWrites(): Promise<void>;
 
   /** Stops the client: live queries end, pending network work stops; the next operation starts it again. */
   terminate(): Promise<void>;

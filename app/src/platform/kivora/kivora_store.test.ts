@@ -116,6 +116,35 @@ describe('KivoraStore outbox', () => {
     expect((await store.getDoc(store.doc('users/u/chat/a'))).exists).toBe(false);
     await store.terminate();
   });
+
+  test('waitForPendingWrites waits for the writes made before it: delivered or refused, not later ones', async () => {
+    const server = new ScriptedServer();
+    let token: string | null = null;
+    const { store } = client(server, () => token);
+    const refused: string[] = [];
+    store.onWriteError((r) => refused.push(r.path));
+    await store.waitForPendingWrites(); // nothing waiting
+    server.failures.push(new TransportError('refused', new StoreError('permission-denied', 'no')));
+    await store.set(store.doc('users/u/chat/a'), { n: 1 });
+    await store.set(store.doc('users/u/chat/b'), { n: 2 });
+    let done = false;
+    const waited = store.waitForPendingWrites().then(() => {
+      done = true;
+      return [...refused];
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(done).toBe(false); // nobody signed in yet: the writes wait, and so does the caller
+    token = 'good';
+    // The refusal was reported before the waiter heard the outbox had moved on.
+    expect(await waited).toEqual(['users/u/chat/a']);
+    expect(server.commits.map((c) => c.write.path)).toEqual(['users/u/chat/b']);
+
+    token = null;
+    await store.set(store.doc('users/u/chat/c'), { n: 3 });
+    const stopped = store.waitForPendingWrites();
+    await store.terminate();
+    await expect(stopped).rejects.toMatchObject({ code: 'cancelled' });
+  });
 });
 
 test('a write the device could not keep does not hold back the kept writes made after it', async () => {

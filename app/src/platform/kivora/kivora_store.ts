@@ -78,6 +78,8 @@ class Session {
   retryTimer: ReturnType<typeof setTimeout> | null = null;
   retryMs: number;
   nextSeq = 0;
+  /** Callers of `waitForPendingWrites`, each with the entries it still waits for. */
+  writeWaiters: WriteWaiter[] = [];
 
   constructor(
     readonly db: ReplicaDb | null,
@@ -85,6 +87,12 @@ class Session {
   ) {
     this.retryMs = firstRetryMs;
   }
+}
+
+interface WriteWaiter {
+  readonly waiting: Set<PendingEntry>;
+  resolve(): void;
+  reject(error: StoreError): void;
 }
 
 type ServerAnswer<T> = { readonly ok: true; readonly value: T } | { readonly ok: false };
@@ -175,6 +183,7 @@ export class KivoraStore implements DocumentStore {
         entry.saved = true;
       } catch (error) {
         s.outbox = s.outbox.filter((e) => e !== entry);
+        this.settleWaiters(s);
         this.deliverAll(s);
         // Writes kept after this one waited behind it.
         this.kick();
@@ -442,7 +451,10 @@ export class KivoraStore implements DocumentStore {
       const onDisk = new Set(await s.db.outboxSeqs());
       const before = s.outbox.length;
       s.outbox = s.outbox.filter((entry) => !entry.saved || onDisk.has(entry.seq));
-      if (s.outbox.length !== before) this.deliverAll(s);
+      if (s.outbox.length !== before) {
+        this.settleWaiters(s);
+        this.deliverAll(s);
+      }
     }
     while (!s.closed && s.outbox.length > 0) {
       const entry = s.outbox[0];
@@ -485,6 +497,7 @@ export class KivoraStore implements DocumentStore {
     s.outbox = s.outbox.filter((e) => e !== entry);
     for (const path of forget) s.base.delete(path);
     for (const doc of upserts) s.base.set(doc.path, doc);
+    this.settleWaiters(s);
     this.deliverAll(s);
   }
 
@@ -502,6 +515,7 @@ export class KivoraStore implements DocumentStore {
     s.outbox = s.outbox.filter((e) => e !== entry);
     if (serverCopy) s.base.set(serverCopy.path, serverCopy);
     this.deliverAll(s);
+    // Refusals are reported before the waiters hear that the outbox moved on.
     const refused: RefusedWrite = { kind: write.kind, path: write.path, error };
     for (const listener of [...this.writeErrorListeners]) {
       try {
@@ -510,6 +524,32 @@ export class KivoraStore implements DocumentStore {
         debugLog(`KivoraStore: write error listener failed: ${String(thrown)}`);
       }
     }
+    this.settleWaiters(s);
+  }
+
+  /**
+   * Resolves once every write made before the call has left the outbox: delivered to the
+   * server or refused by it (the refusal is reported on `onWriteError` first). While the server
+   * cannot be reached it keeps waiting; it fails with 'cancelled' when the client is stopped.
+   */
+  async waitForPendingWrites(): Promise<void> {
+    const s = await this.started();
+    if (s.closed) throw new StoreError('cancelled', 'the client was stopped');
+    if (s.outbox.length === 0) return;
+    await new Promise<void>((resolve, reject) => {
+      s.writeWaiters.push({ waiting: new Set(s.outbox), resolve, reject });
+    });
+  }
+
+  private settleWaiters(s: Session): void {
+    if (s.writeWaiters.length === 0) return;
+    const inOutbox = new Set(s.outbox);
+    s.writeWaiters = s.writeWaiters.filter((waiter) => {
+      for (const entry of waiter.waiting) if (!inOutbox.has(entry)) waiter.waiting.delete(entry);
+      if (waiter.waiting.size > 0) return true;
+      waiter.resolve();
+      return false;
+    });
   }
 
   // ---- lifecycle ----
@@ -560,6 +600,9 @@ export class KivoraStore implements DocumentStore {
     if (s.retryTimer !== null) clearTimeout(s.retryTimer);
     for (const listener of s.listeners.values()) listener.active = false;
     s.listeners.clear();
+    for (const waiter of s.writeWaiters.splice(0)) {
+      waiter.reject(new StoreError('cancelled', 'the client was stopped'));
+    }
     const channel = s.channel;
     s.channel = null;
     await channel?.then(

@@ -37,6 +37,7 @@ export class MemoryStore implements DocumentStore {
   private readonly writeErrorListeners = new Set<(refused: RefusedWrite) => void>();
   private readonly failures: { op: Operation; error: StoreError }[] = [];
   private offline = false;
+  private writeWaiters: (() => void)[] = [];
   private clock: () => Date;
   /** Every write in the order it was made, for assertions. */
   readonly writes: LocalWrite[] = [];
@@ -67,6 +68,7 @@ export class MemoryStore implements DocumentStore {
     this.outbox = [];
     for (const entry of waiting) this.commit(entry.write);
     this.notify();
+    for (const resolve of this.writeWaiters.splice(0)) resolve();
   }
 
   /** The stored documents as the server holds them. */
@@ -155,6 +157,12 @@ export class MemoryStore implements DocumentStore {
   onWriteError(listener: (refused: RefusedWrite) => void): Unsubscribe {
     this.writeErrorListeners.add(listener);
     return () => this.writeErrorListeners.delete(listener);
+  }
+
+  /** Completes at once while online; offline, once `goOnline` has delivered the waiting writes. */
+  async waitForPendingWrites(): Promise<void> {
+    if (this.outbox.length === 0) return;
+    await new Promise<void>((resolve) => this.writeWaiters.push(resolve));
   }
 
   /** Live queries stop without an error, as with the real client. */
