@@ -28,6 +28,15 @@ export interface ChildRow {
 export interface PlanRow {
   readonly plan: Plan;
   readonly stamp: Date | null;
+  /** The device holds writes of this plan that the server has not confirmed yet. */
+  readonly pending?: boolean;
+}
+
+/** A write of a plan's statuses that the server turned down. */
+export interface RefusedPlanWrite {
+  readonly childId: string;
+  readonly planId: string;
+  readonly code: string;
 }
 
 /** A failure of the service's own state, such as an operation while nobody is signed in. */
@@ -37,6 +46,10 @@ export class StateError extends Error {
 
 /** The failure of every operation called while nobody is signed in. */
 export const NOT_SIGNED_IN = 'not signed in';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
 
 /** The path of the signed-in user's own document, under which all of their data lives. */
 export function userDocumentPath(uid: string): string {
@@ -161,7 +174,11 @@ export class FirestoreService {
     const doc = snapshot.docs[0];
     if (doc === undefined) return null;
     const data = doc.data();
-    return { plan: Plan.fromMap(doc.id, data), stamp: _stamp(data.updatedAt) ?? _stamp(data.at) };
+    return {
+      plan: Plan.fromMap(doc.id, data),
+      stamp: _stamp(data.updatedAt) ?? _stamp(data.at),
+      pending: doc.metadata.hasPendingWrites,
+    };
   }
 
   /** Adds the plan with the server's time as `at`; gives the same plan carrying the new id. */
@@ -181,6 +198,24 @@ export class FirestoreService {
       status: { ...status },
       updatedAt: serverTimestamp(),
     });
+  }
+
+  /** The plan writes of the signed-in user that the server refused, as they are reported. */
+  planWriteRefusals(): Stream<RefusedPlanWrite> {
+    const store = this.#store;
+    const uid = this.uid;
+    const plans = new RegExp(`^${escapeRegExp(userDocumentPath(uid))}/children/([^/]+)/plans/([^/]+)$`);
+    return streamOf<RefusedPlanWrite>((sink) =>
+      store.onWriteError((refused) => {
+        const match = plans.exec(refused.path);
+        if (match) sink.data({ childId: match[1], planId: match[2], code: refused.error.code });
+      }),
+    );
+  }
+
+  /** Completes once the writes made so far have reached the server or been refused by it. */
+  waitForPendingWrites(): Promise<void> {
+    return this.#store.waitForPendingWrites();
   }
 
   // ---- exams ----

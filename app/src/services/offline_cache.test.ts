@@ -185,3 +185,14 @@ describe('OfflineCache: clearing', () => {
     expect(prefs.values.has('cache_plan_v1_c2')).toBe(true);
   });
 });
+
+test('two pending-list changes started together both keep their change', async () => {
+  const c = cacheFor('u1');
+  await c.cache.markPending('child:a', null);
+  await Promise.all([
+    c.cache.markPending('plan:a:p', { status: {} }),
+    c.cache.clearPending('child:a'),
+    c.cache.markPending('child:b', null),
+  ]);
+  expect((await c.cache.pending()).map((e) => e.key)).toEqual(['plan:a:p', 'child:b']);
+});

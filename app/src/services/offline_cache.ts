@@ -166,27 +166,23 @@ export class OfflineCache {
 
   /** Notes a local edit: any edit of the same key is replaced, and the new one goes last. */
   async markPending(key: string, data: Readonly<StoredMap> | null): Promise<void> {
-    try {
-      if (!this._ready) return;
-      const at = this.#now();
+    if (!this._ready) return;
+    const at = this.#now();
+    await this.#changePending(async () => {
       const list = (await this.#readPending()).filter((edit) => edit.key !== key);
       list.push(new PendingEdit({ key, at, data: data === null ? undefined : { ...data } }));
       await this.#writePending(list);
-    } catch {
-      // silent
-    }
+    });
   }
 
   /** Removes the edits of `key`; writes only when something was removed. */
   async clearPending(key: string): Promise<void> {
-    try {
-      if (!this._ready) return;
+    if (!this._ready) return;
+    await this.#changePending(async () => {
       const list = await this.#readPending();
       const kept = list.filter((edit) => edit.key !== key);
       if (kept.length !== list.length) await this.#writePending(kept);
-    } catch {
-      // silent
-    }
+    });
   }
 
   /** A write's outcome: an arrival clears the key's pending edit, a failure keeps the edit. */
@@ -228,6 +224,17 @@ export class OfflineCache {
   }
 
   // ---- inside ----
+
+  /** Changes of the pending list run one after another, so two started together both keep their change. */
+  #pendingChanges: Promise<void> = Promise.resolve();
+
+  #changePending(change: () => Promise<void>): Promise<void> {
+    const run = this.#pendingChanges.then(change).catch(() => {
+      // silent
+    });
+    this.#pendingChanges = run;
+    return run;
+  }
 
   async #readPending(): Promise<PendingEdit[]> {
     const stored = parseJson(await readPref(this.#prefs, devicePrefs.pending(this.#user)));
