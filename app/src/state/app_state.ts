@@ -5,11 +5,11 @@
 // with `notifyListeners()`; screens read the fields afterwards. There is no React in here:
 // the binding is in app_state_react.tsx.
 
-import { AiException } from '../ai/providers/ai_types';
-import type { ReplyObject } from '../ai/contract/reply_json';
 import { ownerAccountId } from '../ai/config/ai_config';
+import type { ReplyObject } from '../ai/contract/reply_json';
+import { AiException } from '../ai/providers/ai_types';
 import {
-  ChatMessage,
+  type ChatMessage,
   Child,
   Exam,
   Plan,
@@ -41,8 +41,8 @@ import type {
   OfferedUpdate,
   ReminderScheduling,
   SoundCues,
-  UpdateCheckResult,
   UpdateChecking,
+  UpdateCheckResult,
   UpdateNotices,
   UpdaterCalls,
 } from './app_state_services';
@@ -709,10 +709,7 @@ export class AppState {
     }
     this.#latestWrite.delete(editKey);
     await this.cache.recordWrite(editKey, true);
-    if (this.syncNotice !== null) {
-      this.syncNotice = null;
-      this.notifyListeners();
-    }
+    this.#clearStatusNotice();
   }
 
   async #statusNotSent(editKey: string, status: Readonly<Record<string, string>>): Promise<void> {
@@ -766,10 +763,18 @@ export class AppState {
         sameStatus(edit.data?.status, row.plan.status);
       if (later || arrived) await this.cache.clearPending(edit.key);
     }
-    if ((await this.cache.pending()).length === 0 && this.syncNotice !== null) {
-      this.syncNotice = null;
-      this.notifyListeners();
-    }
+    if ((await this.cache.pending()).length === 0) this.#clearStatusNotice();
+  }
+
+  /**
+   * Takes back the notice that marks wait on the device. Other notices (an overridden child
+   * edit, exam reminders that could not be placed) are not about the marks and stay until the
+   * parent closes them.
+   */
+  #clearStatusNotice(): void {
+    if (this.syncNotice !== texts.statusNotSent) return;
+    this.syncNotice = null;
+    this.notifyListeners();
   }
 
   // ---- figures ----
