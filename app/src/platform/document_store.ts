@@ -327,7 +327,12 @@ export interface DocumentStore {
   add(collection: CollectionReference, data: WriteData): Promise<DocumentReference>;
   /** Replaces the document as a whole, or with `merge` merges the given fields into it. */
   set(ref: DocumentReference, data: WriteData, options?: { readonly merge: boolean }): Promise<void>;
-  /** Sets the given top-level fields of an existing document; fails with 'not-found' when it does not exist. */
+  /**
+   * Sets the given top-level fields of an existing document. Fails with 'not-found' when the
+   * document is known not to exist. An offline-first store may not know a document it has never
+   * seen: it then keeps the write, and a server without that document refuses it later, reported
+   * through `onWriteError` with 'not-found'. Either way nothing is written.
+   */
   update(ref: DocumentReference, data: WriteData): Promise<void>;
   delete(ref: DocumentReference): Promise<void>;
 

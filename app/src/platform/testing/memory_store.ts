@@ -1,5 +1,5 @@
-// An in-memory document store for unit tests of the services. It applies writes with the
-// same rules as the device copy of the Kivora client. While "offline" it behaves as that
+// An in-memory document store for unit tests of the services. It checks and applies writes
+// with the same rules as the device copy of the Kivora client. While "offline" it behaves as that
 // client does: writes wait with empty server timestamps, reads answer from memory and live
 // queries end with an 'unavailable' error. Tests can also make the next operations fail.
 import {
@@ -18,8 +18,15 @@ import {
   type WriteData,
 } from '../document_store';
 import { applyWrite, type LocalWrite } from '../kivora/apply_write';
+import { checkData, checkPath } from '../kivora/check_write';
 import { type BaseDocument, localDocument, localQuery, type OutboxEntry } from '../kivora/local_view';
 import { documentSnapshot, querySnapshot } from '../kivora/snapshots';
+
+/** The form checks of the Kivora client: a write it would refuse is refused here too. */
+function checkForm(write: LocalWrite): void {
+  checkPath(new DocumentReference(write.path));
+  if (write.kind !== 'delete') checkData(write.data);
+}
 
 type Operation = 'write' | 'getDoc' | 'getDocs' | 'onSnapshot';
 
@@ -109,6 +116,7 @@ export class MemoryStore implements DocumentStore {
   }
 
   async update(ref: DocumentReference, data: WriteData): Promise<void> {
+    checkForm({ kind: 'update', path: ref.path, data });
     const doc = localDocument(ref.path, this.base.get(ref.path), this.outbox);
     if (!doc.known || doc.data === null)
       throw new StoreError('not-found', `no document to update: ${ref.path}`);
@@ -197,6 +205,7 @@ export class MemoryStore implements DocumentStore {
   }
 
   private async write(write: LocalWrite): Promise<void> {
+    checkForm(write);
     this.use('write');
     this.writes.push(write);
     if (this.offline) {
