@@ -14,6 +14,7 @@ import { checkTopic } from './push_topics';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import { documentPath } from './store_paths';
 import { checkData } from './store_values';
+import { type PackageSource, publishBuild } from './updates/update_store';
 
 const USAGE = `Usage: npm run kivora -- <command>
 
@@ -22,7 +23,10 @@ const USAGE = `Usage: npm run kivora -- <command>
   set-ai-config <file.json>     replace the document config/ai with the JSON object in the file
   publish <topic> [--title T] [--body B] [--data key=value]...
                                 send a push message to the clients connected to the running
-                                server that subscribed to the topic ("builds")`;
+                                server that subscribed to the topic ("builds")
+  publish-build --build <number> --version <name> [--notes <text>] --package <abi>=<file>...
+                                publish a build in the update manifest: each package is copied into
+                                the data folder, and its size and SHA-256 are computed from the file`;
 
 class UsageError extends Error {}
 
@@ -75,6 +79,38 @@ async function publish(settings: Settings, args: string[]): Promise<void> {
   console.log(`delivered to ${body.delivered} connected client(s)`);
 }
 
+async function publishBuildCommand(settings: Settings, args: string[]): Promise<void> {
+  if (!fs.existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
+    throw new Error(`no Kivora data in ${settings.dataDir}; start the server once, or check KIVORA_DATA_DIR`);
+  }
+  let build: number | undefined;
+  let version: string | undefined;
+  let notes: string | undefined;
+  const packages: PackageSource[] = [];
+  for (let i = 0; i < args.length; i += 2) {
+    const flag = args[i];
+    const value = args[i + 1];
+    if (value === undefined) throw new UsageError(`${flag} needs a value`);
+    if (flag === '--build') {
+      if (!/^\d{1,9}$/.test(value)) throw new UsageError(`--build needs a whole number, got "${value}"`);
+      build = Number(value);
+    } else if (flag === '--version') version = value;
+    else if (flag === '--notes') notes = value;
+    else if (flag === '--package') {
+      const at = value.indexOf('=');
+      if (at < 1) throw new UsageError(`--package needs <abi>=<file>, got "${value}"`);
+      packages.push({ abi: value.slice(0, at), file: path.resolve(value.slice(at + 1)) });
+    } else throw new UsageError(`unknown option ${flag}`);
+  }
+  if (build === undefined) throw new UsageError('publish-build needs --build');
+  if (version === undefined) throw new UsageError('publish-build needs --version');
+  const manifest = await publishBuild(settings.dataDir, { build, version, notes, packages });
+  console.log(`published build ${manifest.build} (${manifest.version})`);
+  for (const [abi, apk] of Object.entries(manifest.apks)) {
+    console.log(`  ${abi}  ${apk.url}  ${apk.size} bytes  sha256 ${apk.sha256}`);
+  }
+}
+
 export async function runCli(argv: string[], settings: Settings): Promise<void> {
   const [command, ...args] = argv;
   switch (command) {
@@ -114,6 +150,9 @@ export async function runCli(argv: string[], settings: Settings): Promise<void> 
     }
     case 'publish':
       await publish(settings, args);
+      return;
+    case 'publish-build':
+      await publishBuildCommand(settings, args);
       return;
     case undefined:
     case 'help':

@@ -1,7 +1,46 @@
-// Registration point of the update manifest and the packages it lists. The
-// server calls registerUpdates once while it is being set up; nothing is
-// served here yet.
+// The update manifest and the packages it lists. The manifest is served at the
+// path and query of a file host's direct-download link
+// (/uc?export=download&id=<KIVORA_UPDATE_FILE_ID>), the packages under
+// /updates/. Both are read from the data folder on every request, so a build
+// published by the operator command is served at once.
+import fs from 'node:fs';
+import path from 'node:path';
+import { UPDATE_MANIFEST_PATH } from '@kivora/app/util/update_manifest';
 import type { FastifyInstance } from 'fastify';
 import type { RelayContext } from '../context';
+import { ApiError } from '../errors';
+import { loadUpdateSettings } from './update_settings';
+import { NOTHING_PUBLISHED, PACKAGE_FILE, PACKAGES_PATH, packagesDir, readManifest } from './update_store';
 
-export async function registerUpdates(_app: FastifyInstance, _ctx: RelayContext): Promise<void> {}
+const notFound = (what: string) => new ApiError('not-found', 'no-such-file', `no ${what}`);
+
+export async function registerUpdates(app: FastifyInstance, ctx: RelayContext): Promise<void> {
+  const { fileId } = loadUpdateSettings(ctx.settings.env);
+  const dataDir = ctx.settings.dataDir;
+
+  app.get(UPDATE_MANIFEST_PATH, async (request, reply) => {
+    const query = request.query as Readonly<Record<string, unknown>>;
+    if (query.export !== 'download' || query.id !== fileId) throw notFound('file with this id');
+    const manifest = (await readManifest(dataDir)) ?? NOTHING_PUBLISHED;
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(JSON.stringify(manifest));
+  });
+
+  app.get(`${PACKAGES_PATH}:file`, async (request, reply) => {
+    const { file } = request.params as { readonly file: string };
+    if (!PACKAGE_FILE.test(file)) throw notFound('package with this name');
+    const full = path.join(packagesDir(dataDir), file);
+    const stat = await fs.promises.stat(full).catch(() => null);
+    if (stat === null || !stat.isFile()) throw notFound('package with this name');
+    return reply
+      .header(
+        'content-type',
+        file.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream',
+      )
+      .header('content-length', String(stat.size))
+      .header('cache-control', 'no-cache')
+      .send(fs.createReadStream(full));
+  });
+}
