@@ -58,7 +58,7 @@ describe('the update manifest', () => {
   ])('%s is not found', async (address) => {
     const response = await fetch(`${server.url}${address}`);
     expect(response.status).toBe(404);
-    expect((await response.json()).error.code).toBe('not-found');
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe('not-found');
   });
 
   test('a published build lists each package with its address, size and SHA-256 from the file', async () => {
@@ -79,7 +79,9 @@ describe('the update manifest', () => {
     expect(out).toContain('published build 39 (1.1.0)');
     expect(out).toContain(sha256(arm64));
 
-    const manifest = await (await fetch(`${server.url}${MANIFEST}`)).json();
+    const manifest = (await (await fetch(`${server.url}${MANIFEST}`)).json()) as {
+      apks: Record<string, { url: string }>;
+    };
     expect(manifest).toEqual({
       build: 39,
       version: '1.1.0',
@@ -124,7 +126,7 @@ describe('the update manifest', () => {
   ])('publishing refuses %s and leaves the published build as it was', async (_what, argv, message) => {
     const args = argv.map((a) => a.replace('PKG', packageFile('ok.apk', Buffer.from('ok'))));
     await expect(publishBuild(...args)).rejects.toThrow(message);
-    expect((await (await fetch(`${server.url}${MANIFEST}`)).json()).build).toBe(39);
+    expect(((await (await fetch(`${server.url}${MANIFEST}`)).json()) as { build: number }).build).toBe(39);
   });
 
   test.each([
