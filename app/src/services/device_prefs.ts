@@ -42,6 +42,7 @@ export const SCHEMA_CLEANUP_KEY = 'schemacleanup_v1';
 export const FIRST_OPEN_KEY = 'first_open_at';
 export const USAGE_TOTAL_KEY = 'usage_total_seconds';
 export const SCHEDULED_IDS_PREFIX = 'sched_ids_';
+export const SCHEDULED_EXAM_IDS_KEY = 'sched_exam_ids';
 export const NOTIFICATION_ASKED_KEY = 'kv_notification_asked';
 export const UPDATE_NOTIFIED_PREFIX = 'update_notified_';
 
@@ -65,6 +66,8 @@ export const devicePrefs = {
   usageTotalSeconds: pref(USAGE_TOTAL_KEY, 'int', 0),
   /** The task reminder ids placed for one child, as decimal texts (reminder scheduler). */
   scheduledIds: (childId: string) => pref(`${SCHEDULED_IDS_PREFIX}${childId}`, 'textList', []),
+  /** The exam reminder ids placed on this device, of every child, as decimal texts (reminder scheduler). */
+  scheduledExamIds: pref(SCHEDULED_EXAM_IDS_KEY, 'textList', []),
   /** The app has asked for notification permission once (never reset). */
   notificationAsked: pref(NOTIFICATION_ASKED_KEY, 'bool', false),
   /** When the parent was last told about (or snoozed) one build (updates). */

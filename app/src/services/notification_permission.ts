@@ -3,10 +3,8 @@
 // once per installation: the flag is set before anything is shown.
 
 import type { Preferences } from '../platform/preferences';
+import { devicePrefs } from './device_prefs';
 import type { NotifyService } from './notify_service';
-
-/** Set to true the first time the app asks for notification permission; never reset. */
-export const NOTIFICATION_ASKED_KEY = 'kv_notification_asked';
 
 /** The texts of the dialog that asks the parent. */
 export const NOTIFICATION_DIALOG = Object.freeze({
@@ -28,7 +26,7 @@ export interface NotificationPermissionDeps {
 
 /** True when the app has never asked on this installation and notifications are not allowed. */
 export async function shouldAskNotificationPermission(deps: NotificationPermissionDeps): Promise<boolean> {
-  if ((await deps.preferences.getBool(NOTIFICATION_ASKED_KEY)) === true) return false;
+  if ((await deps.preferences.getBool(devicePrefs.notificationAsked.key)) === true) return false;
   return !(await deps.notify.refreshPermission());
 }
 
@@ -43,7 +41,7 @@ export interface AskNotificationPermission extends NotificationPermissionDeps {
 
 /** Asks once: records the asking, lets the parent answer, and requests the permission on yes. */
 export async function askNotificationPermission(ask: AskNotificationPermission): Promise<void> {
-  await ask.preferences.setBool(NOTIFICATION_ASKED_KEY, true);
+  await ask.preferences.setBool(devicePrefs.notificationAsked.key, true);
   if (!ask.stillShown()) return;
   let yes = false;
   try {

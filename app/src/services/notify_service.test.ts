@@ -3,9 +3,9 @@ import { FakeNotificationScheduler } from '../platform/testing/fake_notification
 import { FakePushMessaging } from '../platform/testing/fake_push_messaging';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { AppUpdate } from './app_update';
+import { NOTIFICATION_ASKED_KEY } from './device_prefs';
 import {
   askNotificationPermission,
-  NOTIFICATION_ASKED_KEY,
   NOTIFICATIONS_STILL_OFF,
   shouldAskNotificationPermission,
 } from './notification_permission';

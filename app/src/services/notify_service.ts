@@ -142,7 +142,7 @@ export class NotifyService {
   }
 
   /** Shows the update-ready notice, once per build and run, and only for a build newer than the last one shown. */
-  async notifyUpdate(update: AppUpdate): Promise<void> {
+  async notifyUpdate(update: Pick<AppUpdate, 'build' | 'version'>): Promise<void> {
     if (this._lastNotifiedBuild >= update.build) return;
     this._lastNotifiedBuild = update.build;
     await this._show(

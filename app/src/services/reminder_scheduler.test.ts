@@ -6,11 +6,11 @@ import { FakeNotificationScheduler } from '../platform/testing/fake_notification
 import { FakeTimeZones } from '../platform/testing/fake_time_zones';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { EXAM_EVENING, EXAM_MORNING, examReminderId, idFor } from '../util/reminder_timing';
+import { SCHEDULED_EXAM_IDS_KEY } from './device_prefs';
 import {
   REMINDER_SETTINGS_APP_SOUND,
   REMINDER_SETTINGS_SYSTEM_SOUND,
   ReminderScheduler,
-  SCHED_EXAM_IDS_KEY,
 } from './reminder_scheduler';
 import { ReminderServiceBridge } from './reminder_service_bridge';
 
@@ -232,7 +232,7 @@ describe('exam reminders', () => {
     const left = [...device.notifications.scheduled.values()].map((n) => n.body);
     expect(left.some((b) => b.includes('رياضيات'))).toBe(false);
     expect(left.filter((b) => b.includes('علوم'))).toHaveLength(after.length * 2);
-    if (after.length === 0) expect(device.preferences.values.has(SCHED_EXAM_IDS_KEY)).toBe(false);
+    if (after.length === 0) expect(device.preferences.values.has(SCHEDULED_EXAM_IDS_KEY)).toBe(false);
   });
 
   test('a device that cannot list its pending reminders still cancels the remembered ones', async () => {

@@ -36,13 +36,9 @@ import {
   TASK_REMINDER_TITLE,
   taskReminderBody,
 } from '../util/reminder_timing';
+import { devicePrefs, SCHEDULED_IDS_PREFIX } from './device_prefs';
 import type { ReminderServiceBridge } from './reminder_service_bridge';
 import { serviceInstance } from './service_instance';
-
-/** Preference key prefix of a child's remembered task reminder ids; the child id follows. */
-export const SCHED_IDS_PREFIX = 'sched_ids_';
-/** Preference key of the exam reminder ids placed on this device. */
-export const SCHED_EXAM_IDS_KEY = 'sched_exam_ids';
 
 /** The raw sound resource of the app's own reminder sound. */
 export const REMINDER_SOUND_RESOURCE = 'kv_notification';
@@ -127,7 +123,7 @@ export class ReminderScheduler {
 
   /** The preference key of a child's remembered task reminder ids. */
   static _idsKey(childId: string): string {
-    return SCHED_IDS_PREFIX + childId;
+    return devicePrefs.scheduledIds(childId).key;
   }
 
   /** Ids of task reminders placed in this run and not cancelled since. */
@@ -231,7 +227,7 @@ export class ReminderScheduler {
           }
         }
       }
-      await this.#writeIds(SCHED_EXAM_IDS_KEY, placed);
+      await this.#writeIds(devicePrefs.scheduledExamIds.key, placed);
     });
   }
 
@@ -258,8 +254,8 @@ export class ReminderScheduler {
     return this.#serial(async () => {
       const keep = new Set(childIds);
       for (const key of await this.#keys()) {
-        if (!key.startsWith(SCHED_IDS_PREFIX)) continue;
-        const childId = key.slice(SCHED_IDS_PREFIX.length);
+        if (!key.startsWith(SCHEDULED_IDS_PREFIX)) continue;
+        const childId = key.slice(SCHEDULED_IDS_PREFIX.length);
         if (!keep.has(childId)) await this.#cancelChild(childId);
       }
     });
@@ -274,10 +270,10 @@ export class ReminderScheduler {
         debugLog(`ReminderScheduler: cancel all failed: ${String(error)}`);
       }
       for (const key of await this.#keys()) {
-        if (!key.startsWith(SCHED_IDS_PREFIX)) continue;
+        if (!key.startsWith(SCHEDULED_IDS_PREFIX)) continue;
         if (!(await this.#remove(key))) break;
       }
-      await this.#remove(SCHED_EXAM_IDS_KEY);
+      await this.#remove(devicePrefs.scheduledExamIds.key);
       this._ids.clear();
     });
   }
@@ -394,13 +390,16 @@ export class ReminderScheduler {
 
     const examIds = new Set(examReminderIdsOf(childId));
     for (const id of examIds) await this.#cancel(id);
-    const placedExams = await this.#readIds(SCHED_EXAM_IDS_KEY);
-    await this.#writeIds(SCHED_EXAM_IDS_KEY, new Set([...placedExams].filter((id) => !examIds.has(id))));
+    const placedExams = await this.#readIds(devicePrefs.scheduledExamIds.key);
+    await this.#writeIds(
+      devicePrefs.scheduledExamIds.key,
+      new Set([...placedExams].filter((id) => !examIds.has(id))),
+    );
   }
 
   /** Exam reminders placed before: the remembered ones and the ones the device still holds. */
   async #placedExamIds(): Promise<Set<number>> {
-    const ids = await this.#readIds(SCHED_EXAM_IDS_KEY);
+    const ids = await this.#readIds(devicePrefs.scheduledExamIds.key);
     for (const id of await this.#pendingIds()) if (isExamReminderId(id)) ids.add(id);
     return ids;
   }
