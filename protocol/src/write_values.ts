@@ -66,9 +66,6 @@ export function readWriteData(input: unknown): WireMap {
   return readValue(input, { placeholders: true }) as WireMap;
 }
 
-/** A document's data in a write (reason "unsupported-value"). */
-export const writeData = leaf('unsupported-value', readWriteData);
-
 /** A value to compare with in a query filter (reason "unsupported-value"). */
 export const queryValue = leaf('unsupported-value', (input) => {
   if (input === undefined) throw new Refused('a value is needed', [], 'bad-query');

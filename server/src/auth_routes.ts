@@ -1,6 +1,6 @@
 // Sign-in over HTTP: the account chooser (authorization code with PKCE), the
 // token endpoint, sign-out, account deletion and the public signing keys.
-import { signOutRequest, tokenRequest } from '@kivora/protocol/auth_requests';
+import { signOutRequest, type TokenAnswer, tokenRequest } from '@kivora/protocol/auth_requests';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { checkNewAccount } from './accounts';
@@ -86,7 +86,10 @@ function backToApp(
   return reply.header('cache-control', 'no-store').redirect(url.toString(), 303);
 }
 
-async function tokenAnswer(ctx: ServerContext, grant: Grant) {
+async function tokenAnswer(
+  ctx: ServerContext,
+  grant: Grant,
+): Promise<TokenAnswer & { token_type: 'Bearer' }> {
   const idToken = await signIdToken(
     ctx.signingKey,
     ctx.settings.issuer,

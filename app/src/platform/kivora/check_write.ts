@@ -1,5 +1,10 @@
 // Checks what a caller asks to write before the device accepts it, with the server's rules,
-// so that a write the server would refuse for its form fails at once instead of later.
+// so that a write the server would refuse for its form fails at once instead of later. Paths
+// are checked by the server's own reader; values here in the device's form (a property test
+// holds them to the server's reader of the wire form).
+import { Refused } from '@kivora/protocol/refusal';
+import { readDocumentPath } from '@kivora/protocol/store_paths';
+import { MAX_DEPTH } from '@kivora/protocol/wire_values';
 import {
   type DocumentReference,
   ServerTimestamp,
@@ -9,19 +14,17 @@ import {
   type WriteValue,
 } from '../document_store';
 
-const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
-const MAX_SEGMENTS = 64;
-const MAX_DEPTH = 20;
-
 function refuse(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
 
+/** The server's path rule (@kivora/protocol/store_paths). */
 export function checkPath(ref: DocumentReference): void {
-  const segments = ref.path.split('/');
-  if (segments.length > MAX_SEGMENTS) refuse(`paths have at most ${MAX_SEGMENTS} segments`);
-  for (const segment of segments) {
-    if (!SEGMENT.test(segment)) refuse(`"${ref.path}": segments are 1 to 128 letters, digits, "_" or "-"`);
+  try {
+    readDocumentPath(ref.path);
+  } catch (error) {
+    if (error instanceof Refused) refuse(error.message);
+    throw error;
   }
 }
 
@@ -43,7 +46,8 @@ function checkValue(value: WriteValue, where: string, depth: number, inList: boo
     });
     return;
   }
-  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) {
+  const prototype = typeof value === 'object' ? Object.getPrototypeOf(value) : undefined;
+  if (prototype !== Object.prototype && prototype !== null) {
     refuse(`${where}: unsupported value`);
   }
   checkMap(value as WriteData, where, depth + 1);
@@ -59,5 +63,6 @@ function checkMap(data: WriteData, where: string, depth: number): void {
 
 export function checkData(data: WriteData): void {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) refuse('document data must be a map');
-  checkMap(data, 'data', 0);
+  // The document's own map is the first level, as the server counts.
+  checkMap(data, 'data', 1);
 }

@@ -5,6 +5,8 @@
 // session is kept in localStorage across reloads, the identity token is refreshed before it
 // expires (one refresh at a time across tabs, since refresh tokens rotate), and signing out
 // revokes the refresh token.
+import { type TokenAnswer, tokenAnswer } from '@kivora/protocol/auth_requests';
+import { readWith } from '@kivora/protocol/refusal';
 import { debugLog } from '../../util/debug_log';
 import {
   type AccountChooser,
@@ -53,18 +55,6 @@ interface StoredSession {
   readonly expiresAt: number;
 }
 
-interface TokenAnswer {
-  readonly id_token: string;
-  readonly refresh_token: string;
-  readonly expires_in: number;
-  readonly user: {
-    readonly uid: string;
-    readonly email: string;
-    readonly name: string;
-    readonly picture: string;
-  };
-}
-
 type ChooserOutcome =
   | { readonly kind: 'code'; readonly code: string; readonly verifier: string }
   | { readonly kind: 'cancelled' }
@@ -77,26 +67,21 @@ const CHOOSER_TIMEOUT_MS = 10 * 60_000;
 const REDIRECT_KEY_SUFFIX = '_redirect';
 
 function readTokenAnswer(body: unknown): TokenAnswer {
-  const answer = body as Partial<TokenAnswer> | null;
-  const user = answer?.user;
-  if (
-    typeof answer?.id_token !== 'string' ||
-    typeof answer.refresh_token !== 'string' ||
-    typeof answer.expires_in !== 'number' ||
-    typeof user?.uid !== 'string'
-  ) {
-    throw new AuthFailure('internal-error', 'the token answer of the server is not understood');
-  }
-  return answer as TokenAnswer;
+  const reading = readWith(tokenAnswer, body, 'bad-answer');
+  if (reading.ok) return reading.value;
+  throw new AuthFailure(
+    'internal-error',
+    `the token answer of the server is not understood: ${reading.refusal.message}`,
+  );
 }
 
 function sessionFrom(answer: TokenAnswer, now: number): StoredSession {
   return {
     v: 1,
     uid: answer.user.uid,
-    email: answer.user.email ?? '',
-    name: answer.user.name ?? '',
-    picture: answer.user.picture ?? '',
+    email: answer.user.email,
+    name: answer.user.name,
+    picture: answer.user.picture,
     idToken: answer.id_token,
     refreshToken: answer.refresh_token,
     expiresAt: now + answer.expires_in * 1000,

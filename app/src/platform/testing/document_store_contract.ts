@@ -405,8 +405,16 @@ const cases: readonly ContractCase[] = [
     name: 'a write the store cannot keep is refused at once with invalid-argument and writes nothing',
     async run({ store, collection }) {
       const things = collection('things');
-      let deep: WriteData = { leaf: 1 };
-      for (let i = 0; i < 25; i++) deep = { d: deep };
+      // Values nest at most 20 deep, the document's own map counted: 19 maps below it at most.
+      const nested = (maps: number): WriteData => {
+        let value: WriteData = { leaf: 1 };
+        for (let i = 1; i < maps; i++) value = { d: value };
+        return { d: value };
+      };
+      const deep = nested(20);
+      await store.set(things.doc('deepest'), nested(19));
+      expect((await store.getDoc(things.doc('deepest'))).data()).toEqual(nested(19));
+      await store.delete(things.doc('deepest'));
       const refused: [string, () => Promise<unknown>][] = [
         ['a reserved key', () => store.set(things.doc('a'), { $ref: 1 })],
         ['a nested reserved key', () => store.set(things.doc('a'), { m: { $timestamp: 'x' } })],
