@@ -32,10 +32,11 @@ export interface PlanRow {
   readonly pending?: boolean;
 }
 
-/** A write of a plan's statuses that the server turned down. */
-export interface RefusedPlanWrite {
+/** A write of a child or of one of its plans that the server turned down. */
+export interface RefusedChildWrite {
   readonly childId: string;
-  readonly planId: string;
+  /** The plan written, or none for the child document itself. */
+  readonly planId: string | null;
   readonly code: string;
 }
 
@@ -200,15 +201,15 @@ export class FirestoreService {
     });
   }
 
-  /** The plan writes of the signed-in user that the server refused, as they are reported. */
-  planWriteRefusals(): Stream<RefusedPlanWrite> {
+  /** Writes of the signed-in user's children and their plans that the server refused, as reported. */
+  childWriteRefusals(): Stream<RefusedChildWrite> {
     const store = this.#store;
     const uid = this.uid;
-    const plans = new RegExp(`^${escapeRegExp(userDocumentPath(uid))}/children/([^/]+)/plans/([^/]+)$`);
-    return streamOf<RefusedPlanWrite>((sink) =>
+    const path = new RegExp(`^${escapeRegExp(userDocumentPath(uid))}/children/([^/]+)(?:/plans/([^/]+))?$`);
+    return streamOf<RefusedChildWrite>((sink) =>
       store.onWriteError((refused) => {
-        const match = plans.exec(refused.path);
-        if (match) sink.data({ childId: match[1], planId: match[2], code: refused.error.code });
+        const match = path.exec(refused.path);
+        if (match) sink.data({ childId: match[1], planId: match[2] ?? null, code: refused.error.code });
       }),
     );
   }

@@ -24,6 +24,7 @@ import type { KeepAwake } from '../platform/keep_awake';
 import type { Preferences } from '../platform/preferences';
 import { AuthFailure, type SignedInUser } from '../platform/sign_in';
 import type { AiService, PlanOutcome } from '../services/ai_service';
+import type { AppUpdate, UpdateCheck } from '../services/app_update';
 import { AuthService } from '../services/auth_service';
 import {
   devicePrefs,
@@ -33,16 +34,18 @@ import {
   writePref,
 } from '../services/device_prefs';
 import { type ChildRow, FirestoreService, type PlanRow } from '../services/firestore_service';
+import { NotifyService } from '../services/notify_service';
 import { _withoutStamp, OfflineCache } from '../services/offline_cache';
+import { ReminderScheduler } from '../services/reminder_scheduler';
+import { SoundCue, SoundService } from '../services/sound_service';
 import { TelemetryService } from '../services/telemetry_service';
+import { UpdateService } from '../services/update_service';
 import { debugLog } from '../util/debug_log';
 import type { StreamSubscription } from '../util/stream';
 import type {
-  OfferedUpdate,
   ReminderScheduling,
   SoundCues,
   UpdateChecking,
-  UpdateCheckResult,
   UpdateNotices,
   UpdaterCalls,
 } from './app_state_services';
@@ -74,12 +77,14 @@ export interface AppStateOptions {
   readonly preferences: Preferences;
   /** The session's AI service; the state owns it. */
   readonly ai: AiOperations;
-  readonly reminders: ReminderScheduling;
-  readonly notices: UpdateNotices;
-  readonly sounds: SoundCues;
-  readonly updates: UpdateChecking;
+  /** The native updater channel (also the device's processor architectures). */
   readonly updater: UpdaterCalls;
   readonly keepAwake: KeepAwake;
+  /** The process-wide services unless given. */
+  readonly reminders?: ReminderScheduling;
+  readonly notices?: UpdateNotices;
+  readonly sounds?: SoundCues;
+  readonly updates?: UpdateChecking;
   /** The document store access; the process-wide instance unless given. */
   readonly store?: FirestoreService;
   /** Where the signed-in user is read; the process-wide sign-in service unless given. */
@@ -121,7 +126,7 @@ export class AppState {
   readonly cache: OfflineCache;
   error: string | null = null;
   deviceAbi = '';
-  availableUpdate: OfferedUpdate | null = null;
+  availableUpdate: AppUpdate | null = null;
   checkingUpdate = false;
   clarifyingQuestions: readonly string[] = [];
   subscriptions: StreamSubscription[] = [];
@@ -162,10 +167,10 @@ export class AppState {
     this.cache = new OfflineCache({ preferences: options.preferences, now: this.#now });
     this.#auth = options.auth ?? AuthService.instance;
     this.#telemetry = options.telemetry ?? TelemetryService.instance;
-    this.#reminders = options.reminders;
-    this.#notices = options.notices;
-    this.#sounds = options.sounds;
-    this.#updates = options.updates;
+    this.#reminders = options.reminders ?? ReminderScheduler.instance;
+    this.#notices = options.notices ?? NotifyService.instance;
+    this.#sounds = options.sounds ?? SoundService.instance;
+    this.#updates = options.updates ?? UpdateService.instance;
     this.#updater = options.updater;
     this.#keepAwake = options.keepAwake;
     this.#ownerUid = options.ownerUid ?? ownerAccountId();
@@ -418,8 +423,14 @@ export class AppState {
     this.notifyListeners();
     try {
       const id = await this.store.saveChild(child);
+      // Listening before the outbox can have delivered anything: delivery takes a round trip.
+      const arrival = this.#arrivalOf(id, null);
       this.activeChildId = id;
-      await this.cache.markPending(`child:${id}`, { ...child.toMap(), id });
+      const editKey = `child:${id}`;
+      const write = ++this.#writes;
+      this.#latestWrite.set(editKey, write);
+      await this.cache.markPending(editKey, { ...child.toMap(), id });
+      void this.#settleChildEdit(editKey, write, arrival);
       this.syncNotice = null;
       this.busy = false;
       this.notifyListeners();
@@ -431,6 +442,16 @@ export class AppState {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /** The server's confirmation of a child's save settles its pending edit, whatever the two clocks say. */
+  async #settleChildEdit(editKey: string, write: number, arrival: Arrival): Promise<void> {
+    const session = this.sessionUid;
+    const outcome = await arrival.outcome;
+    if (outcome !== 'arrived' || session !== this.sessionUid || this.#latestWrite.get(editKey) !== write)
+      return;
+    this.#latestWrite.delete(editKey);
+    await this.cache.clearPending(editKey);
   }
 
   /** Deletes a child with all its data and its reminders; none, or the message for the parent. */
@@ -650,6 +671,7 @@ export class AppState {
     const editKey = `plan:${plan.childId}:${plan.id}`;
     const write = ++this.#writes;
     this.#latestWrite.set(editKey, write);
+    const arrival = this.#arrivalOf(plan.childId, plan.id);
     let queued = true;
     try {
       await this.store.updatePlanStatus(plan.childId, plan.id, copy);
@@ -657,19 +679,21 @@ export class AppState {
       debugLog(`AppState: status not written: ${String(error)}`);
       queued = false;
     }
-    if (queued) void this.#followStatusWrite(editKey, write, plan, copy);
-    else await this.#statusNotSent(editKey, copy);
+    if (queued) void this.#followStatusWrite(editKey, write, arrival, copy);
+    else {
+      arrival.cancel();
+      await this.#statusNotSent(editKey, copy);
+    }
 
     if (status === 'done') void this.#reminders.cancelTask(plan.childId, dayIndex, stepIndex).catch(() => {});
     if (status === 'done' && previous !== 'done') {
       const current = this.plan ?? plan.withStatus(copy);
       const figures = planFigures(current.withStatus(copy));
-      const cue = figures.total > 0 && figures.done >= figures.total ? 'weekComplete' : 'taskDone';
-      try {
-        this.#sounds.play(cue);
-      } catch {
-        // sounds never matter enough to fail a mark
-      }
+      const cue =
+        figures.total > 0 && figures.done >= figures.total ? SoundCue.weekComplete : SoundCue.taskDone;
+      void Promise.resolve()
+        .then(() => this.#sounds.play(cue))
+        .catch(() => {});
     }
   }
 
@@ -677,39 +701,67 @@ export class AppState {
   async #followStatusWrite(
     editKey: string,
     write: number,
-    plan: Plan,
+    arrival: Arrival,
     status: Readonly<Record<string, string>>,
   ): Promise<void> {
-    let refused = false;
     const session = this.sessionUid;
-    const refusals = this.store.planWriteRefusals().listen((refusal) => {
-      if (refusal.childId === plan.childId && refusal.planId === plan.id) refused = true;
-    });
+    const current = () => session === this.sessionUid && this.#latestWrite.get(editKey) === write;
     let told = false;
     const tell = async () => {
-      if (told || session !== this.sessionUid || this.#latestWrite.get(editKey) !== write) return;
+      if (told || !current()) return;
       told = true;
       await this.#statusNotSent(editKey, status);
     };
     if (this.offline) await tell();
     const grace = setTimeout(() => void tell(), this.#syncGraceMs);
-    try {
-      await this.store.waitForPendingWrites();
-    } catch {
-      // The store client was stopped (sign-out): the session's edits are gone with it.
-      return;
-    } finally {
-      clearTimeout(grace);
-      await refusals.cancel();
-    }
-    if (session !== this.sessionUid || this.#latestWrite.get(editKey) !== write) return;
-    if (refused) {
+    const outcome = await arrival.outcome;
+    clearTimeout(grace);
+    if (outcome === 'stopped' || !current()) return;
+    if (outcome === 'refused') {
       await tell();
       return;
     }
     this.#latestWrite.delete(editKey);
     await this.cache.recordWrite(editKey, true);
     this.#clearStatusNotice();
+  }
+
+  /**
+   * What becomes of the writes queued from now on for a child (or one of its plans): 'arrived'
+   * once the store has delivered everything queued, 'refused' when the server turned down a
+   * write of that document meanwhile, 'stopped' when the store client was stopped (sign-out).
+   */
+  #arrivalOf(childId: string, planId: string | null): Arrival {
+    let refused = false;
+    let subscription: StreamSubscription | null = null;
+    try {
+      subscription = this.store.childWriteRefusals().listen((refusal) => {
+        if (refusal.childId === childId && refusal.planId === planId) refused = true;
+      });
+    } catch {
+      // nobody signed in: nothing will be delivered either
+    }
+    const cancel = () => void subscription?.cancel();
+    let started: (() => void) | null = null;
+    const begun = new Promise<void>((resolve) => (started = resolve));
+    const outcome = (async (): Promise<ArrivalOutcome> => {
+      await begun;
+      try {
+        await this.store.waitForPendingWrites();
+        return refused ? 'refused' : 'arrived';
+      } catch {
+        return 'stopped';
+      } finally {
+        cancel();
+      }
+    })();
+    return {
+      get outcome() {
+        started?.();
+        return outcome;
+      },
+      cancel,
+    };
   }
 
   async #statusNotSent(editKey: string, status: Readonly<Record<string, string>>): Promise<void> {
@@ -906,7 +958,7 @@ export class AppState {
   }
 
   /** Checks for a newer build and publishes the offer (a failed check hides it). */
-  async checkForUpdate(options: { readonly force?: boolean } = {}): Promise<UpdateCheckResult> {
+  async checkForUpdate(options: { readonly force?: boolean } = {}): Promise<UpdateCheck> {
     this.checkingUpdate = true;
     this.notifyListeners();
     const result = await this.#updates.check(options.force ?? false);
@@ -918,7 +970,7 @@ export class AppState {
   }
 
   /** Shows the update-ready notice at most once a day per build. */
-  async _maybeNotifyUpdate(update: OfferedUpdate): Promise<void> {
+  async _maybeNotifyUpdate(update: AppUpdate): Promise<void> {
     const entry = devicePrefs.updateNotified(update.build);
     const last = await readPref(this.#prefs, entry);
     const now = this.#now();
@@ -936,16 +988,10 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** Downloads and installs the offered build. A package published without a SHA-256 is never fetched. */
+  /** Downloads and installs the offered build (the updater refuses a package without its SHA-256). */
   async installAvailableUpdate(): Promise<void> {
     const update = this.availableUpdate;
     if (update === null || this.installState === 'downloading') return;
-    if (update.sha256.trim() === '') {
-      this.installState = 'failed';
-      this.installMessage = texts.noChecksum;
-      this.notifyListeners();
-      return;
-    }
     this.installState = 'downloading';
     this.installMessage = '';
     this.notifyListeners();
@@ -1040,6 +1086,15 @@ export class AppState {
       return undefined;
     }
   }
+}
+
+type ArrivalOutcome = 'arrived' | 'refused' | 'stopped';
+
+interface Arrival {
+  /** Starts waiting on first read. */
+  readonly outcome: Promise<ArrivalOutcome>;
+  /** Stops listening for refusals (the write was never queued). */
+  cancel(): void;
 }
 
 /** The text form of a cached row's `id`, "" when absent. */

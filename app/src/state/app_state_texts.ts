@@ -22,7 +22,6 @@ export const texts = {
   chatSaveFailed: 'مش قادر أحفظ رسالتك. اتأكد من الإنترنت وجرب تاني.',
   specialistSilent: 'المختص مش قادر يرد دلوقتي. جرب تاني.',
   downloadNotStarted: 'مش قادر أبدأ تنزيل التحديث. اتأكد من الإنترنت وجرّب تاني.',
-  noChecksum: 'التحديث ده منشور من غير بصمة SHA-256، فمش هنزّله عشان نحمي جهازك. جرّب تاني بعدين.',
 } as const;
 
 /** The parent's text for each installation state word; any other word has none. */

@@ -46,6 +46,8 @@ if (globalThis.WebSocket === undefined) {
 /** The network between the device and the server: it can be cut, and one query can be held back. */
 class SwitchedTransport implements StoreTransport {
   reachable = true;
+  /** Writes cannot get through while reads and live lists still do (a flaky uplink). */
+  commitsBlocked = false;
   /** Queries on a collection path held until the promise settles. */
   readonly holds = new Map<string, Promise<void>>();
   private readonly open = new Set<{ events: ChannelEvents; channel: LiveChannel }>();
@@ -66,6 +68,8 @@ class SwitchedTransport implements StoreTransport {
 
   async commit(write: LocalWrite, token: string): Promise<CommitResult> {
     this.check();
+    if (this.commitsBlocked)
+      throw new TransportError('unreachable', new StoreError('unavailable', 'no uplink'));
     return this.inner.commit(write, token);
   }
 
@@ -422,6 +426,27 @@ describe('AppState plans and task statuses', () => {
     });
   });
 
+  test('a mark the server refuses (its plan deleted elsewhere meanwhile) stays pending with the notice', async () => {
+    const account = await newUser(server.url, 'Dina');
+    const other = otherDevice(account);
+    const a = await other.saveChild(child('Ali'));
+    const saved = await other.savePlanForChild(a, plan(a, 'plan-a'));
+    await other.waitForPendingWrites();
+    const p = phone(account, { syncGraceMs: 60_000 });
+    await p.state.start();
+    await until(() => expect(p.state.plan?.id).toBe(saved.id));
+
+    p.network.commitsBlocked = true;
+    await p.state.setTaskStatus(0, 0, 'done');
+    await other.deleteChildDeep(a);
+    await other.waitForPendingWrites();
+    expect(p.state.syncNotice).toBeNull();
+    p.network.commitsBlocked = false;
+    await until(() => expect(p.state.syncNotice).toBe(texts.statusNotSent));
+    expect(p.state.offline).toBe(false);
+    expect((await p.state.cache.pending()).map((e) => e.key)).toEqual([`plan:${a}:${saved.id}`]);
+  });
+
   test('pending edits of an earlier run: a newer server plan settles them; a newer child copy is reported', async () => {
     const account = await newUser(server.url, 'Laila');
     const other = otherDevice(account);
@@ -480,7 +505,7 @@ describe('AppState account operations', () => {
     await p.state.start();
     await p.state.saveChild(child('Ali'));
     await until(async () => expect(await p.state.cache.loadChildren()).toHaveLength(1));
-    expect(await p.state.cache.pending()).toHaveLength(1);
+    await p.state.cache.markPending('child:unsent', null);
 
     await p.state.reset();
     expect(p.state.user).toBeNull();

@@ -1,13 +1,12 @@
 // Recording stand-ins for the device-facing services the application state drives (reminders,
 // notices, sounds, updates, the updater channel), for tests of the state itself.
 import type { Exam, Plan } from '../../src/models';
+import { AppUpdate, type AppUpdateFields, type UpdateCheck } from '../../src/services/app_update';
+import type { SoundCue } from '../../src/services/sound_service';
 import type {
-  OfferedUpdate,
   ReminderScheduling,
-  SoundCueName,
   SoundCues,
   UpdateChecking,
-  UpdateCheckResult,
   UpdateNotices,
   UpdaterCalls,
 } from '../../src/state/app_state_services';
@@ -46,7 +45,7 @@ export class RecordingNotices implements UpdateNotices {
   enabled = true;
   readonly notified: number[] = [];
   cancelled = 0;
-  async notifyUpdate(update: OfferedUpdate): Promise<void> {
+  async notifyUpdate(update: AppUpdate): Promise<void> {
     this.notified.push(update.build);
   }
   async cancelUpdateNotification(): Promise<void> {
@@ -55,35 +54,35 @@ export class RecordingNotices implements UpdateNotices {
 }
 
 export class RecordingSounds implements SoundCues {
-  readonly played: SoundCueName[] = [];
-  play(cue: SoundCueName): void {
+  readonly played: SoundCue[] = [];
+  async play(cue: SoundCue): Promise<void> {
     this.played.push(cue);
   }
 }
 
 export class ScriptedUpdates implements UpdateChecking {
   readonly forced: boolean[] = [];
-  constructor(public result: UpdateCheckResult = { status: 'upToDate', update: null, message: '' }) {}
-  async check(force: boolean): Promise<UpdateCheckResult> {
+  constructor(public result: UpdateCheck = { status: 'upToDate', update: null, message: '' }) {}
+  async check(force: boolean): Promise<UpdateCheck> {
     this.forced.push(force);
     return this.result;
   }
 }
 
 export class ScriptedUpdater implements UpdaterCalls {
-  abis: readonly string[] | Error = ['arm64-v8a', 'armeabi-v7a'];
+  abis: string[] | Error = ['arm64-v8a', 'armeabi-v7a'];
   startReply = 'running';
   /** Answers of installStatus, in order; the last one repeats. */
   statuses: string[] = ['running', 'installing'];
   retryReply = 'installing';
-  readonly downloads: OfferedUpdate[] = [];
+  readonly downloads: AppUpdate[] = [];
   polls = 0;
 
-  async supportedAbis(): Promise<readonly string[]> {
+  async supportedAbis(): Promise<string[]> {
     if (this.abis instanceof Error) throw this.abis;
     return this.abis;
   }
-  async downloadAndInstall(update: OfferedUpdate): Promise<string> {
+  async downloadAndInstall(update: AppUpdate): Promise<string> {
     this.downloads.push(update);
     return this.startReply;
   }
@@ -100,17 +99,14 @@ export class ScriptedUpdater implements UpdaterCalls {
   }
 }
 
-export function offeredUpdate(changes: Partial<OfferedUpdate> = {}): OfferedUpdate {
-  const build = changes.build ?? 40;
-  const abi = changes.abi ?? 'arm64-v8a';
-  return {
+export function offeredUpdate(changes: Partial<AppUpdateFields> = {}): AppUpdate {
+  return new AppUpdate({
     version: '1.2.0',
-    build,
+    build: 40,
     sizeBytes: 12_345_678,
     url: 'http://127.0.0.1/kivora-40.apk',
-    abi,
+    abi: 'arm64-v8a',
     sha256: 'a'.repeat(64),
-    fileName: `kivora-build-${build}-${abi}.apk`,
     ...changes,
-  };
+  });
 }
