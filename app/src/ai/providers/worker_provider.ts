@@ -2,6 +2,7 @@
 // which holds the model credentials; the signed-in user's identity token
 // says who is asking.
 
+import type { RelayRequestInput, RelayRole } from '@kivora/protocol/relay_messages';
 import type { HttpClient, HttpRequest } from '../../platform/http';
 import {
   connectionTestMaxTokens,
@@ -57,7 +58,7 @@ export class WorkerProvider extends AiProvider {
     return withoutTrailingSlashes(this.relayUrl);
   }
 
-  private _request(token: string, body: object, timeoutMs: number): HttpRequest {
+  private _request(token: string, body: RelayRequestInput, timeoutMs: number): HttpRequest {
     return {
       method: 'POST',
       url: this._endpoint,
@@ -83,7 +84,7 @@ export class WorkerProvider extends AiProvider {
     { jsonMode = false }: CompleteOptions = {},
   ): Promise<AiReply> {
     const token = await this._idToken();
-    const body = {
+    const body: RelayRequestInput = {
       messages: messages.map((message) => ({ role: _wireRole(message.role), content: message.content })),
       temperature,
       maxTokens,
@@ -120,7 +121,7 @@ export class WorkerProvider extends AiProvider {
     } catch (error) {
       return _proxyDiagnostic(null, '', _failureText(error));
     }
-    const body = {
+    const body: RelayRequestInput = {
       messages: [{ role: 'user', content: connectionTestPrompt }],
       temperature: connectionTestTemperature,
       maxTokens: connectionTestMaxTokens,
@@ -135,7 +136,7 @@ export class WorkerProvider extends AiProvider {
   }
 }
 
-function _wireRole(role: AiRole): string {
+function _wireRole(role: AiRole): RelayRole {
   return role === AiRole.system ? 'system' : role === AiRole.assistant ? 'assistant' : 'user';
 }
 
