@@ -1,41 +1,28 @@
-import { MapReader, type StoredMap } from './stored_map';
+import { type FieldValues, field, recordClass, recordFields } from './record_fields';
+import type { StoredMap } from './stored_map';
 
 /** Who wrote a chat message: the parent ("user") or the specialist ("ai"). */
 export type ChatRole = 'user' | 'ai';
 
-export interface ChatMessageFields {
+const chatMessageFields = recordFields({
   /** "user" for the parent's message, "ai" for the specialist's answer; stored texts are kept as they are. */
-  readonly role: string;
+  role: field.text('ai'),
   /** Message text. */
-  readonly text: string;
+  text: field.text(''),
   /** The child the conversation was about; "" for none. */
-  readonly childId: string;
-}
+  childId: field.text(''),
+});
+
+export type ChatMessageFields = FieldValues<typeof chatMessageFields.schema>;
 
 /**
  * One message of the specialist chat. The store orders messages by their
  * server time; the record does not keep it, and the store writes messages
  * itself, so there is no toMap.
  */
-export class ChatMessage implements ChatMessageFields {
-  readonly role: string;
-  readonly text: string;
-  readonly childId: string;
-
-  constructor(fields: Partial<ChatMessageFields> = {}) {
-    this.role = fields.role ?? 'ai';
-    this.text = fields.text ?? '';
-    this.childId = fields.childId ?? '';
-    Object.freeze(this);
-  }
-
+export class ChatMessage extends recordClass(chatMessageFields) {
   /** Reads a message. Throws RecordReadError. */
   static fromMap(map: Readonly<StoredMap>): ChatMessage {
-    const r = new MapReader('ChatMessage', map);
-    return new ChatMessage({
-      role: r.text('role', 'ai'),
-      text: r.text('text', ''),
-      childId: r.text('childId', ''),
-    });
+    return new ChatMessage(chatMessageFields.read('ChatMessage', map));
   }
 }

@@ -1,120 +1,51 @@
-import { MapReader, type StoredMap } from './stored_map';
-import { Subject, type SubjectMap } from './subject';
+import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
+import type { StoredMap } from './stored_map';
+import { Subject } from './subject';
+
+const childFields = recordFields({
+  /** The document id; "" for a child not yet stored. */
+  id: field.documentId(),
+  /** First name. */
+  name: field.text(''),
+  /** Age in years. */
+  age: field.whole(10),
+  /** School grade as chosen in the questionnaire. */
+  grade: field.text(''),
+  /** School day start, HH:MM. */
+  schoolStart: field.text('08:00'),
+  /** School day end, HH:MM. */
+  schoolEnd: field.text('13:30'),
+  /** Bedtime, HH:MM. */
+  sleepTime: field.text('22:00'),
+  /** Subjects in the parent's order. */
+  subjects: field.records(Subject.fromMap),
+  /** The parent's free note. */
+  note: field.text(''),
+  /** Arabic weekday names on which the child goes to school. */
+  schoolDays: field.texts(),
+  /** Wake-up time, HH:MM, or "" when not given. */
+  wakeTime: field.text(''),
+  /** Activities outside school. */
+  activities: field.text(''),
+  /** The parent's goal for the plan. */
+  goal: field.text(''),
+});
 
 /** The stored form of a `Child`, keys in the written order; the id is not part of it. */
-export type ChildMap = {
-  name: string;
-  age: number;
-  grade: string;
-  schoolStart: string;
-  schoolEnd: string;
-  sleepTime: string;
-  subjects: SubjectMap[];
-  note: string;
-  schoolDays: string[];
-  wakeTime: string;
-  activities: string;
-  goal: string;
-};
+export type ChildMap = StoredForm<typeof childFields.schema>;
 
-export interface ChildFields {
-  /** The document id; "" for a child not yet stored. */
-  readonly id: string;
-  /** First name. */
-  readonly name: string;
-  /** Age in years. */
-  readonly age: number;
-  /** School grade as chosen in the questionnaire. */
-  readonly grade: string;
-  /** School day start, HH:MM. */
-  readonly schoolStart: string;
-  /** School day end, HH:MM. */
-  readonly schoolEnd: string;
-  /** Bedtime, HH:MM. */
-  readonly sleepTime: string;
-  /** Subjects in the parent's order. */
-  readonly subjects: readonly Subject[];
-  /** The parent's free note. */
-  readonly note: string;
-  /** Arabic weekday names on which the child goes to school. */
-  readonly schoolDays: readonly string[];
-  /** Wake-up time, HH:MM, or "" when not given. */
-  readonly wakeTime: string;
-  /** Activities outside school. */
-  readonly activities: string;
-  /** The parent's goal for the plan. */
-  readonly goal: string;
-}
+export type ChildFields = FieldValues<typeof childFields.schema>;
 
 /** One child of the signed-in parent. */
-export class Child implements ChildFields {
-  readonly id: string;
-  readonly name: string;
-  readonly age: number;
-  readonly grade: string;
-  readonly schoolStart: string;
-  readonly schoolEnd: string;
-  readonly sleepTime: string;
-  readonly subjects: readonly Subject[];
-  readonly note: string;
-  readonly schoolDays: readonly string[];
-  readonly wakeTime: string;
-  readonly activities: string;
-  readonly goal: string;
-
-  constructor(fields: Partial<ChildFields> = {}) {
-    this.id = fields.id ?? '';
-    this.name = fields.name ?? '';
-    this.age = fields.age ?? 10;
-    this.grade = fields.grade ?? '';
-    this.schoolStart = fields.schoolStart ?? '08:00';
-    this.schoolEnd = fields.schoolEnd ?? '13:30';
-    this.sleepTime = fields.sleepTime ?? '22:00';
-    this.subjects = fields.subjects ?? [];
-    this.note = fields.note ?? '';
-    this.schoolDays = fields.schoolDays ?? [];
-    this.wakeTime = fields.wakeTime ?? '';
-    this.activities = fields.activities ?? '';
-    this.goal = fields.goal ?? '';
-    Object.freeze(this);
-  }
-
+export class Child extends recordClass(childFields) {
   /** Reads a child; `id` is the document id (or the cache row's id). Throws RecordReadError. */
   static fromMap(id: string, map: Readonly<StoredMap>): Child {
-    const r = new MapReader('Child', map);
-    return new Child({
-      id,
-      name: r.text('name', ''),
-      age: r.whole('age', 10),
-      grade: r.text('grade', ''),
-      schoolStart: r.text('schoolStart', '08:00'),
-      schoolEnd: r.text('schoolEnd', '13:30'),
-      sleepTime: r.text('sleepTime', '22:00'),
-      subjects: r.records('subjects', Subject.fromMap),
-      note: r.text('note', ''),
-      schoolDays: r.texts('schoolDays'),
-      wakeTime: r.text('wakeTime', ''),
-      activities: r.text('activities', ''),
-      goal: r.text('goal', ''),
-    });
+    return new Child({ id, ...childFields.read('Child', map) });
   }
 
   /** The stored form, without the id. */
   toMap(): ChildMap {
-    return {
-      name: this.name,
-      age: this.age,
-      grade: this.grade,
-      schoolStart: this.schoolStart,
-      schoolEnd: this.schoolEnd,
-      sleepTime: this.sleepTime,
-      subjects: this.subjects.map((s) => s.toMap()),
-      note: this.note,
-      schoolDays: [...this.schoolDays],
-      wakeTime: this.wakeTime,
-      activities: this.activities,
-      goal: this.goal,
-    };
+    return childFields.write(this);
   }
 
   copyWith(changes: Partial<ChildFields>): Child {

@@ -1,4 +1,5 @@
-import { MapReader, type StoredMap } from './stored_map';
+import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
+import type { StoredMap } from './stored_map';
 
 /** The questionnaire's level words for a subject, weakest first. */
 export const subjectLevels = ['ضعيف', 'متوسط', 'فوق المتوسط', 'متفوق'] as const;
@@ -14,34 +15,26 @@ export function isSubjectLevel(text: string): text is SubjectLevel {
   return (subjectLevels as readonly string[]).includes(text);
 }
 
-/** The stored form of a `Subject`. */
-export type SubjectMap = { name: string; level: string };
-
-export interface SubjectFields {
+const subjectFields = recordFields({
   /** Subject name as the parent typed or chose it. */
-  readonly name: string;
-  /** The child's level in the subject, one of the questionnaire's level words. */
-  readonly level: string;
-}
+  name: field.text(''),
+  /** The child's level in the subject, one of the questionnaire's level words (stored as any text). */
+  level: field.text(defaultSubjectLevel),
+});
+
+/** The stored form of a `Subject`. */
+export type SubjectMap = StoredForm<typeof subjectFields.schema>;
+
+export type SubjectFields = FieldValues<typeof subjectFields.schema>;
 
 /** A school subject and the child's level in it. */
-export class Subject implements SubjectFields {
-  readonly name: string;
-  readonly level: string;
-
-  constructor(fields: Partial<SubjectFields> = {}) {
-    this.name = fields.name ?? '';
-    this.level = fields.level ?? defaultSubjectLevel;
-    Object.freeze(this);
-  }
-
+export class Subject extends recordClass(subjectFields) {
   static fromMap(map: Readonly<StoredMap>, where = 'Subject'): Subject {
-    const r = new MapReader(where, map);
-    return new Subject({ name: r.text('name', ''), level: r.text('level', defaultSubjectLevel) });
+    return new Subject(subjectFields.read(where, map));
   }
 
   toMap(): SubjectMap {
-    return { name: this.name, level: this.level };
+    return subjectFields.write(this);
   }
 
   copyWith(changes: Partial<SubjectFields>): Subject {

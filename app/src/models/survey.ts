@@ -1,121 +1,48 @@
 import { Child } from './child';
-import { dateTimeText } from './date_time_text';
-import { MapReader, type StoredMap } from './stored_map';
-import { Subject, type SubjectMap } from './subject';
-import { SurveyExam, type SurveyExamMap } from './survey_exam';
+import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
+import type { StoredMap } from './stored_map';
+import { Subject } from './subject';
+import { SurveyExam } from './survey_exam';
+
+const surveyFields = recordFields({
+  childName: field.text(''),
+  grade: field.text(''),
+  age: field.whole(10),
+  /** Arabic weekday names of the school days. */
+  schoolDays: field.texts(),
+  /** School start, HH:MM. */
+  schoolStart: field.text('08:00'),
+  /** School end, HH:MM. */
+  schoolEnd: field.text('13:30'),
+  subjects: field.records(Subject.fromMap),
+  /** Coming exams. */
+  exams: field.records(SurveyExam.fromMap),
+  /** Wake-up time, HH:MM; unlike Child, a survey without one assumes 06:30. */
+  wakeTime: field.text('06:30'),
+  /** Bedtime, HH:MM. */
+  sleepTime: field.text('22:00'),
+  /** Activities outside school. */
+  activities: field.text(''),
+  /** The parent's goal. */
+  goal: field.text(''),
+  /** When the answers were given. */
+  at: field.dateTime(),
+});
 
 /** The stored form of a `Survey`, keys in the written order. */
-export type SurveyMap = {
-  childName: string;
-  grade: string;
-  age: number;
-  schoolDays: string[];
-  schoolStart: string;
-  schoolEnd: string;
-  subjects: SubjectMap[];
-  exams: SurveyExamMap[];
-  wakeTime: string;
-  sleepTime: string;
-  activities: string;
-  goal: string;
-  at: string;
-};
+export type SurveyMap = StoredForm<typeof surveyFields.schema>;
 
-export interface SurveyFields {
-  readonly childName: string;
-  readonly grade: string;
-  readonly age: number;
-  /** Arabic weekday names of the school days. */
-  readonly schoolDays: readonly string[];
-  /** School start, HH:MM. */
-  readonly schoolStart: string;
-  /** School end, HH:MM. */
-  readonly schoolEnd: string;
-  readonly subjects: readonly Subject[];
-  /** Coming exams. */
-  readonly exams: readonly SurveyExam[];
-  /** Wake-up time, HH:MM. */
-  readonly wakeTime: string;
-  /** Bedtime, HH:MM. */
-  readonly sleepTime: string;
-  /** Activities outside school. */
-  readonly activities: string;
-  /** The parent's goal. */
-  readonly goal: string;
-  /** When the answers were given. */
-  readonly at: Date;
-}
+export type SurveyFields = FieldValues<typeof surveyFields.schema>;
 
 /** The questionnaire answers for one child, as last submitted. */
-export class Survey implements SurveyFields {
-  readonly childName: string;
-  readonly grade: string;
-  readonly age: number;
-  readonly schoolDays: readonly string[];
-  readonly schoolStart: string;
-  readonly schoolEnd: string;
-  readonly subjects: readonly Subject[];
-  readonly exams: readonly SurveyExam[];
-  readonly wakeTime: string;
-  readonly sleepTime: string;
-  readonly activities: string;
-  readonly goal: string;
-  readonly at: Date;
-
-  constructor(fields: Partial<SurveyFields> = {}) {
-    this.childName = fields.childName ?? '';
-    this.grade = fields.grade ?? '';
-    this.age = fields.age ?? 10;
-    this.schoolDays = fields.schoolDays ?? [];
-    this.schoolStart = fields.schoolStart ?? '08:00';
-    this.schoolEnd = fields.schoolEnd ?? '13:30';
-    this.subjects = fields.subjects ?? [];
-    this.exams = fields.exams ?? [];
-    // Unlike Child, a survey without a wake-up time assumes 06:30.
-    this.wakeTime = fields.wakeTime ?? '06:30';
-    this.sleepTime = fields.sleepTime ?? '22:00';
-    this.activities = fields.activities ?? '';
-    this.goal = fields.goal ?? '';
-    this.at = fields.at ?? new Date();
-    Object.freeze(this);
-  }
-
+export class Survey extends recordClass(surveyFields) {
   /** Reads the answers. Throws RecordReadError. */
   static fromMap(map: Readonly<StoredMap>): Survey {
-    const r = new MapReader('Survey', map);
-    return new Survey({
-      childName: r.text('childName', ''),
-      grade: r.text('grade', ''),
-      age: r.whole('age', 10),
-      schoolDays: r.texts('schoolDays'),
-      schoolStart: r.text('schoolStart', '08:00'),
-      schoolEnd: r.text('schoolEnd', '13:30'),
-      subjects: r.records('subjects', Subject.fromMap),
-      exams: r.records('exams', SurveyExam.fromMap),
-      wakeTime: r.text('wakeTime', '06:30'),
-      sleepTime: r.text('sleepTime', '22:00'),
-      activities: r.text('activities', ''),
-      goal: r.text('goal', ''),
-      at: r.dateTime('at'),
-    });
+    return new Survey(surveyFields.read('Survey', map));
   }
 
   toMap(): SurveyMap {
-    return {
-      childName: this.childName,
-      grade: this.grade,
-      age: this.age,
-      schoolDays: [...this.schoolDays],
-      schoolStart: this.schoolStart,
-      schoolEnd: this.schoolEnd,
-      subjects: this.subjects.map((s) => s.toMap()),
-      exams: this.exams.map((e) => e.toMap()),
-      wakeTime: this.wakeTime,
-      sleepTime: this.sleepTime,
-      activities: this.activities,
-      goal: this.goal,
-      at: dateTimeText(this.at),
-    };
+    return surveyFields.write(this);
   }
 
   copyWith(changes: Partial<SurveyFields>): Survey {

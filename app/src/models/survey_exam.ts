@@ -1,34 +1,26 @@
-import { dateTimeText } from './date_time_text';
-import { MapReader, type StoredMap } from './stored_map';
+import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
+import type { StoredMap } from './stored_map';
+
+const surveyExamFields = recordFields({
+  /** Subject name. */
+  subject: field.text(''),
+  /** Exam day. */
+  date: field.dateTime(),
+});
 
 /** The stored form of a `SurveyExam`: the date as local ISO text. */
-export type SurveyExamMap = { subject: string; date: string };
+export type SurveyExamMap = StoredForm<typeof surveyExamFields.schema>;
 
-export interface SurveyExamFields {
-  /** Subject name. */
-  readonly subject: string;
-  /** Exam day. */
-  readonly date: Date;
-}
+export type SurveyExamFields = FieldValues<typeof surveyExamFields.schema>;
 
 /** An exam entered in the questionnaire. */
-export class SurveyExam implements SurveyExamFields {
-  readonly subject: string;
-  readonly date: Date;
-
-  constructor(fields: Partial<SurveyExamFields> = {}) {
-    this.subject = fields.subject ?? '';
-    this.date = fields.date ?? new Date();
-    Object.freeze(this);
-  }
-
+export class SurveyExam extends recordClass(surveyExamFields) {
   static fromMap(map: Readonly<StoredMap>, where = 'SurveyExam'): SurveyExam {
-    const r = new MapReader(where, map);
-    return new SurveyExam({ subject: r.text('subject', ''), date: r.dateTime('date') });
+    return new SurveyExam(surveyExamFields.read(where, map));
   }
 
   toMap(): SurveyExamMap {
-    return { subject: this.subject, date: dateTimeText(this.date) };
+    return surveyExamFields.write(this);
   }
 
   copyWith(changes: Partial<SurveyExamFields>): SurveyExam {
