@@ -7,11 +7,13 @@ import { TestServerHandle, type TestUser } from './test_support/control';
 
 let server: TestServerHandle;
 let user: TestUser;
+let other: TestUser;
 let opened = 0;
 
 beforeAll(async () => {
   server = await TestServerHandle.start();
   user = await server.newUser('Contract Parent');
+  other = await server.newUser('Another Parent');
 });
 
 afterAll(async () => {
@@ -30,6 +32,11 @@ describe('KivoraStore keeps the document store contract', () => {
     return {
       store,
       home: `users/${user.uid}`,
+      refused: `users/${other.uid}`,
+      network: {
+        down: () => server.setReachable(false),
+        up: () => server.setReachable(true),
+      },
       async close() {
         await store.terminate();
         await store.clearPersistence();

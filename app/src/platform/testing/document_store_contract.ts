@@ -26,6 +26,10 @@ export interface ContractStore {
   readonly home: string;
   /** Ends the store after a case; `store.terminate()` when not given. */
   close?(): Promise<void>;
+  /** A collection below which the store refuses every read and write (another user's), if it has one. */
+  readonly refused?: string;
+  /** Takes the store's server out of reach and back, if the store has one. */
+  readonly network?: { down(): Promise<void>; up(): Promise<void> };
 }
 
 export interface DocumentStoreContractOptions {
@@ -43,6 +47,7 @@ interface LiveQuery {
 
 interface CaseContext {
   readonly store: DocumentStore;
+  readonly opened: ContractStore;
   /** A collection of this case alone, below the store's home. */
   collection(name: string): CollectionReference;
   live(query: Query): LiveQuery;
@@ -52,6 +57,8 @@ interface CaseContext {
 
 interface ContractCase {
   readonly name: string;
+  /** What the store must offer for the case; a store without it skips the case. */
+  readonly needs?: 'refused' | 'network';
   run(ctx: CaseContext): Promise<void>;
 }
 
@@ -466,6 +473,78 @@ const cases: readonly ContractCase[] = [
       expect((await store.getDoc(chat.doc('a'))).data()).toEqual({ n: 1 });
     },
   },
+  {
+    name: 'a collection the store refuses: reads fail, a live query ends with one error, a write is reported refused',
+    needs: 'refused',
+    async run({ store, opened, live, eventually }) {
+      const refusedPath = `${opened.refused}/things`;
+      const things = store.collection(refusedPath);
+      await expect(store.getDocs(things)).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(store.getDoc(things.doc('x'))).rejects.toMatchObject({ code: 'permission-denied' });
+      const watched = live(things);
+      await eventually(() => expect(watched.errors.map((e) => e.code)).toEqual(['permission-denied']));
+      const refused: RefusedWrite[] = [];
+      const stopReports = store.onWriteError((write) => refused.push(write));
+      try {
+        // Refused at once, or kept on the device and then reported refused; nothing stays.
+        const outcome = await store.set(things.doc('x'), { n: 1 }).then(
+          () => 'kept' as const,
+          (error: unknown) => error,
+        );
+        if (outcome === 'kept') {
+          await eventually(() =>
+            expect(refused).toContainEqual({
+              kind: 'set',
+              path: `${refusedPath}/x`,
+              error: expect.objectContaining({ code: 'permission-denied' }),
+            }),
+          );
+        } else {
+          expect(outcome).toMatchObject({ code: 'permission-denied' });
+        }
+      } finally {
+        stopReports();
+      }
+      // The refusal ended that live query only once, and only that one.
+      expect(watched.errors).toHaveLength(1);
+    },
+  },
+  {
+    name: 'offline: reads answer from the device, writes wait with empty server times, live queries end; back online the writes arrive in order',
+    needs: 'network',
+    async run({ store, opened, collection, live, eventually }) {
+      const network = opened.network as NonNullable<ContractStore['network']>;
+      const chat = collection('chat');
+      await store.set(chat.doc('a'), { n: 1 });
+      const watched = live(chat.orderBy('n'));
+      await watched.until((s) => s.size === 1 && !s.metadata.fromCache);
+      await network.down();
+      try {
+        await eventually(() => expect(watched.errors.map((e) => e.code)).toEqual(['unavailable']));
+        await store.set(chat.doc('b'), { n: 2, at: serverTimestamp() });
+        await store.update(chat.doc('a'), { n: 3 });
+        await store.delete(chat.doc('gone'));
+        const local = await store.getDocs(chat.orderBy('n'));
+        expect(local.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
+        expect(rows(local)).toEqual([
+          ['b', { n: 2, at: null }],
+          ['a', { n: 3 }],
+        ]);
+        const one = await store.getDoc(chat.doc('b'));
+        expect(one.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
+      } finally {
+        await network.up();
+      }
+      const confirmed = await eventually(async () => {
+        const snapshot = await store.getDocs(chat.orderBy('n'));
+        expect(snapshot.metadata).toEqual({ hasPendingWrites: false, fromCache: false });
+        return snapshot;
+      });
+      expect(ids(confirmed)).toEqual(['b', 'a']);
+      expect(confirmed.docs[0].data().at).toBeInstanceOf(StoreTimestamp);
+      expect(confirmed.docs[1].data()).toEqual({ n: 3 });
+    },
+  },
 ];
 
 /** Registers the contract's cases (one Vitest test each) for the stores `open` makes. */
@@ -488,13 +567,18 @@ export function documentStoreContract(
     }
   };
 
-  for (const { name, run: body } of cases)
-    test(name, async () => {
+  for (const { name, needs, run: body } of cases)
+    test(name, async (context) => {
       const opened = await open();
+      if (needs !== undefined && opened[needs] === undefined) {
+        await (opened.close ? opened.close() : opened.store.terminate());
+        context.skip();
+      }
       const prefix = `k${Date.now().toString(36)}${(++run).toString(36)}`;
       const stops: (() => void)[] = [];
       const ctx: CaseContext = {
         store: opened.store,
+        opened,
         collection: (name) => opened.store.collection(`${opened.home}/${prefix}-${name}`),
         eventually,
         live(query) {
