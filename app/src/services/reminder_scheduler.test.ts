@@ -200,6 +200,7 @@ describe('exam reminders', () => {
     // 35 exams, given latest first.
     for (let d = 35; d >= 1; d--) exams.push(exam('child-A', `مادة ${d}`, new Date(2026, 4, 14 + d)));
     exams.push(exam('child-B', 'علوم', new Date(2026, 5, 1)));
+    exams.push(exam('child-B', 'بلا تاريخ', new Date(Number.NaN)));
     await device.run().scheduleExams(exams);
 
     const bodies = [...device.notifications.scheduled.values()].map((n) => n.body);

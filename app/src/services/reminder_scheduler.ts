@@ -191,7 +191,8 @@ export class ReminderScheduler {
       const now = this.#now().getTime();
       const groups = new Map<string, Exam[]>();
       for (const exam of exams) {
-        if (exam.date.getTime() < now) continue;
+        // Not before now; an exam without a readable date gets no reminder.
+        if (!(exam.date.getTime() >= now)) continue;
         const group = groups.get(exam.childId);
         if (group === undefined) groups.set(exam.childId, [exam]);
         else group.push(exam);
