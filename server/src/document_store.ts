@@ -2,12 +2,13 @@
 // path and id, holding its data as JSON text in the stored value form.
 
 import type { StoreWrite, WriteOp } from '@kivora/protocol/store_requests';
+import { updateFields } from '@kivora/protocol/store_writes';
 import { keepAfter, nowText } from './clock';
 import type { Db } from './database';
 import { ApiError, invalid } from './errors';
 import { type DocPath, documentPath } from './store_paths';
 import { evaluateQuery, type Query } from './store_query';
-import { fillServerTimestamps, isMap, mergeMaps, putOwn, type StoreMap } from './store_values';
+import { fillServerTimestamps, isMap, mergeMaps, type StoreMap } from './store_values';
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
@@ -137,8 +138,7 @@ export class DocumentStore {
         break;
       case 'update': {
         if (!existing) throw new ApiError('not-found', 'document-missing', `"${path}" does not exist`);
-        next = parseMap(existing.data);
-        for (const [k, v] of Object.entries(data)) putOwn(next, k, v);
+        next = updateFields(parseMap(existing.data), data) as StoreMap;
         break;
       }
     }

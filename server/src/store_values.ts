@@ -2,6 +2,7 @@
 // @kivora/protocol/wire_values (which also reads them as they come in): filling
 // in server timestamps and merging maps.
 import { placeText, Refused } from '@kivora/protocol/refusal';
+import { mergeFields } from '@kivora/protocol/store_writes';
 import { isWireTimestamp } from '@kivora/protocol/wire_values';
 import {
   SERVER_TIMESTAMP as PLACEHOLDER,
@@ -51,13 +52,7 @@ export function fillServerTimestamps(value: StoreValue, commitTime: string): Sto
   return value;
 }
 
-/** Merges `patch` into `base`: maps merge key by key at every depth, anything else is replaced. */
+/** Merges `patch` into `base` (rules in @kivora/protocol/store_writes). */
 export function mergeMaps(base: StoreMap, patch: StoreMap): StoreMap {
-  const out: StoreMap = {};
-  for (const [k, v] of Object.entries(base)) putOwn(out, k, v);
-  for (const [k, v] of Object.entries(patch)) {
-    const old = Object.hasOwn(out, k) ? out[k] : undefined;
-    putOwn(out, k, isMap(v) && isMap(old) ? mergeMaps(old, v) : v);
-  }
-  return out;
+  return mergeFields(base, patch, isMap) as StoreMap;
 }

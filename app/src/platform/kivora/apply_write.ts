@@ -1,5 +1,7 @@
-// One local write applied to one document: the same rules the server applies at commit.
-import type { StoreData, WriteData } from '../document_store';
+// One local write applied to one document: the server's rules at commit
+// (@kivora/protocol/store_writes).
+import { updateFields } from '@kivora/protocol/store_writes';
+import type { StoreData, StoreValue, WriteData } from '../document_store';
 import { type CommitTime, finishData, mergeData } from './store_values';
 
 export type LocalWrite =
@@ -25,7 +27,7 @@ export function applyWrite(
     case 'merge':
       return mergeData(before ?? {}, finishData(write.data, commitTime));
     case 'update':
-      return before === null ? null : { ...before, ...finishData(write.data, commitTime) };
+      return before === null ? null : updateFields<StoreValue>(before, finishData(write.data, commitTime));
     case 'delete':
       return null;
   }

@@ -1,6 +1,7 @@
 // Comparing, merging and finishing store values: the rules the device copy
 // follows so that it answers as the server would.
 import { type TimestampForm, ValueOrder } from '@kivora/protocol/store_order';
+import { mergeFields } from '@kivora/protocol/store_writes';
 import {
   ServerTimestamp,
   type StoreData,
@@ -63,14 +64,9 @@ export function finishData(data: WriteData, commitTime: CommitTime): StoreData {
   return mapOwnValues(data, (value) => finishValue(value, commitTime));
 }
 
-/** Merges `patch` into `base`: maps merge key by key at every depth, anything else is replaced. */
+/** Merges `patch` into `base` (rules in @kivora/protocol/store_writes). */
 export function mergeData(base: StoreData, patch: StoreData): StoreData {
-  const out: { [key: string]: StoreValue } = { ...base };
-  for (const [key, value] of Object.entries(patch)) {
-    const old = Object.hasOwn(out, key) ? out[key] : undefined;
-    setOwn(out, key, isMap(value) && isMap(old) ? mergeData(old as StoreData, value as StoreData) : value);
-  }
-  return out;
+  return mergeFields<StoreValue>(base, patch, isMap);
 }
 
 function pendingFree(value: StoreValue): StoreValue {
