@@ -23,7 +23,10 @@ describe('how writes change fields', () => {
   });
 
   test('an update replaces named top-level fields as a whole', () => {
-    expect(updateFields({ a: { x: 1, y: 2 }, b: 1 }, { a: { x: 3 } })).toEqual({ a: { x: 3 }, b: 1 });
+    expect(updateFields<WireValue>({ a: { x: 1, y: 2 }, b: 1 }, { a: { x: 3 } })).toEqual({
+      a: { x: 3 },
+      b: 1,
+    });
   });
 
   test('a field named __proto__ stays an own field', () => {
