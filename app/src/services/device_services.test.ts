@@ -1,0 +1,39 @@
+import { expect, test } from 'vitest';
+import { FakeNativeChannels } from '../platform/testing/fake_native_channels';
+import { FakeNotificationScheduler } from '../platform/testing/fake_notification_scheduler';
+import { FakePushMessaging } from '../platform/testing/fake_push_messaging';
+import { FakeTimeZones } from '../platform/testing/fake_time_zones';
+import { MemoryPreferences } from '../platform/testing/memory_preferences';
+import { setUpDeviceServices } from './device_services';
+import { NotifyService } from './notify_service';
+import { ReminderScheduler } from './reminder_scheduler';
+import { SoundService } from './sound_service';
+import { UpdateService } from './update_service';
+
+test('the device services are made once and put in place; the manifest address is made absolute', async () => {
+  const notifications = new FakeNotificationScheduler();
+  const sent: string[] = [];
+  const services = setUpDeviceServices({
+    device: {
+      notifications,
+      timeZones: new FakeTimeZones(),
+      preferences: new MemoryPreferences(),
+      channels: new FakeNativeChannels(),
+    },
+    http: {
+      send: async (request) => {
+        sent.push(request.url);
+        throw new Error('offline');
+      },
+    },
+    push: new FakePushMessaging(),
+    baseUrl: 'https://kivora.example/home',
+  });
+  expect(ReminderScheduler.instance).toBe(services.reminders);
+  expect(NotifyService.instance).toBe(services.notify);
+  expect(SoundService.instance).toBe(services.sounds);
+  expect(UpdateService.instance).toBe(services.updates);
+  expect(services.notify.androidPlugin).toBe(notifications);
+  expect((await services.updates.check(true)).status).toBe('failed');
+  expect(sent).toEqual(['https://kivora.example/uc?export=download&id=kivora-app']);
+});
