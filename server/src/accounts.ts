@@ -1,5 +1,6 @@
 // Accounts of this server: the people listed on the account chooser.
 import { randomInt } from 'node:crypto';
+import { type Clock, systemClock } from './clock';
 import type { Db } from './database';
 import { ApiError, invalid } from './errors';
 
@@ -82,7 +83,10 @@ export class Accounts {
   private readonly touch;
   private readonly remove;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly clock: Clock = systemClock,
+  ) {
     this.byUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ? COLLATE NOCASE');
     this.all = db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid');
@@ -108,7 +112,7 @@ export class Accounts {
   }
 
   /** Adds an account; an e-mail address already in use is refused. */
-  add(input: NewAccount, now = Date.now()): Account {
+  add(input: NewAccount, now = this.clock.now()): Account {
     const checked = checkNewAccount(input);
     if (this.findByEmail(checked.email)) {
       throw new ApiError('already-exists', 'email-taken', 'an account with this e-mail address exists');

@@ -96,6 +96,7 @@ async function tokenAnswer(
     ctx.settings.audience,
     grant.account,
     grant.authTime,
+    Math.floor(ctx.clock.now() / 1000),
   );
   return {
     token_type: 'Bearer',
@@ -211,7 +212,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post('/auth/delete-account', async (request) => {
     const identity = await ctx.verifyIdToken(bearerToken(request.headers.authorization));
-    if (Date.now() / 1000 - identity.authTime > RECENT_LOGIN_SECONDS) {
+    if (ctx.clock.now() / 1000 - identity.authTime > RECENT_LOGIN_SECONDS) {
       throw new ApiError(
         'requires-recent-login',
         'requires-recent-login',

@@ -1,6 +1,32 @@
-// The server's clock for store timestamps: nanoseconds since 1970 (UTC), read
-// from a monotonic source anchored to the wall clock at start, and strictly
+// The server's clocks. `Clock` is the time every expiry and day boundary is
+// judged by (tokens, sign-in codes, live connections, the relay's quota day);
+// the server takes it from its context, so tests can move it instead of
+// waiting. Store timestamps are nanoseconds since 1970 (UTC), read from a
+// monotonic source anchored to the wall clock at start, and strictly
 // increasing from one call to the next, so that two commits never share a time.
+
+export interface Clock {
+  /** Milliseconds since 1970. */
+  now(): number;
+  /** Calls `fire` once, when now() has reached `atMs`; the function returned cancels it. */
+  at(atMs: number, fire: () => void): () => void;
+}
+
+/** The longest wait one timer takes; longer waits are taken in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  at(atMs, fire) {
+    let timer: NodeJS.Timeout;
+    const arm = () => {
+      const wait = atMs - Date.now();
+      timer = wait > MAX_TIMER_MS ? setTimeout(arm, MAX_TIMER_MS) : setTimeout(fire, Math.max(0, wait));
+    };
+    arm();
+    return () => clearTimeout(timer);
+  },
+};
 
 const anchorWall = BigInt(Date.now()) * 1_000_000n;
 const anchorMono = process.hrtime.bigint();

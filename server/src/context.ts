@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccessRules } from './access_rules';
 import type { Accounts } from './accounts';
+import type { Clock } from './clock';
 import type { Db } from './database';
 import type { DocumentStore } from './document_store';
 import type { IdTokenVerifier } from './id_tokens';
@@ -25,6 +26,8 @@ export interface RelayContext {
   /** Checks an identity token; throws a TokenError (code "unauthenticated", reason says why). */
   readonly verifyIdToken: IdTokenVerifier;
   readonly log: FastifyBaseLogger;
+  /** The time expiries and quota days are judged by (tests move it). */
+  readonly clock: Clock;
 }
 
 export interface ServerContext extends RelayContext {

@@ -1,6 +1,7 @@
 // Identity tokens: ES256 JWTs signed with the server's key, one hour of life.
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Account } from './accounts';
+import { type Clock, systemClock } from './clock';
 import { ApiError } from './errors';
 import { UID_PATTERN } from './settings';
 import type { SigningKey } from './signing_key';
@@ -68,6 +69,7 @@ export function makeIdTokenVerifier(
   issuer: string,
   audience: string,
   accountExists: (uid: string) => boolean,
+  clock: Clock = systemClock,
 ): IdTokenVerifier {
   // Tokens already verified, so that a client's every request does not pay for
   // a signature check. Expiry and the account are still checked on each use.
@@ -78,7 +80,7 @@ export function makeIdTokenVerifier(
     }
     const known = verified.get(token);
     if (known) {
-      if (known.expiresAt + CLOCK_TOLERANCE_SECONDS <= Date.now() / 1000) {
+      if (known.expiresAt + CLOCK_TOLERANCE_SECONDS <= clock.now() / 1000) {
         verified.delete(token);
         throw new TokenError('token-expired', 'the identity token has expired');
       }
@@ -94,6 +96,7 @@ export function makeIdTokenVerifier(
         algorithms: ['ES256'],
         requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
         clockTolerance: CLOCK_TOLERANCE_SECONDS,
+        currentDate: new Date(clock.now()),
       }));
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired)

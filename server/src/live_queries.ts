@@ -4,7 +4,7 @@
 // is free, so a burst of commits costs one evaluation per query.
 import type { AccessRules } from './access_rules';
 import { denied } from './access_rules';
-import { nowText } from './clock';
+import { type Clock, nowText, systemClock } from './clock';
 import { type DocumentStore, type StoredDocument, snapshotJson } from './document_store';
 import type { ApiError } from './errors';
 import { TokenError } from './id_tokens';
@@ -48,6 +48,7 @@ export class LiveQueries {
   constructor(
     private readonly store: DocumentStore,
     private readonly access: AccessRules,
+    private readonly clock: Clock = systemClock,
   ) {
     store.onChange((collections) => {
       let any = false;
@@ -80,7 +81,7 @@ export class LiveQueries {
       this.byCollection.set(query.collection, set);
     }
     // A change not yet sent goes to the present listeners first.
-    if (group.dirty) this.refresh(group, Date.now() / 1000);
+    if (group.dirty) this.refresh(group, this.clock.now() / 1000);
     const ids = group.listeners.get(client) ?? new Set();
     ids.add(id);
     group.listeners.set(client, ids);
@@ -153,7 +154,7 @@ export class LiveQueries {
 
   private flush(): void {
     this.flushScheduled = false;
-    const nowSeconds = Date.now() / 1000;
+    const nowSeconds = this.clock.now() / 1000;
     for (const group of [...this.groups.values()]) if (group.dirty) this.refresh(group, nowSeconds);
   }
 }

@@ -44,7 +44,8 @@ class Connection implements LiveClient {
   uid: string | null = null;
   expiresAt = 0;
   alive = true;
-  expiryTimer: NodeJS.Timeout | null = null;
+  /** Cancels the timer that ends the connection's identity when its token runs out. */
+  cancelExpiry: (() => void) | null = null;
   queue: Promise<void> = Promise.resolve();
   readonly topics = new Set<string>();
 
@@ -88,8 +89,8 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
     conn.topics.clear();
     conn.uid = null;
     conn.expiresAt = 0;
-    if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
-    conn.expiryTimer = null;
+    conn.cancelExpiry?.();
+    conn.cancelExpiry = null;
   };
 
   const expire = (conn: Connection) => {
@@ -102,7 +103,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
   // have been deleted since the connection identified itself.
   const identified = (conn: Connection): string => {
     if (conn.uid === null) throw new TokenError('token-missing', 'send an auth message first');
-    if (conn.expiresAt <= Date.now() / 1000) {
+    if (conn.expiresAt <= ctx.clock.now() / 1000) {
       expire(conn);
       throw new TokenError('token-expired', 'the identity token has expired');
     }
@@ -135,9 +136,8 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
         }
         conn.uid = identity.uid;
         conn.expiresAt = identity.expiresAt;
-        if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
-        const ms = Math.max(0, identity.expiresAt * 1000 - Date.now());
-        conn.expiryTimer = setTimeout(() => expire(conn), Math.min(ms, 2 ** 31 - 1));
+        conn.cancelExpiry?.();
+        conn.cancelExpiry = ctx.clock.at(identity.expiresAt * 1000, () => expire(conn));
         reply(conn, { type: 'auth-ok', uid: identity.uid, expiresAt: identity.expiresAt });
         return;
       }
@@ -212,7 +212,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
     });
     socket.on('close', () => {
       connections.delete(conn);
-      if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+      conn.cancelExpiry?.();
       ctx.live.endAll(conn);
       ctx.push.dropClient(conn);
     });

@@ -9,6 +9,7 @@ import { makeAccessRules } from './access_rules';
 import { Accounts } from './accounts';
 import { registerAdminRoutes } from './admin_routes';
 import { registerAuthRoutes } from './auth_routes';
+import { type Clock, systemClock } from './clock';
 import { answerConnectionError, answerFrameworkError } from './connection_errors';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
@@ -62,7 +63,13 @@ function requestError(error: FastifyError): ApiError {
   return new ApiError('internal', 'internal', 'the server failed on this request');
 }
 
-export async function createServer(settings: Settings): Promise<KivoraServer> {
+export interface ServerOptions {
+  /** The clock expiries are judged by; the system clock unless a test gives its own. */
+  readonly clock?: Clock;
+}
+
+export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<KivoraServer> {
+  const clock = options.clock ?? systemClock;
   const db = openDatabase(settings.dataDir);
   const signingKey = await loadSigningKey(settings.dataDir);
   const operatorKey = loadOperatorKey(settings.dataDir);
@@ -84,24 +91,26 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
     frameworkErrors: answerFrameworkError,
   });
 
-  const accounts = new Accounts(db);
+  const accounts = new Accounts(db, clock);
   const store = new DocumentStore(db);
   const access = makeAccessRules(settings.ownerUid);
   const ctx: ServerContext = {
     settings,
     db,
     log: app.log,
+    clock,
     verifyIdToken: makeIdTokenVerifier(
       signingKey,
       settings.issuer,
       settings.audience,
       (uid) => accounts.get(uid) !== null,
+      clock,
     ),
     accounts,
-    sessions: new SignInSessions(db, accounts),
+    sessions: new SignInSessions(db, accounts, clock),
     store,
     access,
-    live: new LiveQueries(store, access),
+    live: new LiveQueries(store, access, clock),
     origins: new OwnOrigins(settings),
     push: new PushTopics(),
     signingKey,
@@ -211,8 +220,11 @@ export async function createServer(settings: Settings): Promise<KivoraServer> {
 }
 
 /** Creates the server and starts it listening; resolves once it is reachable. */
-export async function startServer(settings: Settings): Promise<KivoraServer & { readonly url: string }> {
-  const server = await createServer(settings);
+export async function startServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<KivoraServer & { readonly url: string }> {
+  const server = await createServer(settings, options);
   try {
     const url = await server.listen();
     return { ...server, url };

@@ -3,8 +3,10 @@
 // only as SHA-256 hashes, replaced by a new one on every use, and grouped in
 // families (one per sign-in): presenting a used or revoked token revokes its
 // whole family, since it means the token was copied.
+
 import { createHash, randomBytes } from 'node:crypto';
 import type { Account, Accounts } from './accounts';
+import { type Clock, systemClock } from './clock';
 import type { Db } from './database';
 import { ApiError, invalid } from './errors';
 import { sameSecret } from './operator_key';
@@ -49,6 +51,7 @@ export class SignInSessions {
   constructor(
     private readonly db: Db,
     private readonly accounts: Accounts,
+    private readonly clock: Clock = systemClock,
   ) {
     this.findToken = db.prepare<
       [string],
@@ -74,7 +77,13 @@ export class SignInSessions {
   }
 
   /** Issues a one-minute code for the chosen account. */
-  issueCode(uid: string, clientId: string, redirectUri: string, challenge: string, now = Date.now()): string {
+  issueCode(
+    uid: string,
+    clientId: string,
+    redirectUri: string,
+    challenge: string,
+    now = this.clock.now(),
+  ): string {
     for (const [key, pending] of this.codes) if (pending.expiresAt <= now) this.codes.delete(key);
     const code = randomBytes(32).toString('base64url');
     this.codes.set(hash(code), { uid, clientId, redirectUri, challenge, expiresAt: now + CODE_LIFETIME_MS });
@@ -87,7 +96,7 @@ export class SignInSessions {
     verifier: unknown,
     redirectUri: unknown,
     clientId: unknown,
-    now = Date.now(),
+    now = this.clock.now(),
   ): Grant {
     if (typeof code !== 'string' || code === '') throw invalid('bad-request', 'code is needed');
     if (typeof verifier !== 'string' || !VERIFIER.test(verifier)) {
@@ -115,7 +124,7 @@ export class SignInSessions {
   }
 
   /** Uses a refresh token: it is spent and a new one of the same sign-in is returned. */
-  refresh(token: unknown, now = Date.now()): Grant {
+  refresh(token: unknown, now = this.clock.now()): Grant {
     if (typeof token !== 'string' || token === '') throw invalid('bad-request', 'refresh_token is needed');
     const outcome = this.db.transaction((): Grant | { reusedFamily: string } => {
       const row = this.findToken.get(hash(token));
@@ -142,7 +151,7 @@ export class SignInSessions {
   }
 
   /** Ends the sign-in a refresh token belongs to. Unknown tokens are ignored. */
-  signOut(token: unknown, now = Date.now()): void {
+  signOut(token: unknown, now = this.clock.now()): void {
     if (typeof token !== 'string' || token === '') throw invalid('bad-request', 'refresh_token is needed');
     const row = this.findToken.get(hash(token));
     if (row) this.revokeFamily.run(now, row.family);

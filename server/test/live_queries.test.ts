@@ -121,7 +121,9 @@ describe('live queries', () => {
   test('end when the identity token runs out', async () => {
     const jwk = JSON.parse(fs.readFileSync(path.join(server.dataDir, 'signing_key.json'), 'utf8')) as JWK;
     const key = (await importJWK(jwk, 'ES256')) as webcrypto.CryptoKey;
-    const now = Math.floor(Date.now() / 1000);
+    const clock = server.clock;
+    if (clock === null) throw new Error('an in-process server is needed');
+    const now = Math.floor(clock.now() / 1000);
     const shortLived = await new SignJWT({
       email: alice.email,
       name: alice.name,
@@ -133,14 +135,15 @@ describe('live queries', () => {
       .setIssuer('kivora')
       .setAudience('kivora-app')
       .setIssuedAt(now)
-      .setExpirationTime(now + 2)
+      .setExpirationTime(now + 60)
       .sign(key);
     const client = await connect(shortLived);
     client.send({ type: 'listen', id: 'q', query: { collection: `users/${alice.uid}/children` } });
     client.send({ type: 'subscribe', topic: 'builds' });
     await client.snapshot('q');
     await client.next((m) => m.type === 'subscribed');
-    const ended = await client.next((m) => m.type === 'error' && m.id === 'q', 5000);
+    clock.advance(60_000);
+    const ended = await client.next((m) => m.type === 'error' && m.id === 'q');
     expect(ended.error).toMatchObject({ code: 'unauthenticated', reason: 'token-expired' });
     await client.next((m) => m.type === 'auth-expired');
     // Anonymous again: no push messages, no live queries until it identifies anew.

@@ -288,7 +288,7 @@ describe('refresh tokens', () => {
   test('keep the sign-in time of the original sign-in', async () => {
     const user = await newUser(url);
     const before = await jwtVerify(user.idToken, publishedKeys());
-    await new Promise((r) => setTimeout(r, 1100));
+    server.clock?.advance(1000);
     const after = await jwtVerify((await refresh(user.refreshToken)).body.id_token, publishedKeys());
     expect(after.payload.auth_time).toBe(before.payload.auth_time);
     expect(after.payload.iat).toBeGreaterThan(before.payload.iat ?? 0);

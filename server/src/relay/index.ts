@@ -39,7 +39,7 @@ function upstreamFailure(result: Exclude<UpstreamResult, { kind: 'text' }>): Rel
 export async function registerRelay(app: FastifyInstance, ctx: RelayContext): Promise<void> {
   const settings = loadRelaySettings(ctx.settings.env);
   const quota = new RelayQuota(ctx.db, settings.dailyLimit, settings.timeZone);
-  const identify = makeRelayIdentityCheck(ctx.verifyIdToken, settings.firebase);
+  const identify = makeRelayIdentityCheck(ctx.verifyIdToken, settings.firebase, ctx.clock);
   const route = settings.upstream?.kind ?? 'builtin';
   ctx.log.info({ relay: { route, dailyLimit: settings.dailyLimit } }, 'AI relay ready');
 
@@ -94,7 +94,7 @@ export async function registerRelay(app: FastifyInstance, ctx: RelayContext): Pr
     const prompt = lastUserText(req);
     const kind = promptKind(prompt);
 
-    const taken = quota.take(who.user);
+    const taken = quota.take(who.user, new Date(ctx.clock.now()));
     if (!taken.ok) {
       done(429, kind);
       reply.header('retry-after', String(Math.ceil(taken.resetsInMs / 1000)));
@@ -102,7 +102,7 @@ export async function registerRelay(app: FastifyInstance, ctx: RelayContext): Pr
     }
 
     if (settings.upstream === null) {
-      const answer = answerBuiltin(prompt, new Date());
+      const answer = answerBuiltin(prompt, new Date(ctx.clock.now()));
       if (answer.kind === 'unsupported') {
         quota.giveBack(who.user, taken.day);
         done(relayFailures.unsupported.status, kind);

@@ -4,6 +4,7 @@
 // published keys (RS256), issued by securetoken.google.com for the project,
 // for the project as audience, not expired, with a user id as subject.
 import { createRemoteJWKSet, decodeJwt, errors as joseErrors, jwtVerify } from 'jose';
+import { type Clock, systemClock } from '../clock';
 import type { IdTokenVerifier } from '../id_tokens';
 import { TokenError } from '../id_tokens';
 import type { RelayFailure } from './relay_answers';
@@ -19,6 +20,7 @@ const firebaseIssuerPrefix = 'https://securetoken.google.com/';
 export function makeRelayIdentityCheck(
   own: IdTokenVerifier,
   firebase: FirebaseSettings | null,
+  clock: Clock = systemClock,
 ): RelayIdentityCheck {
   const keys =
     firebase === null ? null : createRemoteJWKSet(new URL(firebase.jwksUrl), { timeoutDuration: 5000 });
@@ -32,12 +34,13 @@ export function makeRelayIdentityCheck(
       algorithms: ['RS256'],
       requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
       clockTolerance: 5,
+      currentDate: new Date(clock.now()),
     });
     const { sub, auth_time: authTime } = payload;
     if (typeof sub !== 'string' || sub === '' || sub.length > 128) {
       throw new TokenError('token-invalid', 'no user id in the token');
     }
-    if (typeof authTime !== 'number' || authTime > Date.now() / 1000 + 5) {
+    if (typeof authTime !== 'number' || authTime > clock.now() / 1000 + 5) {
       throw new TokenError('token-invalid', 'the sign-in time is not valid');
     }
     return `firebase:${sub}`;

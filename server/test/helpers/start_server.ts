@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type KivoraServer, startServer } from '../../src/server';
 import { loadSettings } from '../../src/settings';
+import { TestClock } from './test_clock';
 
 export interface TestServer {
   /** http://127.0.0.1:PORT */
@@ -18,6 +19,8 @@ export interface TestServer {
   readonly dataDir: string;
   /** The in-process server (null for a child process). */
   readonly server: KivoraServer | null;
+  /** The in-process server's clock, which advance() moves ahead (null for a child process). */
+  readonly clock: TestClock | null;
   /** Stops the server gracefully and removes a temporary data folder. */
   stop(): Promise<void>;
   /** Ends the server at once: SIGKILL for a child process; the data folder stays. */
@@ -58,12 +61,14 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   if (!options.child) {
-    const server = await startServer(loadSettings(env));
+    const clock = new TestClock();
+    const server = await startServer(loadSettings(env), { clock });
     return {
       url: server.url,
       liveUrl: `${server.url.replace(/^http/, 'ws')}/v1/live`,
       dataDir,
       server,
+      clock,
       async stop() {
         await server.close();
         removeDir();
@@ -96,6 +101,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     liveUrl: `${url.replace(/^http/, 'ws')}/v1/live`,
     dataDir,
     server: null,
+    clock: null,
     async stop() {
       child.kill('SIGTERM');
       await exited;

@@ -363,15 +363,16 @@ describe('KivoraStore live queries', () => {
   });
 
   test('a token that runs out on the live connection ends its queries; the next one connects afresh', async () => {
-    const lifeSeconds = 2;
+    const lifeSeconds = 60;
     const short = await server.shortLivedToken(user.uid, lifeSeconds);
     // A device that slept past its token's life: the stale token unless a fresh one is demanded.
     const store = newStore({ idToken: async (force) => (force ? user.idToken : short) });
     const a = watch(store, `users/${user.uid}/chat`);
     await eventually(() => expect(a.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
+    // Past the token's life and the server's tolerance for late tokens, so the stale one is turned
+    // down outright.
+    await server.advanceClock((lifeSeconds + 6) * 1000);
     await eventually(() => expect(a.errors.map((e) => e.code)).toEqual(['unauthenticated']));
-    // Past the server's tolerance for late tokens, so the stale one is turned down outright.
-    await new Promise((resolve) => setTimeout(resolve, 6000));
 
     const b = watch(store, `users/${user.uid}/chat`);
     await eventually(() => expect(b.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));

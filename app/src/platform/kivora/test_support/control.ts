@@ -52,6 +52,11 @@ export class TestServerHandle {
     return (await call<{ idToken: string }>(`/servers/${this.id}/short-token`, { uid, seconds })).idToken;
   }
 
+  /** Moves the server's clock ahead, firing what comes due (token expiries), instead of waiting. */
+  async advanceClock(ms: number): Promise<void> {
+    await call(`/servers/${this.id}/clock`, { advanceMs: ms });
+  }
+
   /** Down: every connection is cut and new ones refused. Up: connections pass again. */
   async setReachable(reachable: boolean): Promise<void> {
     await call(`/servers/${this.id}/relay`, { state: reachable ? 'up' : 'down' });

@@ -110,7 +110,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         const ctx = entry.server.server?.ctx;
         const account = ctx?.accounts.get(String(body.uid));
         if (!ctx || !account) throw new Error('no such account');
-        const authTime = Math.floor(Date.now() / 1000) - 600;
+        const authTime = Math.floor(ctx.clock.now() / 1000) - 600;
         const idToken = await signIdToken(
           ctx.signingKey,
           ctx.settings.issuer,
@@ -125,7 +125,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         const ctx = entry.server.server?.ctx;
         const account = ctx?.accounts.get(String(body.uid));
         if (!ctx || !account) throw new Error('no such account');
-        const now = Math.floor(Date.now() / 1000);
+        const now = Math.floor(ctx.clock.now() / 1000);
         const issuedAt = now - ID_TOKEN_LIFETIME_SECONDS + Number(body.seconds);
         const idToken = await signIdToken(
           ctx.signingKey,
@@ -136,6 +136,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
           issuedAt,
         );
         return { idToken };
+      }
+      case 'clock': {
+        const clock = entry.server.clock;
+        if (!clock) throw new Error('the server has no test clock');
+        clock.advance(Number(body.advanceMs));
+        return { ok: true };
       }
       case 'relay':
         if (body.state === 'down') {
