@@ -82,6 +82,11 @@ export class Accounts {
   private readonly insert;
   private readonly touch;
   private readonly remove;
+  private readonly allUids;
+  private readonly dataVersion;
+  /** The user ids of every account, or null when they must be read again. */
+  private live: Set<string> | null = null;
+  private liveVersion = -1;
 
   constructor(
     db: Db,
@@ -95,6 +100,23 @@ export class Accounts {
     );
     this.touch = db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?');
     this.remove = db.prepare('DELETE FROM accounts WHERE uid = ?');
+    this.allUids = db.prepare<[], string>('SELECT uid FROM accounts').pluck();
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  /**
+   * Whether the account exists, asked on every authenticated request. Answered
+   * from the set of user ids kept in memory; it is read again after this
+   * server added or removed an account, and when another connection (an
+   * operator command) changed the database, which PRAGMA data_version tells.
+   */
+  exists(uid: string): boolean {
+    const version = this.dataVersion.get() as number;
+    if (this.live === null || version !== this.liveVersion) {
+      this.live = new Set(this.allUids.all());
+      this.liveVersion = version;
+    }
+    return this.live.has(uid);
   }
 
   get(uid: string): Account | null {
@@ -119,6 +141,7 @@ export class Accounts {
     }
     const account = { uid: newUid(), ...checked, picture: checked.picture ?? '', createdAt: now };
     this.insert.run(account);
+    this.live = null;
     return { ...account, lastSignInAt: null };
   }
 
@@ -129,5 +152,7 @@ export class Accounts {
   /** Removes the account row (callers remove its tokens and documents in the same transaction). */
   delete(uid: string): void {
     this.remove.run(uid);
+    // Read again on the next check, after the caller's transaction committed or rolled back.
+    this.live = null;
   }
 }

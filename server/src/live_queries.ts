@@ -16,7 +16,8 @@ export interface LiveClient {
   readonly uid: string | null;
   /** Seconds since 1970 when the client's identity token runs out. */
   readonly expiresAt: number;
-  send(text: string): void;
+  /** Sends one text message; a Buffer holds its UTF-8 bytes, shared by every socket it goes to. */
+  send(message: string | Buffer): void;
 }
 
 interface Group {
@@ -143,12 +144,21 @@ export class LiveQueries {
   /** Evaluates the group again and sends a changed result to its listeners. */
   private refresh(group: Group, nowSeconds: number): void {
     if (!this.evaluate(group)) return;
+    // One encoded message per listen id, sent as it is to every socket that listens with that id.
+    const frames = new Map<string, Buffer>();
     for (const [client, ids] of [...group.listeners]) {
       if (client.expiresAt <= nowSeconds) {
         this.endAll(client, new TokenError('token-expired', 'the identity token has expired'));
         continue;
       }
-      for (const id of ids) client.send(`{"type":"snapshot","id":${JSON.stringify(id)},${group.body}`);
+      for (const id of ids) {
+        let frame = frames.get(id);
+        if (frame === undefined) {
+          frame = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(id)},${group.body}`);
+          frames.set(id, frame);
+        }
+        client.send(frame);
+      }
     }
   }
 

@@ -51,13 +51,13 @@ class Connection implements LiveClient {
 
   constructor(readonly socket: WebSocket) {}
 
-  send(text: string): void {
+  send(message: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(text);
+    this.socket.send(message, { binary: false });
   }
 }
 
@@ -107,7 +107,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
       expire(conn);
       throw new TokenError('token-expired', 'the identity token has expired');
     }
-    if (ctx.accounts.get(conn.uid) === null) {
+    if (!ctx.accounts.exists(conn.uid)) {
       const gone = new TokenError('account-gone', 'the account of this token no longer exists');
       forget(conn, gone);
       throw gone;

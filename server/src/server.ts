@@ -103,7 +103,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       signingKey,
       settings.issuer,
       settings.audience,
-      (uid) => accounts.get(uid) !== null,
+      (uid) => accounts.exists(uid),
       clock,
     ),
     accounts,

@@ -11,13 +11,26 @@ export interface QuotaTake {
   readonly resetsInMs: number;
 }
 
+/** A quota day as last worked out: its name and the instants it is known to cover. */
+interface KnownDay {
+  readonly day: string;
+  readonly fromMs: number;
+  readonly untilMs: number;
+}
+
 export class RelayQuota {
   private readonly dayFormat: Intl.DateTimeFormat;
   private readonly timeFormat: Intl.DateTimeFormat;
+  private readonly sweep;
+  private readonly count;
+  private readonly increment;
+  private readonly decrement;
+  private readonly takeOne;
   private lastSweptDay = '';
+  private known: KnownDay | null = null;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     readonly limit: number,
     readonly timeZone: string,
   ) {
@@ -41,6 +54,25 @@ export class RelayQuota {
       hour: '2-digit',
       minute: '2-digit',
       second: '2-digit',
+    });
+    this.sweep = db.prepare<[string]>('DELETE FROM relay_usage WHERE day < ?');
+    this.count = db
+      .prepare<[string, string], number>('SELECT count FROM relay_usage WHERE user = ? AND day = ?')
+      .pluck();
+    this.increment = db.prepare<[string, string]>(
+      'INSERT INTO relay_usage (user, day, count) VALUES (?, ?, 1) ON CONFLICT (user, day) DO UPDATE SET count = count + 1',
+    );
+    this.decrement = db.prepare<[string, string]>(
+      'UPDATE relay_usage SET count = count - 1 WHERE user = ? AND day = ? AND count > 0',
+    );
+    this.takeOne = db.transaction((user: string, day: string): boolean => {
+      if (day !== this.lastSweptDay) {
+        this.sweep.run(day);
+        this.lastSweptDay = day;
+      }
+      if ((this.count.get(user, day) ?? 0) >= this.limit) return false;
+      this.increment.run(user, day);
+      return true;
     });
   }
 
@@ -67,41 +99,29 @@ export class RelayQuota {
     return after;
   }
 
+  /** The quota day of `now` and when it ends; the time zone is consulted once a day, not per request. */
+  private dayAt(now: Date): KnownDay {
+    const ms = now.getTime();
+    const known = this.known;
+    if (known !== null && ms >= known.fromMs && ms < known.untilMs) return known;
+    const day = { day: this.dayOf(now), fromMs: ms, untilMs: ms + this.resetsInMs(now) };
+    this.known = day;
+    return day;
+  }
+
   /** Counts one request for `user` unless the day's limit is reached. */
   take(user: string, now: Date = new Date()): QuotaTake {
-    const day = this.dayOf(now);
-    const resetsInMs = this.resetsInMs(now);
-    const taken = this.db.transaction(() => {
-      if (day !== this.lastSweptDay) {
-        this.db.prepare('DELETE FROM relay_usage WHERE day < ?').run(day);
-        this.lastSweptDay = day;
-      }
-      const row = this.db
-        .prepare('SELECT count FROM relay_usage WHERE user = ? AND day = ?')
-        .get(user, day) as { count: number } | undefined;
-      if ((row?.count ?? 0) >= this.limit) return false;
-      this.db
-        .prepare(
-          'INSERT INTO relay_usage (user, day, count) VALUES (?, ?, 1) ON CONFLICT (user, day) DO UPDATE SET count = count + 1',
-        )
-        .run(user, day);
-      return true;
-    })();
-    return { ok: taken, day, resetsInMs };
+    const { day, untilMs } = this.dayAt(now);
+    return { ok: this.takeOne(user, day), day, resetsInMs: untilMs - now.getTime() };
   }
 
   /** Gives back a request that failed through no fault of the user. */
   giveBack(user: string, day: string): void {
-    this.db
-      .prepare('UPDATE relay_usage SET count = count - 1 WHERE user = ? AND day = ? AND count > 0')
-      .run(user, day);
+    this.decrement.run(user, day);
   }
 
   used(user: string, now: Date = new Date()): number {
-    const row = this.db
-      .prepare('SELECT count FROM relay_usage WHERE user = ? AND day = ?')
-      .get(user, this.dayOf(now)) as { count: number } | undefined;
-    return row?.count ?? 0;
+    return this.count.get(user, this.dayAt(now).day) ?? 0;
   }
 }
 
