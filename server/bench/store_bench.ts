@@ -24,7 +24,7 @@ const FANOUT_COMMITS = 300;
 const FANOUT_INTERVAL_MS = 20;
 const COLLECTION_SIZE = 10;
 /** Each measurement is split into this many turns per server, taken A B B A ... */
-const TURNS = 2;
+const TURNS = 4;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const docFile = path.resolve(here, '../../docs/performance.md');

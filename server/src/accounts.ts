@@ -87,6 +87,8 @@ export class Accounts {
   /** The user ids of every account, or null when they must be read again. */
   private live: Set<string> | null = null;
   private liveVersion = -1;
+  /** Whether data_version was read in this turn of the event loop. */
+  private versionChecked = false;
 
   constructor(
     db: Db,
@@ -109,13 +111,21 @@ export class Accounts {
    * from the set of user ids kept in memory; it is read again after this
    * server added or removed an account, and when another connection (an
    * operator command) changed the database, which PRAGMA data_version tells.
+   * That is asked once per turn of the event loop, not once per request.
    */
   exists(uid: string): boolean {
-    const version = this.dataVersion.get() as number;
-    if (this.live === null || version !== this.liveVersion) {
-      this.live = new Set(this.allUids.all());
-      this.liveVersion = version;
+    if (!this.versionChecked) {
+      this.versionChecked = true;
+      setImmediate(() => {
+        this.versionChecked = false;
+      });
+      const version = this.dataVersion.get() as number;
+      if (version !== this.liveVersion) {
+        this.live = null;
+        this.liveVersion = version;
+      }
     }
+    if (this.live === null) this.live = new Set(this.allUids.all());
     return this.live.has(uid);
   }
 

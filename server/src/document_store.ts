@@ -39,6 +39,14 @@ interface DocRow {
 
 type ChangeListener = (collections: ReadonlySet<string>) => void;
 
+/** A commit waiting for the next group transaction. */
+interface QueuedCommit {
+  readonly writes: readonly Write[];
+  readonly resolve: (result: CommitResult) => void;
+  readonly reject: (error: unknown) => void;
+  outcome?: { readonly commitTime: string } | { readonly error: unknown };
+}
+
 export class DocumentStore {
   private readonly selectOne;
   private readonly selectCollection;
@@ -46,6 +54,8 @@ export class DocumentStore {
   private readonly remove;
   private readonly listeners = new Set<ChangeListener>();
   private readonly runCommit;
+  private readonly runGroup;
+  private queued: QueuedCommit[] = [];
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare<[string, string], DocRow>(
@@ -61,6 +71,19 @@ export class DocumentStore {
     this.remove = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
     this.runCommit = db.transaction((writes: readonly Write[], commitTime: string) => {
       for (const write of writes) this.apply(write, commitTime);
+    });
+    // Inside this transaction each runCommit is a savepoint of its own: a failed
+    // commit is rolled back alone and the others of the group go on.
+    this.runGroup = db.transaction((group: readonly QueuedCommit[]) => {
+      for (const queued of group) {
+        const commitTime = nowText();
+        try {
+          this.runCommit(queued.writes, commitTime);
+          queued.outcome = { commitTime };
+        } catch (error) {
+          queued.outcome = { error };
+        }
+      }
     });
     // Commit times stay after every time already stored, whatever the wall clock did since.
     const latest = db.prepare<[], { t: string | null }>('SELECT MAX(update_time) AS t FROM documents').get();
@@ -84,6 +107,46 @@ export class DocumentStore {
     this.runCommit(writes, commitTime);
     this.changed(new Set(writes.map((w) => w.path.parent)));
     return { commitTime, paths: writes.map((w) => w.path.path) };
+  }
+
+  /**
+   * Runs the writes as one commit, grouped with the other commits that arrive
+   * in the same turn of the event loop into one SQLite transaction. Each commit
+   * still happens whole or not at all, with its own commit time, and fails
+   * alone; the promise settles once the group's transaction is on disk.
+   */
+  commitGrouped(writes: readonly Write[]): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ writes, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.runQueued());
+    });
+  }
+
+  private runQueued(): void {
+    const group = this.queued;
+    this.queued = [];
+    try {
+      this.runGroup(group);
+    } catch (error) {
+      // The group's own transaction failed (the disk, say): none of it happened.
+      for (const queued of group) queued.reject(error);
+      return;
+    }
+    const collections = new Set<string>();
+    for (const queued of group) {
+      if (queued.outcome && 'commitTime' in queued.outcome) {
+        for (const w of queued.writes) collections.add(w.path.parent);
+      }
+    }
+    if (collections.size > 0) this.changed(collections);
+    for (const queued of group) {
+      const outcome = queued.outcome;
+      if (outcome && 'commitTime' in outcome) {
+        queued.resolve({ commitTime: outcome.commitTime, paths: queued.writes.map((w) => w.path.path) });
+      } else {
+        queued.reject(outcome?.error);
+      }
+    }
   }
 
   query(q: Query): StoredDocument[] {
@@ -122,7 +185,8 @@ export class DocumentStore {
       this.remove.run(parent, id);
       return;
     }
-    const existing = this.selectOne.get(parent, id);
+    // A set needs nothing of the old document: the upsert keeps its create time.
+    const existing = write.op === 'set' ? undefined : this.selectOne.get(parent, id);
     const data = fillServerTimestamps((write.data ?? {}) as StoreMap, commitTime) as StoreMap;
     let next: StoreMap;
     switch (write.op) {

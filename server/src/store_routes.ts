@@ -53,7 +53,7 @@ export async function registerStoreRoutes(app: FastifyInstance, ctx: ServerConte
     const { uid } = identityOf(request);
     const { writes } = request.body;
     for (const w of writes) if (!ctx.access.canWrite(uid, w.path.segments)) throw denied(w.path.path);
-    const result = ctx.store.commit(writes);
+    const result = await ctx.store.commitGrouped(writes);
     return {
       commitTime: result.commitTime,
       writeResults: result.paths.map((path) => ({ path, updateTime: result.commitTime })),

@@ -9,7 +9,9 @@ import { makeTempDir } from './helpers/start_server';
 const dir = makeTempDir();
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-test('the accounts kept in memory follow additions, deletions and changes made by another connection', () => {
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+test('the accounts kept in memory follow additions, deletions and changes made by another connection', async () => {
   const db = openDatabase(dir);
   const accounts = new Accounts(db);
   const kept = accounts.add({ name: 'Kept', email: 'kept@example.com' });
@@ -30,10 +32,12 @@ test('the accounts kept in memory follow additions, deletions and changes made b
   // An operator command, or anything else on its own connection, changes the database underneath.
   const other = new Database(path.join(dir, DATABASE_FILE));
   other.prepare('DELETE FROM accounts WHERE uid = ?').run(kept.uid);
+  await nextTurn();
   expect(accounts.exists(kept.uid)).toBe(false);
   other
     .prepare("INSERT INTO accounts VALUES ('A123456789012345678901234567', 'o@x.y', 'O', '', 1, NULL)")
     .run();
+  await nextTurn();
   expect(accounts.exists('A123456789012345678901234567')).toBe(true);
   other.close();
   db.close();

@@ -20,8 +20,8 @@ class Recorder implements LiveClient {
   readonly uid = UID;
   expiresAt = Date.now() / 1000 + 3600;
   readonly seen: { type: string; id?: string; docs?: { id: string }[] }[] = [];
-  send(text: string): void {
-    this.seen.push(JSON.parse(text));
+  send(message: string | Buffer): void {
+    this.seen.push(JSON.parse(String(message)));
   }
   snapshots(): string[][] {
     return this.seen.filter((m) => m.type === 'snapshot').map((m) => (m.docs ?? []).map((d) => d.id));
