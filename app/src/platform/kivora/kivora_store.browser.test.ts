@@ -371,8 +371,11 @@ describe('KivoraStore live queries', () => {
     await eventually(() => expect(a.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
     // Past the token's life and the server's tolerance for late tokens, so the stale one is turned
     // down outright.
+    const open = await server.liveConnections();
     await server.advanceClock((lifeSeconds + 6) * 1000);
     await eventually(() => expect(a.errors.map((e) => e.code)).toEqual(['unauthenticated']));
+    // The server's auth-expired closes that connection; the next query waits for it to be gone.
+    await eventually(async () => expect(await server.liveConnections()).toBe(open - 1));
 
     const b = watch(store, `users/${user.uid}/chat`);
     await eventually(() => expect(b.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));

@@ -57,6 +57,11 @@ export class TestServerHandle {
     await call(`/servers/${this.id}/clock`, { advanceMs: ms });
   }
 
+  /** How many live sockets the server holds open. */
+  async liveConnections(): Promise<number> {
+    return (await call<{ count: number }>(`/servers/${this.id}/live-connections`)).count;
+  }
+
   /** Down: every connection is cut and new ones refused. Up: connections pass again. */
   async setReachable(reachable: boolean): Promise<void> {
     await call(`/servers/${this.id}/relay`, { state: reachable ? 'up' : 'down' });

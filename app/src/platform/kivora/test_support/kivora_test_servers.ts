@@ -143,6 +143,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
         clock.advance(Number(body.advanceMs));
         return { ok: true };
       }
+      case 'live-connections': {
+        const app = entry.server.server?.app;
+        if (!app) throw new Error('the server is not in this process');
+        return { count: app.websocketServer.clients.size };
+      }
       case 'relay':
         if (body.state === 'down') {
           entry.relay.up = false;
