@@ -208,16 +208,24 @@ const cases: readonly ContractCase[] = [
         emptyMap: {},
         at: new StoreTimestamp(1_797_732_430, 123_456_789),
         early: new StoreTimestamp(-1, 500_000_000),
-        odd: protoField,
       };
       const ref = collection('values').doc('v');
       await store.set(ref, data);
-      const read = (await store.getDoc(ref)).data();
-      expect(read).toEqual(data);
-      expect(Object.hasOwn(read?.odd as object, '__proto__')).toBe(true);
-      expect(Object.getPrototypeOf(read?.odd)).toBe(Object.prototype);
-      const listed = (await store.getDocs(collection('values'))).docs[0].data();
-      expect(listed).toEqual(data);
+      expect((await store.getDoc(ref)).data()).toEqual(data);
+      expect((await store.getDocs(collection('values'))).docs[0].data()).toEqual(data);
+    },
+  },
+  {
+    name: 'a field named __proto__ is plain data: kept, merged and read back as an own field',
+    async run({ store, collection }) {
+      const ref = collection('values').doc('odd');
+      await store.set(ref, { odd: protoField });
+      await store.set(ref, { odd: JSON.parse('{"__proto__": {"more": 1}}') }, { merge: true });
+      const odd = (await store.getDoc(ref)).data()?.odd as StoreData;
+      expect(Object.hasOwn(odd, '__proto__')).toBe(true);
+      expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
+      expect(odd.__proto__).toEqual({ admin: true, more: 1 });
+      expect(odd.plain).toBe(1);
     },
   },
   {
