@@ -224,7 +224,7 @@ const cases: readonly ContractCase[] = [
       const odd = (await store.getDoc(ref)).data()?.odd as StoreData;
       expect(Object.hasOwn(odd, '__proto__')).toBe(true);
       expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
-      expect(odd.__proto__).toEqual({ admin: true, more: 1 });
+      expect(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value).toEqual({ admin: true, more: 1 });
       expect(odd.plain).toBe(1);
     },
   },
