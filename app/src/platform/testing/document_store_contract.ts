@@ -26,7 +26,7 @@ export interface ContractStore {
   readonly home: string;
   /** Ends the store after a case; `store.terminate()` when not given. */
   close?(): Promise<void>;
-  /** A collection below which the store refuses every read and write (another user's), if it has one. */
+  /** A document path below which the store refuses every read and write (another user's), if it has one. */
   readonly refused?: string;
   /** Takes the store's server out of reach and back, if the store has one. */
   readonly network?: { down(): Promise<void>; up(): Promise<void> };
