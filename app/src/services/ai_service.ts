@@ -4,7 +4,7 @@
 // applies the plan contract to plan replies and turns every failure the
 // parent should see into an AiException.
 
-import { AiConfig, builtInRelayUrl } from '../ai/config/ai_config';
+import { AiConfig, kivoraRelayPath } from '../ai/config/ai_config';
 import { ageLimits } from '../ai/contract/age_limits';
 import { logRejectedAttempt } from '../ai/contract/plan_check';
 import { PlanCheckKind, PlanContract } from '../ai/contract/plan_contract';
@@ -66,7 +66,10 @@ export interface AiServiceOptions {
   readonly newHttpClient: () => HttpClient;
   /** The signed-in user's identity token, for the relay. */
   readonly idToken: IdTokenSource;
-  /** Relay address when the configuration names none; the build's built-in relay unless told. */
+  /**
+   * Relay address when the configuration names none: the build's (`aiBuildSettingsFromEnv(...).relayUrl`),
+   * handed in by the composition root; the Kivora server's relay on the app's own origin unless told.
+   */
   readonly builtInRelayUrl?: string;
   /** Builds the direct provider of a ready configuration; `AiConfig.build` unless told. */
   readonly buildDirect?: (config: AiConfig, http: HttpClient) => AiProvider;
@@ -90,7 +93,7 @@ export class AiService {
   constructor(options: AiServiceOptions) {
     this.configStore = options.configStore;
     this.newHttpClient = options.newHttpClient;
-    this.relayDefault = options.builtInRelayUrl ?? builtInRelayUrl();
+    this.relayDefault = options.builtInRelayUrl ?? kivoraRelayPath;
     this.buildDirect = options.buildDirect ?? ((config, http) => config.build(http));
     const idToken = options.idToken;
     this.buildRelay =

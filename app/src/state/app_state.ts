@@ -5,7 +5,6 @@
 // with `notifyListeners()`; screens read the fields afterwards. There is no React in here:
 // the binding is in app_state_react.tsx.
 
-import { ownerAccountId } from '../ai/config/ai_config';
 import type { ReplyObject } from '../ai/contract/reply_json';
 import { AiException } from '../ai/providers/ai_types';
 import {
@@ -90,7 +89,10 @@ export interface AppStateOptions {
   /** Where the signed-in user is read; the process-wide sign-in service unless given. */
   readonly auth?: { readonly currentUser: SessionUser | null };
   readonly telemetry?: Pick<TelemetryService, 'start' | 'touch'>;
-  /** The owner account's user id (the direct AI route is for it alone); the build's setting unless given. */
+  /**
+   * The owner account's user id (the direct AI route is for it alone), from the build settings
+   * (`aiBuildSettingsFromEnv(...).ownerUid`) through the composition root; nobody unless given.
+   */
   readonly ownerUid?: string;
   /** The local clock. */
   readonly now?: () => Date;
@@ -173,7 +175,7 @@ export class AppState {
     this.#updates = options.updates ?? UpdateService.instance;
     this.#updater = options.updater;
     this.#keepAwake = options.keepAwake;
-    this.#ownerUid = options.ownerUid ?? ownerAccountId();
+    this.#ownerUid = options.ownerUid ?? '';
     this.#sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.#syncGraceMs = options.syncGraceMs ?? 2000;
   }

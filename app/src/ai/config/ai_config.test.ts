@@ -5,6 +5,7 @@ import { OpenAiCompatProvider } from '../providers/groq_provider';
 import {
   AiConfig,
   type AiConfigFields,
+  aiBuildSettingsFromEnv,
   builtInRelayUrl,
   isOwnerAccount,
   kivoraRelayPath,
@@ -101,6 +102,34 @@ describe('AiConfig.fromEnvironment', () => {
     expect(isOwnerAccount('', {})).toBe(false);
     expect(isOwnerAccount(owner, { VITE_KIVORA_OWNER_UID: owner })).toBe(true);
     expect(isOwnerAccount('b'.repeat(28), { VITE_KIVORA_OWNER_UID: owner })).toBe(false);
+  });
+});
+
+describe('aiBuildSettingsFromEnv', () => {
+  test('a build without settings: the default configuration, the relay on the own origin, no owner', () => {
+    const settings = aiBuildSettingsFromEnv({});
+    expect(fieldsOf(settings.config)).toEqual(defaults);
+    expect(settings.relayUrl).toBe(kivoraRelayPath);
+    expect(settings.ownerUid).toBe('');
+  });
+
+  test('reads every AI setting of the given environment, and only when called', () => {
+    const env: Record<string, unknown> = {};
+    const before = aiBuildSettingsFromEnv(env);
+    env.VITE_KIVORA_AI_PROVIDER = 'gemini';
+    env.VITE_KIVORA_AI_API_KEY = ' g-key ';
+    env.VITE_KIVORA_RELAY_URL = ' https://relay.example/ai ';
+    env.VITE_KIVORA_OWNER_UID = ` ${'a'.repeat(28)} `;
+    const after = aiBuildSettingsFromEnv(env);
+    expect(before.config.isReady).toBe(false);
+    expect(fieldsOf(after.config)).toEqual({
+      ...defaults,
+      provider: 'gemini',
+      model: 'gemini-3.8-flash',
+      apiKey: 'g-key',
+    });
+    expect(after.relayUrl).toBe('https://relay.example/ai');
+    expect(after.ownerUid).toBe('a'.repeat(28));
   });
 });
 

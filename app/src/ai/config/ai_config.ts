@@ -1,6 +1,8 @@
 // Which model service the direct route talks to, and where the relay is.
-// A configuration comes from the build settings (import.meta.env, see the
-// README) or from the configuration document "config/ai" in the store.
+// A configuration comes from the build settings (see the README) or from the
+// configuration document "config/ai" in the store. Nothing here reads the build
+// settings itself: the composition root reads import.meta.env once and hands
+// `aiBuildSettingsFromEnv(import.meta.env)` to the AI parts.
 
 import type { HttpClient } from '../../platform/http';
 import type { AiProvider } from '../providers/ai_provider';
@@ -34,7 +36,7 @@ export const kivoraRelayPath = '/relay';
 /** Deadline of one direct model request. */
 export const directTimeoutMs = 90_000;
 
-/** Build-time settings as Vite hands them over (import.meta.env). */
+/** Build-time settings as Vite hands them over (import.meta.env in the composition root). */
 export type BuildSettings = Readonly<Record<string, unknown>>;
 
 /** The names of the build settings. */
@@ -47,10 +49,6 @@ export const buildSettingNames = {
   relayUrl: 'VITE_KIVORA_RELAY_URL',
   ownerUid: 'VITE_KIVORA_OWNER_UID',
 } as const;
-
-// Vite replaces import.meta.env with the build's settings; outside a Vite
-// build (the server, plain Node) there are none.
-const compiledSettings: BuildSettings = (import.meta as { env?: BuildSettings }).env ?? {};
 
 export interface AiConfigFields {
   /** Provider name, lower case. */
@@ -145,7 +143,7 @@ export class AiConfig implements AiConfigFields {
    * (`buildSettingNames`); a missing or blank setting takes the built-in
    * default, and a blank model the default model of the provider.
    */
-  static fromEnvironment(settings: BuildSettings = compiledSettings): AiConfig {
+  static fromEnvironment(settings: BuildSettings): AiConfig {
     const n = buildSettingNames;
     return normalised(
       textOrEmpty(settings[n.provider]),
@@ -215,18 +213,43 @@ export class AiConfig implements AiConfigFields {
  * setting VITE_KIVORA_RELAY_URL, or the Kivora server's relay on the app's
  * own origin.
  */
-export function builtInRelayUrl(settings: BuildSettings = compiledSettings): string {
+export function builtInRelayUrl(settings: BuildSettings): string {
   const value = textOrEmpty(settings[buildSettingNames.relayUrl]).trim();
   return value === '' ? kivoraRelayPath : value;
 }
 
 /** The owner account's user id (VITE_KIVORA_OWNER_UID), or the empty text when the build names none. */
-export function ownerAccountId(settings: BuildSettings = compiledSettings): string {
+export function ownerAccountId(settings: BuildSettings): string {
   return textOrEmpty(settings[buildSettingNames.ownerUid]).trim();
 }
 
 /** True only for the owner account; nobody is the owner when the build names none. */
-export function isOwnerAccount(uid: string, settings: BuildSettings = compiledSettings): boolean {
+export function isOwnerAccount(uid: string, settings: BuildSettings): boolean {
   const owner = ownerAccountId(settings);
   return owner !== '' && uid === owner;
+}
+
+/** What the AI parts take from the build settings, read once by the composition root. */
+export interface AiBuildSettings {
+  /** The configuration compiled into the build: `AiConfigStore`'s `environment`. */
+  readonly config: AiConfig;
+  /** The relay address when the configuration names none: `AiService`'s `builtInRelayUrl`. */
+  readonly relayUrl: string;
+  /** The owner account's user id, or "" when the build names none: `AppState`'s `ownerUid`. */
+  readonly ownerUid: string;
+}
+
+/**
+ * The AI build settings of `env` (the composition root passes import.meta.env):
+ *   const ai = aiBuildSettingsFromEnv(import.meta.env);
+ *   new AiConfigStore(store, () => ai.config);
+ *   new AiService({ ..., builtInRelayUrl: ai.relayUrl });
+ *   new AppState({ ..., ownerUid: ai.ownerUid });
+ */
+export function aiBuildSettingsFromEnv(env: BuildSettings): AiBuildSettings {
+  return Object.freeze({
+    config: AiConfig.fromEnvironment(env),
+    relayUrl: builtInRelayUrl(env),
+    ownerUid: ownerAccountId(env),
+  });
 }

@@ -11,11 +11,11 @@ export const aiConfigPath = 'config/ai';
 export class AiConfigStore {
   /**
    * `store` is the cloud document store; `environment` gives the build's
-   * configuration (tests pass their own).
+   * configuration (the composition root's `aiBuildSettingsFromEnv(...).config`).
    */
   constructor(
     private readonly store: DocumentStore,
-    private readonly environment: () => AiConfig = () => AiConfig.fromEnvironment(),
+    private readonly environment: () => AiConfig,
   ) {}
 
   /** The session's configuration; nothing is cached between calls. */
