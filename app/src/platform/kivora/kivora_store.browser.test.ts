@@ -8,6 +8,7 @@ import {
 } from '../document_store';
 import { KivoraStore, OFFLINE_MESSAGE } from './kivora_store';
 import { ServerTransport } from './server_transport';
+import type { StoreTransport } from './store_transport';
 import { TestServerHandle, type TestUser } from './test_support/control';
 
 let server: TestServerHandle;
@@ -21,10 +22,13 @@ function newStore(
     firstRetryMs?: number;
     persistence?: boolean;
     idToken?: (force: boolean) => Promise<string>;
+    /** Wraps the real transport, to watch what passes through it. */
+    transport?: (inner: StoreTransport) => StoreTransport;
   } = {},
 ) {
+  const inner = new ServerTransport({ serverUrl: server.url, requestTimeoutMs: 3000 });
   const store = new KivoraStore({
-    transport: new ServerTransport({ serverUrl: server.url, requestTimeoutMs: 3000 }),
+    transport: options.transport?.(inner) ?? inner,
     idToken: options.idToken ?? (async () => user.idToken),
     databaseName: options.databaseName ?? `kivora-test-${Date.now()}-${++dbCounter}`,
     firstRetryMs: options.firstRetryMs ?? 100,
@@ -55,6 +59,38 @@ async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 8000): Pro
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
+}
+
+/** A transport that passes everything to `inner`; tests replace the operations they watch. */
+function wrapped(inner: StoreTransport): StoreTransport {
+  return {
+    commit: (write, token) => inner.commit(write, token),
+    getDocument: (path, token) => inner.getDocument(path, token),
+    runQuery: (query, token) => inner.runQuery(query, token),
+    openChannel: (token, events, nextToken) => inner.openChannel(token, events, nextToken),
+  };
+}
+
+/** The real transport, counting the live channels whose close the client has handled. */
+function countingClosedChannels() {
+  let closed = 0;
+  const wrap = (inner: StoreTransport): StoreTransport => ({
+    ...wrapped(inner),
+    openChannel: (token, events, nextToken) =>
+      inner.openChannel(
+        token,
+        {
+          snapshot: (id, docs) => events.snapshot(id, docs),
+          queryError: (id, error) => events.queryError(id, error),
+          closed: (error) => {
+            events.closed(error);
+            closed++;
+          },
+        },
+        nextToken,
+      ),
+  });
+  return { wrap, closed: () => closed };
 }
 
 function watch(store: KivoraStore, path: string, orderField?: string) {
@@ -149,11 +185,26 @@ describe('KivoraStore offline first', () => {
   });
 
   test('the outbox is retried at once when the browser reports it is online again', async () => {
-    const store = newStore({ firstRetryMs: 60_000 });
+    let failedCommits = 0;
+    const store = newStore({
+      firstRetryMs: 60_000,
+      transport: (inner) => ({
+        ...wrapped(inner),
+        commit: (write, token) =>
+          inner.commit(write, token).catch((error: unknown) => {
+            failedCommits++;
+            throw error;
+          }),
+      }),
+    });
     await server.setReachable(false);
-    await store.set(store.doc(`users/${user.uid}/usage/u1`), { n: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 200)); // the first attempt fails; the next is a minute away
-    await server.setReachable(true);
+    try {
+      await store.set(store.doc(`users/${user.uid}/usage/u1`), { n: 1 });
+      // The first attempt has failed; the next is a minute away.
+      await eventually(() => expect(failedCommits).toBe(1));
+    } finally {
+      await server.setReachable(true);
+    }
     window.dispatchEvent(new Event('online'));
     await eventually(
       async () => expect((await serverCopy(`users/${user.uid}/usage/u1`)).data()).toEqual({ n: 1 }),
@@ -199,7 +250,9 @@ describe('KivoraStore offline first', () => {
     } finally {
       await server.setReachable(true);
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A later write reaching the server shows the outbox has been delivered past where m1 stood.
+    await store.set(store.doc(`users/${user.uid}/chat/m2`), { text: 'later' });
+    await eventually(async () => expect((await serverCopy(`users/${user.uid}/chat/m2`)).exists).toBe(true));
     expect((await serverCopy(`users/${user.uid}/chat/m1`)).exists).toBe(false);
   });
 });
@@ -350,14 +403,24 @@ describe('KivoraStore live queries', () => {
   });
 
   test('a live query started right after the last one stopped is not ended by the old connection closing', async () => {
-    const store = newStore();
+    const channels = countingClosedChannels();
+    const store = newStore({ transport: channels.wrap });
     const a = watch(store, `users/${user.uid}/chat`);
     await eventually(() => expect(a.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
     // As when one screen gives way to another: its query stops, the next one's starts.
     a.stop();
     const b = watch(store, `users/${user.uid}/exams`);
     await eventually(() => expect(b.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The old connection's close has been handled by the client.
+    await eventually(() => expect(channels.closed()).toBe(1));
+    expect(b.errors).toEqual([]);
+    // And the new query still hears changes.
+    await store.set(store.doc(`users/${user.uid}/exams/after-close`), { subject: 'علوم' });
+    await eventually(() =>
+      expect(
+        b.snapshots.at(-1)?.docs.some((doc) => doc.id === 'after-close' && !doc.metadata.hasPendingWrites),
+      ).toBe(true),
+    );
     expect(b.errors).toEqual([]);
     b.stop();
   });

@@ -86,11 +86,12 @@ describe('KivoraStore outbox', () => {
   test('while nobody is signed in writes wait, then go in order once someone is', async () => {
     const server = new ScriptedServer();
     let token: string | null = null;
-    const { store } = client(server, () => token);
+    const { store, asked } = client(server, () => token);
     await store.set(store.doc('users/u/exams/a'), { n: 1 });
     await store.update(store.doc('users/u/exams/a'), { n: 2, at: serverTimestamp() });
     await store.delete(store.doc('users/u/exams/b'));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The outbox has asked for a token more than once, and found none each time.
+    await settled(() => expect(asked.length).toBeGreaterThanOrEqual(2));
     expect(server.commits).toEqual([]);
     token = 'good';
     await settled(() => expect(server.commits.map((c) => c.write.kind)).toEqual(['set', 'update', 'delete']));
@@ -120,7 +121,7 @@ describe('KivoraStore outbox', () => {
   test('waitForPendingWrites waits for the writes made before it: delivered or refused, not later ones', async () => {
     const server = new ScriptedServer();
     let token: string | null = null;
-    const { store } = client(server, () => token);
+    const { store, asked } = client(server, () => token);
     const refused: string[] = [];
     store.onWriteError((r) => refused.push(r.path));
     await store.waitForPendingWrites(); // nothing waiting
@@ -132,7 +133,8 @@ describe('KivoraStore outbox', () => {
       done = true;
       return [...refused];
     });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    const askedBefore = asked.length;
+    await settled(() => expect(asked.length).toBeGreaterThanOrEqual(askedBefore + 2));
     expect(done).toBe(false); // nobody signed in yet: the writes wait, and so does the caller
     token = 'good';
     // The refusal was reported before the waiter heard the outbox had moved on.
