@@ -3,20 +3,20 @@
 import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, test } from 'vitest';
+import { Exam } from '../../src/models';
+import { FakeKeepAwake } from '../../src/platform/testing/fake_keep_awake';
+import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
+import { MemoryStore } from '../../src/platform/testing/memory_store';
+import { FirestoreService } from '../../src/services/firestore_service';
+import { AppState } from '../../src/state/app_state';
+import { AppStateProvider, shallowEqual, useAppState } from '../../src/state/app_state_react';
 import {
   RecordingNotices,
   RecordingReminders,
   RecordingSounds,
   ScriptedUpdater,
   ScriptedUpdates,
-} from '../../test/support/state_services';
-import { Exam } from '../models';
-import { FakeKeepAwake } from '../platform/testing/fake_keep_awake';
-import { MemoryPreferences } from '../platform/testing/memory_preferences';
-import { MemoryStore } from '../platform/testing/memory_store';
-import { FirestoreService } from '../services/firestore_service';
-import { AppState } from './app_state';
-import { AppStateProvider, shallowEqual, useAppState } from './app_state_react';
+} from '../support/state_services';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,18 +51,21 @@ function newState(): AppState {
   });
 }
 
+const renders = { busy: 0, exams: 0 };
+
+function Busy() {
+  renders.busy++;
+  return createElement('p', { id: 'busy' }, String(useAppState((s) => s.busy)));
+}
+
+function Exams() {
+  renders.exams++;
+  const exams = useAppState((s) => s.upcomingExams); // a new list on every read
+  return createElement('p', { id: 'exams' }, String(exams.length));
+}
+
 test('a component re-renders only when the value it selects changes', async () => {
   const state = newState();
-  const renders = { busy: 0, exams: 0 };
-  function Busy() {
-    renders.busy++;
-    return createElement('p', { id: 'busy' }, String(useAppState((s) => s.busy)));
-  }
-  function Exams() {
-    renders.exams++;
-    const exams = useAppState((s) => s.upcomingExams); // a new list on every read
-    return createElement('p', { id: 'exams' }, String(exams.length));
-  }
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
