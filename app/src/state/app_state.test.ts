@@ -325,6 +325,38 @@ describe('AppState pending child edits', () => {
   });
 });
 
+describe('AppState._reconcilePlan', () => {
+  test('no plan removes nothing; a later stamp settles every edit of the child and takes the notice back', async () => {
+    const h = harness();
+    h.state.cache.uid = 'u1';
+    await h.state.cache.markPending('plan:a:p1', { status: { '0:0': 'done' } });
+    await h.state.cache.markPending('plan:a:p0', { status: {} });
+    h.state.syncNotice = texts.statusNotSent;
+    await h.state._reconcilePlan('a', null);
+    expect(await h.state.cache.pending()).toHaveLength(2);
+
+    const row = { plan: weekPlan('a').copyWith({ id: 'p1' }), stamp: new Date('2026-05-12T09:00:00') };
+    await h.state._reconcilePlan('a', row); // stamped before the edits: they stay
+    expect(await h.state.cache.pending()).toHaveLength(2);
+    await h.state._reconcilePlan('a', { ...row, stamp: new Date('2026-05-12T11:00:00') });
+    expect(await h.state.cache.pending()).toEqual([]);
+    expect(h.state.syncNotice).toBeNull();
+  });
+
+  test('a server copy without unsent writes that holds the edited statuses settles the edit, clocks aside', async () => {
+    const h = harness();
+    h.state.cache.uid = 'u1';
+    await h.state.cache.markPending('plan:a:p1', { status: { '0:0': 'done' } });
+    await h.state.cache.markPending('child:a', null);
+    const plan = weekPlan('a').copyWith({ id: 'p1', status: { '0:0': 'done' } });
+    const early = new Date('2026-05-12T09:00:00');
+    await h.state._reconcilePlan('a', { plan, stamp: early, pending: true });
+    expect(await h.state.cache.pending()).toHaveLength(2);
+    await h.state._reconcilePlan('a', { plan, stamp: early, pending: false });
+    expect((await h.state.cache.pending()).map((e) => e.key)).toEqual(['child:a']);
+  });
+});
+
 describe('AppState live lists', () => {
   test('the same exams schedule reminders once, a changed date again, a failure sets the notice', async () => {
     const h = harness();

@@ -837,7 +837,7 @@ export class AppState {
     return this.plan?.status[taskKey(dayIndex, stepIndex)] ?? '';
   }
 
-  get todayPlan() {
+  get todayPlan(): DayPlan | null {
     return todayOf(this.plan, this.#now());
   }
 
