@@ -10,6 +10,7 @@ import { AiException } from '../ai/providers/ai_types';
 import {
   type ChatMessage,
   Child,
+  type DayPlan,
   Exam,
   Plan,
   type PlanMap,
