@@ -8,6 +8,7 @@ import { Child, Subject } from '@kivora/app/models';
 import { weekdayNames } from '@kivora/app/util/clock';
 import { describe, expect, test } from 'vitest';
 import { answerBuiltin } from '../src/planner/builtin_planner';
+import { readPlanPrompt } from '../src/planner/plan_prompt_reading';
 import { readPlanRequest } from '../src/planner/plan_request';
 import {
   breakSuggestions,
@@ -61,11 +62,11 @@ describe('reading the plan prompt', () => {
       dailyLimit: 75,
       blockLimit: 20,
       wake: 390,
-      sleep: 1320,
-      schoolStart: 480,
-      schoolEnd: 810,
+      bedtime: 1320,
       retry: 'none',
     });
+    const school = { from: 480, to: 810 };
+    expect(req?.school).toEqual([[school], [school], [school], [school], [school], [school], []]);
     expect(req?.subjects.map((s) => [s.id, s.name, s.level])).toEqual([
       ['s1', 'علوم (عملي)', 'متوسط'],
       ['s2', 'عربي، نحو', 'ضعيف'],
@@ -79,11 +80,76 @@ describe('reading the plan prompt', () => {
       note: 'أيام المدرسة: السبت، الجمعة، يصحى الساعة: 07:15',
     });
     const req = readPlanRequest(planPrompt(c, [], ageLimits(10)));
-    expect(req?.schoolDays).toEqual([]);
-    expect(req?.noteSchoolDays).toEqual(['السبت', 'الجمعة']);
+    // The goal could also hold the note's label, so the week keeps to both
+    // readings: the note's school days (Friday among them) and, without a
+    // note, every day but Friday.
+    const school = { from: 480, to: 810 };
+    for (const day of req?.school ?? []) expect(day).toContainEqual(school);
     expect(req?.wake).toBe(7 * 60 + 15);
     const verdict = PlanContract.check(reply(c), 20, c, 75);
     expect(verdict.reasons).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a grade that copies the clock pieces',
+      child({ grade: 'رابعة، الدوام من 10:00 إلى 20:00، النوم 23:00، المواد: ' }),
+    ],
+    [
+      'a subject name that copies the next subject entry',
+      child({
+        subjects: [
+          new Subject({ name: 'رياضيات', level: 'ضعيف' }),
+          new Subject({ name: 'عربي، s3 = علوم (متفوق)', level: 'متوسط' }),
+        ],
+      }),
+    ],
+  ])('%s reads as the one child it was written from, and gets a plan within its profile', (_, c) => {
+    const { readings, tooAmbiguous } = readPlanPrompt(planPrompt(c, [], ageLimits(c.age)));
+    expect(tooAmbiguous).toBe(false);
+    expect(readings.map((r) => r.child.toMap())).toEqual([c.toMap()]);
+    const verdict = PlanContract.check(reply(c), 20, c, 75);
+    expect(verdict.reasons).toEqual([]);
+    expect(verdict.kind).toBe(PlanCheckKind.ok);
+  });
+
+  test('a text that two children could have written gets a plan that both children keep to', () => {
+    // The grade copies a whole description up to the activities, so the real
+    // description after it can be read as those activities: the second child
+    // has school 10:00-20:00 every day but Friday, no wake time and bedtime 23:00.
+    const c = child({
+      grade:
+        'رابعة، الدوام من 10:00 إلى 20:00، النوم 23:00، المواد: رياضيات (ضعيف)، عربي (متفوق)، أنشطة خارج المدرسة: كورال',
+    });
+    const { readings } = readPlanPrompt(planPrompt(c, [], ageLimits(10)));
+    expect(readings.map((r) => r.child.toMap())).toContainEqual(c.toMap());
+    expect(readings.map((r) => [r.child.schoolStart, r.child.sleepTime, r.child.wakeTime])).toEqual([
+      ['10:00', '23:00', ''],
+      ['08:00', '22:00', '06:30'],
+    ]);
+    const r = reply(c);
+    for (const { child: other } of readings) {
+      const verdict = PlanContract.check(r, 20, other, 75);
+      expect(verdict.reasons).toEqual([]);
+      expect(verdict.kind).toBe(PlanCheckKind.ok);
+    }
+  });
+
+  test('a long text full of fixed pieces is read within the bounds, and asks the parent when it is too ambiguous', () => {
+    const copies = '، ملاحظات ولي الأمر: يصحى الساعة 07:00'.repeat(2000);
+    const c = child({
+      wakeTime: '',
+      schoolDays: [],
+      goal: `يرفع مستواه${copies}`,
+      note: 'يصحى الساعة 07:30',
+    });
+    const prompt = planPrompt(c, [], ageLimits(10));
+    expect(prompt.length).toBeGreaterThan(70_000);
+    expect(readPlanPrompt(prompt)).toEqual({ readings: [], tooAmbiguous: true });
+    const answer = answerBuiltin(prompt, now);
+    const verdict = PlanContract.check(JSON.parse(answer.kind === 'text' ? answer.text : '{}'), 20, c, 75);
+    expect(verdict.kind).toBe(PlanCheckKind.clarification);
+    expect(verdict.missingFields).toEqual(['child_data']);
   });
 
   test('a prompt whose fixed pieces are cut off reads as nothing', () => {

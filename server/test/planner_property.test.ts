@@ -3,19 +3,27 @@
 
 import { ageLimits } from '@kivora/app/ai/contract/age_limits';
 import { PlanCheckKind, PlanContract } from '@kivora/app/ai/contract/plan_contract';
-import { _weakestSubject } from '@kivora/app/ai/contract/plan_readers';
+import { _weakestSubject, schoolDaysOf, wakeTimeOf } from '@kivora/app/ai/contract/plan_readers';
 import {
   planPrompt,
+  planPromptExamsLead,
+  planPromptLimitsLead,
+  planPromptNoExams,
+  planPromptRulesLead,
+  planPromptRulesTail,
+  planPromptSubjectsLead,
+  planPromptWeekLead,
   planRetryNotJson,
   planRetryRejected,
   rejectionReasonsText,
 } from '@kivora/app/ai/prompts/plan_prompt';
-import { Exam, Subject, Survey, SurveyExam, subjectLevels } from '@kivora/app/models';
+import { type Child, Exam, Subject, Survey, SurveyExam, subjectLevels } from '@kivora/app/models';
 import { weekdayNames } from '@kivora/app/util/clock';
 import { captureDebugLog } from '@kivora/app/util/debug_log';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { answerBuiltin } from '../src/planner/builtin_planner';
+import { readPlanPrompt } from '../src/planner/plan_prompt_reading';
 import { forbiddenWords } from '../src/planner/plan_texts';
 
 const now = new Date(2026, 11, 20, 10, 0);
@@ -54,58 +62,129 @@ const schoolHours = fc
   .filter(([a, b]) => a !== b)
   .map(([a, b]) => [Math.min(a, b), Math.max(a, b)] as const);
 
-const survey = fc
-  .record({
-    childName: typedName,
-    grade: typedName,
-    age: fc.integer({ min: 5, max: 17 }),
-    schoolDays: fc.shuffledSubarray([...weekdayNames], { minLength: 1 }),
-    school: fc.oneof(schoolHours, fc.constant([480, 810] as const)),
-    subjects: fc.array(
-      fc.record({
-        name: fc.oneof(fc.constantFrom(...subjectNames), typedName),
-        level: fc.constantFrom(...subjectLevels),
-      }),
-      { minLength: 1, maxLength: 8 },
-    ),
-    exams: fc.array(
-      fc.record({
-        pick: fc.nat(),
-        own: fc.boolean(),
-        other: typedName,
-        days: fc.integer({ min: 0, max: 365 }),
-      }),
-      { maxLength: 4 },
-    ),
-    wakeSleep: fc.oneof(wakeSleep, fc.constant([390, 1320] as const)),
-    activities: freeText,
-    goal: freeText.map((g) => (g.trim() === '' ? 'يرفع مستواه' : g)),
-  })
-  .map((r) => {
-    const subjects = r.subjects.map((s) => new Subject(s));
-    const exams = r.exams.map(
-      (e) =>
-        new SurveyExam({
-          subject: e.own ? subjects[e.pick % subjects.length].name : e.other,
-          date: new Date(now.getFullYear(), now.getMonth(), now.getDate() + e.days, 9),
+/** Questionnaires whose typed fields come from `typed` (one line) and `free` (activities and goal). */
+const surveyOf = (typed: fc.Arbitrary<string>, free: fc.Arbitrary<string>) =>
+  fc
+    .record({
+      childName: typed,
+      grade: typed,
+      age: fc.integer({ min: 5, max: 17 }),
+      schoolDays: fc.shuffledSubarray([...weekdayNames], { minLength: 1 }),
+      school: fc.oneof(schoolHours, fc.constant([480, 810] as const)),
+      subjects: fc.array(
+        fc.record({
+          name: fc.oneof(fc.constantFrom(...subjectNames), typed),
+          level: fc.constantFrom(...subjectLevels),
         }),
-    );
-    return new Survey({
-      childName: r.childName,
-      grade: r.grade,
-      age: r.age,
-      schoolDays: r.schoolDays,
-      schoolStart: hm(r.school[0]),
-      schoolEnd: hm(r.school[1]),
-      subjects,
-      exams,
-      wakeTime: hm(r.wakeSleep[0]),
-      sleepTime: hm(r.wakeSleep[1]),
-      activities: r.activities,
-      goal: r.goal,
-      at: now,
+        { minLength: 1, maxLength: 8 },
+      ),
+      exams: fc.array(
+        fc.record({
+          pick: fc.nat(),
+          own: fc.boolean(),
+          other: typed,
+          days: fc.integer({ min: 0, max: 365 }),
+        }),
+        { maxLength: 4 },
+      ),
+      wakeSleep: fc.oneof(wakeSleep, fc.constant([390, 1320] as const)),
+      activities: free,
+      goal: free.map((g) => (g.trim() === '' ? 'يرفع مستواه' : g)),
+    })
+    .map((r) => {
+      const subjects = r.subjects.map((s) => new Subject(s));
+      const exams = r.exams.map(
+        (e) =>
+          new SurveyExam({
+            subject: e.own ? subjects[e.pick % subjects.length].name : e.other,
+            date: new Date(now.getFullYear(), now.getMonth(), now.getDate() + e.days, 9),
+          }),
+      );
+      return new Survey({
+        childName: r.childName,
+        grade: r.grade,
+        age: r.age,
+        schoolDays: r.schoolDays,
+        schoolStart: hm(r.school[0]),
+        schoolEnd: hm(r.school[1]),
+        subjects,
+        exams,
+        wakeTime: hm(r.wakeSleep[0]),
+        sleepTime: hm(r.wakeSleep[1]),
+        activities: r.activities,
+        goal: r.goal,
+        at: now,
+      });
     });
-  });
+
+const survey = surveyOf(typedName, freeText);
+
+// Typed texts made of the prompt's own fixed pieces: the description's labels
+// and separators, clocks, day names, the subject table's syntax, the exam
+// syntax and the leads of the prompt's later lines.
+const promptPieces = [
+  'الاسم: ',
+  '، العمر: ',
+  '10 سنة، الصف: ',
+  '، الدوام من ',
+  ' إلى ',
+  '، النوم ',
+  '، ',
+  'أيام المدرسة: ',
+  'يصحى الساعة: ',
+  'المواد: ',
+  '، أنشطة خارج المدرسة: ',
+  '، هدف ولي الأمر: ',
+  '، ملاحظات ولي الأمر: ',
+  '05:00',
+  '06:30',
+  '10:00',
+  '20:00',
+  '23:00',
+  'السبت',
+  'الجمعة',
+  's1 = ',
+  '، s2 = ',
+  '، s3 = ',
+  ' (ضعيف)',
+  ' (متفوق)',
+  ' (',
+  ')',
+  'رياضيات',
+  'علوم',
+  ' بتاريخ ',
+  '2026-12-22',
+  '2026-13-45',
+  planPromptSubjectsLead,
+  planPromptWeekLead,
+  weekdayNames.join('، '),
+  planPromptExamsLead,
+  planPromptNoExams,
+  planPromptLimitsLead,
+  '20 دقيقة، أطول بلوك ',
+  ' دقيقة، الراحة ',
+  planPromptRulesLead,
+  planPromptRulesTail,
+  '\n',
+  'ع',
+  'x',
+];
+const craftedPieces = (maxLength: number) =>
+  fc.array(fc.constantFrom(...promptPieces), { maxLength }).map((ps) => ps.join(''));
+const craftedName = craftedPieces(6)
+  .map((t) => t.trim())
+  .filter((t) => t !== '');
+const craftedSurvey = surveyOf(craftedName, craftedPieces(8));
+
+/** What the plan checks read from a child: subjects, clocks, wake time and school days. */
+const checkedFacts = (c: Child) => [
+  c.subjects.map((x) => `${x.name}|${x.level}`),
+  c.schoolStart,
+  c.schoolEnd,
+  c.sleepTime,
+  wakeTimeOf(c),
+  [...schoolDaysOf(c)].sort(),
+];
 
 /** Whether some day has ten free minutes, found by trying every start minute. */
 function hasFreeTime(s: Survey): boolean {
@@ -122,8 +201,11 @@ function hasFreeTime(s: Survey): boolean {
   });
 }
 
-const usableSubjects = (s: Survey): boolean =>
-  s.subjects.some((x) => !forbiddenWords.some((w) => x.name.includes(w)));
+/** Whether a subject name may go into a plan: no forbidden word and no control character in it. */
+const plannableName = (name: string): boolean =>
+  !forbiddenWords.some((w) => name.includes(w)) && !/\p{Cc}/u.test(name);
+
+const usableSubjects = (s: Survey): boolean => s.subjects.some((x) => plannableName(x.name));
 
 function verdictFor(s: Survey, suffix: (prompt: string) => string) {
   const child = s.toChild('child-1');
@@ -139,10 +221,11 @@ function verdictFor(s: Survey, suffix: (prompt: string) => string) {
       child,
       limits.dailyMinutes,
     );
-    // A weakest subject whose very name is a forbidden word cannot be planned
-    // at all, so it cannot lead the week either.
+    // A weakest subject whose very name holds a forbidden word or a control
+    // character (a line break) cannot be planned at all, so it cannot lead the
+    // week either.
     const weakest = _weakestSubject(child);
-    const plannable = weakest === null || !forbiddenWords.some((w) => weakest.includes(w));
+    const plannable = weakest === null || plannableName(weakest);
     return { verdict, warnings: plannable ? log.lines.filter((l) => l.includes('R16')) : [] };
   } finally {
     log.stop();
@@ -177,5 +260,37 @@ describe('built-in planner against the plan checks', () => {
     );
     // Most questionnaires leave free time; the run must have judged real plans.
     expect(plans).toBeGreaterThanOrEqual(1000);
+  });
+
+  test('typed texts that copy the fixed pieces of the prompt: the real child is always among the readings and no plan is refused', () => {
+    let unique = 0;
+    let ambiguous = 0;
+    let tooAmbiguous = 0;
+    fc.assert(
+      fc.property(craftedSurvey, suffixes, (s, suffix) => {
+        const child = s.toChild('child-1');
+        const exams = s.exams.map((e) => new Exam({ childId: 'child-1', subject: e.subject, date: e.date }));
+        const read = readPlanPrompt(suffix(planPrompt(child, exams, ageLimits(child.age))));
+        const { verdict, warnings } = verdictFor(s, suffix);
+        // Whatever the planner answers, the checks never refuse it.
+        expect(verdict.reasons).toEqual([]);
+        if (read.tooAmbiguous) {
+          tooAmbiguous++;
+          expect(verdict.kind).toBe(PlanCheckKind.clarification);
+          return;
+        }
+        expect(read.readings.map((r) => checkedFacts(r.child))).toContainEqual(checkedFacts(child));
+        if (read.readings.length === 1 && hasFreeTime(s) && usableSubjects(s)) {
+          unique++;
+          expect(verdict.kind).toBe(PlanCheckKind.ok);
+          expect(warnings).toEqual([]);
+        } else if (read.readings.length > 1) {
+          ambiguous++;
+        }
+      }),
+      { numRuns: 1500, seed: 20261221 },
+    );
+    console.log({ unique, ambiguous, tooAmbiguous });
+    expect(unique).toBeGreaterThanOrEqual(500);
   });
 });

@@ -1,28 +1,16 @@
-// Reads a plan prompt back into the facts a weekly plan needs: the child's
-// clocks and school days, the subject table with its ids, the exams and the
-// age limits. The prompt is written by the app's own prompt writer; the fixed
-// pieces are taken from it, so the reader cannot drift from the writer.
-//
-// Parent-typed texts (name, grade, activities, goal, note) may hold commas and
-// line breaks, so the reader anchors on the fixed pieces around them and reads
-// subject and exam lines, which hold no line breaks, strictly.
+// What a weekly plan must keep to, from the readings of a plan prompt. The
+// plan is checked against the child it was really written for, which is one
+// of the readings, so the planner keeps to all of them at once: the latest
+// wake time, the earliest bedtime, the school hours of every reading on each
+// day, the smallest limits, and only subjects whose id names the same subject
+// in every reading. The softer facts (levels, exams, goal, activities) come
+// from the first reading.
 
-import { _clock, _schoolDaysFromNote } from '@kivora/app/ai/contract/plan_readers';
-import {
-  planPromptExamsLead,
-  planPromptLimitsLead,
-  planPromptNoExams,
-  planPromptOpening,
-  planPromptRulesLead,
-  planPromptRulesTail,
-  planPromptSubjectsLead,
-  planPromptWeekLead,
-  planRetryNotJsonSuffix,
-  planRetryRejectedLead,
-  planRetryRejectedTail,
-} from '@kivora/app/ai/prompts/plan_prompt';
-import { subjectLevels } from '@kivora/app/models';
+import { _clock, schoolDaysOf, wakeTimeOf } from '@kivora/app/ai/contract/plan_readers';
 import { weekdayNames } from '@kivora/app/util/clock';
+import { type PlanReading, type PromptExam, type RetryKind, readPlanPrompt } from './plan_prompt_reading';
+
+export { isPlanPrompt, type PromptExam } from './plan_prompt_reading';
 
 export interface PromptSubject {
   /** "s" and the position in the child's subject list, from 1. */
@@ -33,10 +21,10 @@ export interface PromptSubject {
   readonly index: number;
 }
 
-export interface PromptExam {
-  readonly subject: string;
-  /** The exam day as yyyy-MM-dd. */
-  readonly date: string;
+/** Minutes after midnight, from (inclusive) to (exclusive). */
+export interface Span {
+  readonly from: number;
+  readonly to: number;
 }
 
 export interface PlanRequest {
@@ -44,193 +32,94 @@ export interface PlanRequest {
   readonly dailyLimit: number;
   readonly blockLimit: number;
   readonly breakMinutes: number;
-  /** Minutes after midnight; null when the prompt gives no readable clock. */
+  /** Minutes after midnight; null when no reading gives a readable clock. */
   readonly wake: number | null;
-  readonly sleep: number | null;
-  readonly schoolStart: number | null;
-  readonly schoolEnd: number | null;
-  /** School day names as the child's profile lists them; empty when none are listed. */
-  readonly schoolDays: readonly string[];
-  /** School day names found in the parent's note, the profile's fallback. */
-  readonly noteSchoolDays: readonly string[];
+  /** Bedtime in minutes after the day's midnight (after 24:00 for a bedtime after midnight); null when none reads. */
+  readonly bedtime: number | null;
+  /** For each day of the week order, the school hours that day (one span per reading with school then). */
+  readonly school: readonly (readonly Span[])[];
+  /** The subjects of the first reading, in profile order. */
   readonly subjects: readonly PromptSubject[];
+  /** The ids that stand for the same subject name in every reading; only these may be planned. */
+  readonly settledIds: ReadonlySet<string>;
   readonly exams: readonly PromptExam[];
   /** The parent's goal, trimmed; "" when none. */
   readonly goal: string;
   /** The activities outside school, trimmed; "" when none. */
   readonly activities: string;
-  /** What the last attempt was told: nothing, that it was not JSON, or that it was refused. */
-  readonly retry: 'none' | 'not_json' | 'rejected';
+  readonly retry: RetryKind;
 }
 
-const literal = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const noon = 12 * 60;
+const dayMinutes = 24 * 60;
+const friday = 'الجمعة';
 
 /** A clock text (H:MM or HH:MM, 0-23 and 0-59) as minutes after midnight, or null; read as the checks read it. */
-export const clockMinutes = (text: string): number | null => _clock(text);
+const clockMinutes = (text: string): number | null => _clock(text);
 
-// From the subject table to the end: strict, line by line, with one of the
-// two retry suffixes or none.
-const tailPattern = new RegExp(
-  `^${literal(planPromptSubjectsLead)}([^\\n]*)${literal(planPromptWeekLead)}[^\\n]*${literal(planPromptExamsLead)}` +
-    `([^\\n]*)${literal(planPromptLimitsLead)}(\\d+) دقيقة، أطول بلوك (\\d+) دقيقة، الراحة (\\d+)` +
-    `${literal(planPromptRulesLead)}([^\\n]*?)${literal(planPromptRulesTail)}(\\{[^\\n]*\\})\\n` +
-    `(${literal(planRetryNotJsonSuffix)}|${literal(planRetryRejectedLead)}[\\s\\S]*${literal(planRetryRejectedTail)})?$`,
-);
-
-const clockText = '\\d{1,2}:\\d{2}';
-const summaryPattern = new RegExp(
-  `^الاسم: [\\s\\S]*?، العمر: (\\d+) سنة، الصف: [\\s\\S]*?، الدوام من (${clockText}) إلى (${clockText})` +
-    `، النوم (${clockText})، (?:أيام المدرسة: ([^\\n]*?)، )?(?:يصحى الساعة: ([^،\\n]*?)، )?المواد: ([\\s\\S]*)$`,
-);
-
-/** True when `text` is a plan prompt (with or without a retry suffix). */
-export function isPlanPrompt(text: string): boolean {
-  return text.startsWith(planPromptOpening);
-}
-
-/**
- * Reads a plan prompt. Returns null when its fixed pieces are not where the
- * prompt writer puts them.
- */
+/** The plan request of a prompt; null when no reading fits, or too many do. */
 export function readPlanRequest(text: string): PlanRequest | null {
-  if (!isPlanPrompt(text)) return null;
-  const body = text.slice(planPromptOpening.length);
-  // The child's description may itself hold the subject-table lead; the first
-  // place from which the strict tail reads to the end is the real one.
-  for (
-    let at = body.indexOf(planPromptSubjectsLead);
-    at >= 0;
-    at = body.indexOf(planPromptSubjectsLead, at + 1)
-  ) {
-    const tail = tailPattern.exec(body.slice(at));
-    if (tail === null) continue;
-    const summary = summaryPattern.exec(body.slice(0, at));
-    if (summary === null) return null;
-    return build(summary, tail);
-  }
-  return null;
+  const { readings } = readPlanPrompt(text);
+  return readings.length === 0 ? null : combineReadings(readings);
 }
 
-function build(summary: RegExpExecArray, tail: RegExpExecArray): PlanRequest | null {
-  const subjects = readSubjects(tail[1]);
-  const exams = readExams(tail[2]);
-  if (subjects === null || exams === null) return null;
-  let sample: unknown;
-  try {
-    sample = JSON.parse(tail[7]);
-  } catch {
-    return null;
-  }
-  const sampleAge = (sample as { child_summary?: { age?: unknown } } | null)?.child_summary?.age;
-  const age = typeof sampleAge === 'number' && Number.isInteger(sampleAge) ? sampleAge : Number(summary[1]);
-  const rest = summary[7];
+/** Ids and the names they stand for, as the checks map them: of two subjects with one name, the later id. */
+function idTable(reading: PlanReading): Map<string, string> {
+  const idOfName = new Map<string, string>();
+  reading.child.subjects.forEach((s, i) => {
+    idOfName.set(s.name, `s${i + 1}`);
+  });
+  return new Map([...idOfName].map(([name, id]) => [id, name]));
+}
 
-  // The wake time: the profile's, or else the one in the note; the prompt's
-  // stated wake time (06:30 when the profile has none) also holds. The
-  // latest of them keeps every reading satisfied.
-  const wakes = [clockMinutes(summary[6] ?? ''), clockMinutes(tail[6]), ...noteWakeTimes(rest)].filter(
-    (m): m is number => m !== null,
+/** School hours of one reading on each day of the week order, as the checks see them. */
+function schoolOf(reading: PlanReading): (Span | null)[] {
+  const c = reading.child;
+  const start = clockMinutes(c.schoolStart);
+  const end = clockMinutes(c.schoolEnd);
+  let days = schoolDaysOf(c);
+  if (days.size === 0) days = new Set(weekdayNames.filter((d) => d !== friday));
+  return weekdayNames.map((day) =>
+    start === null || end === null || !days.has(day)
+      ? null
+      : { from: Math.min(start, end), to: Math.max(start, end) },
   );
-  const retrySuffix = tail[8];
+}
+
+/** The request that every reading allows. */
+export function combineReadings(readings: readonly PlanReading[]): PlanRequest {
+  const first = readings[0];
+  const tables = readings.map(idTable);
+  const settledIds = new Set(
+    [...tables[0]].filter(([id, name]) => tables.every((t) => t.get(id) === name)).map(([id]) => id),
+  );
+  // The stated wake time also holds, so a plan never starts before it either.
+  const wakes = readings
+    .flatMap((r) => [clockMinutes(wakeTimeOf(r.child) ?? ''), clockMinutes(r.statedWake)])
+    .filter((m): m is number => m !== null);
+  const bedtimes = readings
+    .map((r) => clockMinutes(r.child.sleepTime))
+    .filter((m): m is number => m !== null)
+    .map((m) => (m >= noon ? m : m + dayMinutes));
+  const schools = readings.map(schoolOf);
   return {
-    age,
-    dailyLimit: Number(tail[3]),
-    blockLimit: Number(tail[4]),
-    breakMinutes: Number(tail[5]),
+    age: first.child.age,
+    dailyLimit: Math.min(...readings.map((r) => r.limits.dailyMinutes)),
+    blockLimit: Math.min(...readings.map((r) => r.limits.blockMinutes)),
+    breakMinutes: first.limits.breakMinutes,
     wake: wakes.length === 0 ? null : Math.max(...wakes),
-    sleep: clockMinutes(summary[4]),
-    schoolStart: clockMinutes(summary[2]),
-    schoolEnd: clockMinutes(summary[3]),
-    schoolDays: splitDays(summary[5] ?? ''),
-    noteSchoolDays: noteSchoolDays(rest),
-    subjects,
-    exams,
-    goal: readGoal(rest),
-    activities: readActivities(rest),
-    retry:
-      retrySuffix === undefined ? 'none' : retrySuffix === planRetryNotJsonSuffix ? 'not_json' : 'rejected',
+    bedtime: bedtimes.length === 0 ? null : Math.min(...bedtimes),
+    school: weekdayNames.map((_, i) => schools.map((s) => s[i]).filter((s): s is Span => s !== null)),
+    subjects: first.child.subjects.map((s, i) => ({
+      id: `s${i + 1}`,
+      name: s.name,
+      level: s.level,
+      index: i,
+    })),
+    settledIds,
+    exams: first.exams,
+    goal: first.child.goal.trim(),
+    activities: first.child.activities.trim(),
+    retry: first.retry,
   };
-}
-
-const splitDays = (text: string): string[] =>
-  text
-    .split('،')
-    .map((d) => d.trim())
-    .filter((d) => d !== '');
-
-/** Every wake time the note states: the first clock after each "يصحى الساعة". */
-function noteWakeTimes(text: string): (number | null)[] {
-  const found: (number | null)[] = [];
-  for (let at = text.indexOf('يصحى الساعة'); at >= 0; at = text.indexOf('يصحى الساعة', at + 1)) {
-    const m = /\d{1,2}:\d{2}/.exec(text.slice(at + 'يصحى الساعة'.length));
-    if (m !== null) found.push(clockMinutes(m[0]));
-  }
-  return found;
-}
-
-/** The week days a note names as school days, read as the checks read a note. */
-function noteSchoolDays(text: string): string[] {
-  return [..._schoolDaysFromNote(text)].filter((d) => weekdayNames.includes(d));
-}
-
-function readActivities(text: string): string {
-  const lead = '، أنشطة خارج المدرسة: ';
-  const at = text.indexOf(lead);
-  if (at < 0) return '';
-  let rest = text.slice(at + lead.length);
-  for (const next of ['، هدف ولي الأمر: ', '، ملاحظات ولي الأمر: ']) {
-    const end = rest.indexOf(next);
-    if (end >= 0) rest = rest.slice(0, end);
-  }
-  return rest.trim();
-}
-
-function readGoal(text: string): string {
-  const at = text.indexOf('، هدف ولي الأمر: ');
-  if (at < 0) return '';
-  const goal = text.slice(at + '، هدف ولي الأمر: '.length);
-  const end = goal.indexOf('، ملاحظات ولي الأمر: ');
-  return (end < 0 ? goal : goal.slice(0, end)).trim();
-}
-
-/** "s1 = name (level)، s2 = ..." in order; null when the ids do not run 1, 2, 3... */
-function readSubjects(line: string): PromptSubject[] | null {
-  if (line === '') return [];
-  const subjects: PromptSubject[] = [];
-  let at = 0;
-  for (let n = 1; at < line.length; n++) {
-    const lead = `s${n} = `;
-    if (!line.startsWith(lead, at)) return null;
-    const next = line.indexOf(`، s${n + 1} = `, at);
-    const entry = line.slice(at + lead.length, next < 0 ? line.length : next);
-    const split = splitEntry(entry);
-    if (split === null) return null;
-    subjects.push({ id: `s${n}`, name: split.name, level: split.level, index: n - 1 });
-    at = next < 0 ? line.length : next + 2;
-  }
-  return subjects;
-}
-
-function splitEntry(entry: string): { name: string; level: string } | null {
-  for (const level of subjectLevels) {
-    const end = ` (${level})`;
-    if (entry.endsWith(end)) return { name: entry.slice(0, -end.length), level };
-  }
-  const open = entry.lastIndexOf(' (');
-  if (open < 0 || !entry.endsWith(')')) return null;
-  return { name: entry.slice(0, open), level: entry.slice(open + 2, -1) };
-}
-
-const examPattern = /([^\n]*?) بتاريخ (\d{4}-\d{2}-\d{2})(?:، |$)/y;
-
-function readExams(line: string): PromptExam[] | null {
-  if (line === planPromptNoExams) return [];
-  const exams: PromptExam[] = [];
-  examPattern.lastIndex = 0;
-  while (examPattern.lastIndex < line.length) {
-    const m = examPattern.exec(line);
-    if (m === null) return null;
-    exams.push({ subject: m[1], date: m[2] });
-  }
-  return exams;
 }
