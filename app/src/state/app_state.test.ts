@@ -375,6 +375,31 @@ describe('AppState live lists', () => {
     await expect.poll(() => h.state.syncNotice).toBe(texts.examRemindersFailed);
   });
 
+  test('a children list whose settling finishes late does not replace a newer list', async () => {
+    const prefs = new MemoryPreferences();
+    let gate: Promise<void> | null = null;
+    let open = () => {};
+    const reads = prefs.getString.bind(prefs);
+    prefs.getString = async (key) => {
+      if (key === 'cache_pending_v1_u1' && gate !== null) {
+        const held = gate;
+        gate = null;
+        await held;
+      }
+      return reads(key);
+    };
+    const h = harness({ prefs });
+    await h.state.start();
+    gate = new Promise<void>((resolve) => (open = resolve));
+    await h.store.saveChild(new Child({ name: 'Ali' })); // this list's settling is held
+    await h.store.saveChild(new Child({ name: 'Badr' }));
+    await expect.poll(() => h.state.children.length).toBe(2);
+    open();
+    await settle();
+    await settle();
+    expect(h.state.children.map((c) => c.name).sort()).toEqual(['Ali', 'Badr']);
+  });
+
   test('chat holds every message without an active child, else its own and those without a child', async () => {
     const h = harness();
     await h.state.start();
@@ -389,6 +414,19 @@ describe('AppState live lists', () => {
     h.state.activeChildId = 'a';
     h.state._applyChat();
     expect(h.state.chat.map((m) => m.text).sort()).toEqual(['user-', 'user-a']);
+  });
+
+  test('two starts at once end with one subscription per list; a sign-out during start leaves none', async () => {
+    const h = harness();
+    await Promise.all([h.state.start(), h.state.start()]);
+    expect(h.state.subscriptions).toHaveLength(3);
+
+    const other = harness();
+    const starting = other.state.start();
+    await other.state.reset();
+    await starting;
+    expect(other.state.subscriptions).toEqual([]);
+    expect(other.state.sessionUid).toBeNull();
   });
 
   test('start without a signed-in user only notifies', async () => {

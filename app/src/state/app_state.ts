@@ -161,6 +161,9 @@ export class AppState {
   /** The latest status write of each pending-edit key, so that only it settles the key. */
   readonly #latestWrite = new Map<string, number>();
   #writes = 0;
+  #starting: Promise<void> = Promise.resolve();
+  /** Counts children deliveries, so that an older one finishing late does not replace a newer list. */
+  #childrenDeliveries = 0;
 
   constructor(options: AppStateOptions) {
     this.store = options.store ?? FirestoreService.instance;
@@ -232,7 +235,14 @@ export class AppState {
   // ---- the session ----
 
   /** Opens or resumes the session of the signed-in user (the gate, and the offline banner's retry). */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    // Runs one after another: a retry tapped twice must not interleave two subscription rounds.
+    const run = this.#starting.then(() => this.#start());
+    this.#starting = run.catch(() => {});
+    return run;
+  }
+
+  async #start(): Promise<void> {
     const user = this.#auth.currentUser;
     this.user = user;
     if (user === null) {
@@ -253,6 +263,8 @@ export class AppState {
       this.deviceAbi = '';
     }
     void this.#reminders._ensureTz().catch(() => {});
+    // Signed out (reset) while this start waited: there is no session to subscribe for.
+    if (this.sessionUid !== user.uid) return;
     // A retry in the same session replaces the earlier subscriptions instead of adding to them:
     // two live copies of one list would run every delivery twice (plan loads, cache writes).
     await this.#cancelSubscriptions();
@@ -328,11 +340,12 @@ export class AppState {
 
   async #onChildren(session: string | null, rows: readonly ChildRow[]): Promise<void> {
     if (session !== this.sessionUid) return;
+    const delivery = ++this.#childrenDeliveries;
     this.offline = false;
     const previous = this.activeChildId;
     const before = this.children;
     await this._reconcileChildren(rows);
-    if (session !== this.sessionUid) return;
+    if (session !== this.sessionUid || delivery !== this.#childrenDeliveries) return;
     this.children = rows.map((row) => row.child);
     // A child that left the list (deleted here or on another device) keeps no reminders.
     const now = new Set(this.children.map((child) => child.id));
