@@ -94,8 +94,12 @@ describe('live queries', () => {
     client.send({ type: 'listen', id: 'bad', query: { collection: `users/${bob.uid}/children`, limit: -1 } });
     expect((await client.next((m) => m.id === 'bad')).error).toMatchObject({ code: 'invalid-argument' });
 
+    client.send({ type: 'listen', id: 'mine', query: { collection: `users/${bob.uid}/children` } });
+    await client.snapshot('mine');
     await store.set(`users/${alice.uid}/children/z`, { name: 'Z' });
-    await new Promise((r) => setTimeout(r, 100));
+    // A change made after it reaching this connection shows the first change has been fanned out.
+    await new StoreClient(server.url, bob.idToken).set(`users/${bob.uid}/children/later`, { name: 'L' });
+    expect(ids(await client.snapshot('mine'))).toContain('later');
     expect(client.pending()).toEqual([]);
   });
 
@@ -246,7 +250,9 @@ describe('push topics', () => {
       topic: 'builds',
       message,
     });
-    await new Promise((r) => setTimeout(r, 50));
+    // The publish has been answered, so any push to `other` was sent before the answer to its next request.
+    other.send({ type: 'listen', id: 'after', query: { collection: `users/${bob.uid}/children` } });
+    await other.snapshot('after');
     expect(other.pending()).toEqual([]);
   });
 

@@ -130,7 +130,10 @@ test.each([
   const server = await startLogged({ ...settings, KIVORA_AI_BASE_URL: fake.url });
   running.push(server);
   await exercise(server.url);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The last request of the exercise (a bad token) has its answer line written: every line before it is too.
+  await expect
+    .poll(() => /"kind":"auth".*"relay answer"|"relay answer".*"kind":"auth"/.test(server.output()))
+    .toBe(true);
   const output = server.output();
   expect(output).toContain('relay answer');
   for (const secret of [marker, latinMarker, key]) expect(output).not.toContain(secret);

@@ -367,6 +367,7 @@ describe('AppState live lists', () => {
     await settle();
     const scheduled = h.reminders.calls.filter((c) => c.startsWith('scheduleExams'));
     await h.store.saveChild(new Child({ name: 'x' })); // unrelated change
+    await expect.poll(() => h.state.children.map((c) => c.name)).toContain('x');
     await settle();
     expect(h.reminders.calls.filter((c) => c.startsWith('scheduleExams'))).toEqual(scheduled);
     h.reminders.failExams = true;

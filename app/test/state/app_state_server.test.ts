@@ -50,6 +50,8 @@ class SwitchedTransport implements StoreTransport {
   commitsBlocked = false;
   /** Queries on a collection path held until the promise settles. */
   readonly holds = new Map<string, Promise<void>>();
+  /** The collection paths of the queries answered and now held back, in order. */
+  readonly held: string[] = [];
   private readonly open = new Set<{ events: ChannelEvents; channel: LiveChannel }>();
   constructor(private readonly inner: StoreTransport) {}
 
@@ -81,7 +83,11 @@ class SwitchedTransport implements StoreTransport {
   async runQuery(query: Query, token: string): Promise<BaseDocument[]> {
     this.check();
     const answer = await this.inner.runQuery(query, token);
-    await this.holds.get(query.collectionPath);
+    const hold = this.holds.get(query.collectionPath);
+    if (hold !== undefined) {
+      this.held.push(query.collectionPath);
+      await hold;
+    }
     return answer;
   }
 
@@ -300,7 +306,8 @@ describe('AppState session and live lists', () => {
     const loadA = p.state._loadPlanForActive().then(() => {
       answeredA = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A's answer has come and is held back.
+    await until(() => expect(p.network.held).toContain(`users/${account.uid}/children/${a}/plans`));
     p.state.setActiveChild(b);
     await p.state._loadPlanForActive(); // B's answer is in
     expect(p.state.plan?.engine).toBe('plan-b');
@@ -336,8 +343,10 @@ describe('AppState session and live lists', () => {
     const before = reconcile.mock.calls.length;
     await other.saveChild(child('Badr'));
     await until(() => expect(p.state.children).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(reconcile.mock.calls.length - before).toBe(1);
+    // A later change delivered shows that any second delivery of the first would have come by now.
+    await other.saveChild(child('Cala'));
+    await until(() => expect(p.state.children).toHaveLength(3));
+    expect(reconcile.mock.calls.length - before).toBe(2);
   });
 });
 
