@@ -152,6 +152,16 @@ describe('reading the plan prompt', () => {
     expect(verdict.missingFields).toEqual(['child_data']);
   });
 
+  test('activities and goal come from the reading that takes every label as a label', () => {
+    // Read as one long activities text, the rest of the description would
+    // name Sunday (from the note) and lighten that day.
+    const c = child({ activities: 'رسم', note: 'أيام المدرسة: الأحد' });
+    const req = readPlanRequest(planPrompt(c, [], ageLimits(10)));
+    expect(req).toMatchObject({ activities: 'رسم', goal: 'يرفع مستواه' });
+    const totals = (reply(c).days as { total_study_minutes: number }[]).map((d) => d.total_study_minutes);
+    expect(new Set(totals)).toEqual(new Set([75]));
+  });
+
   test('a prompt whose fixed pieces are cut off reads as nothing', () => {
     const text = planPrompt(child(), [], ageLimits(10));
     expect(readPlanRequest(text.slice(0, -30))).toBeNull();

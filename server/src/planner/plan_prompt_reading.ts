@@ -310,9 +310,12 @@ function daysAndWake(text: string, statedWake: string): { schoolDays: string[]; 
 }
 
 // The activities, the goal and the note, each only when the child has it.
-const restTemplates = [false, true].flatMap((activities) =>
-  [false, true].flatMap((goal) =>
-    [false, true].map((note) =>
+// Templates with more labels come first and cuts with shorter fields first,
+// so the first reading found takes every label as a label: the planner takes
+// the softer facts (activities, goal) from the first reading.
+const restTemplates = [true, false].flatMap((activities) =>
+  [true, false].flatMap((goal) =>
+    [true, false].map((note) =>
       template(
         activities && '، أنشطة خارج المدرسة: ',
         activities && { field: 'activities', loose: true, accepts: trimmedText },
