@@ -553,6 +553,53 @@ const cases: readonly ContractCase[] = [
       expect(confirmed.docs[1].data()).toEqual({ n: 3 });
     },
   },
+  {
+    name: 'waitForPendingWrites completes at once with nothing waiting, and offline only once the writes arrived',
+    needs: 'network',
+    async run({ store, opened, collection }) {
+      const network = opened.network as NonNullable<ContractStore['network']>;
+      const chat = collection('chat');
+      await store.set(chat.doc('a'), { n: 1 });
+      await store.waitForPendingWrites();
+      await network.down();
+      let done = false;
+      let waited: Promise<void> = Promise.resolve();
+      try {
+        await store.set(chat.doc('b'), { n: 2, at: serverTimestamp() });
+        waited = store.waitForPendingWrites().then(() => {
+          done = true;
+        });
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(done).toBe(false);
+      } finally {
+        await network.up();
+      }
+      await waited;
+      // Once it completed, the server's copy holds the write.
+      const confirmed = await store.getDoc(chat.doc('b'));
+      expect(confirmed.metadata.hasPendingWrites).toBe(false);
+      expect(confirmed.data()?.at).toBeInstanceOf(StoreTimestamp);
+    },
+  },
+  {
+    name: 'waitForPendingWrites completes after a refused write, once the refusal is reported',
+    needs: 'refused',
+    async run({ store, opened }) {
+      const things = store.collection(`${opened.refused}/things`);
+      const refused: string[] = [];
+      const stopReports = store.onWriteError((write) => refused.push(write.path));
+      try {
+        const kept = await store.set(things.doc('x'), { n: 1 }).then(
+          () => true,
+          () => false,
+        );
+        await store.waitForPendingWrites();
+        if (kept) expect(refused).toEqual([`${opened.refused}/things/x`]);
+      } finally {
+        stopReports();
+      }
+    },
+  },
 ];
 
 /** Registers the contract's cases (one Vitest test each) for the stores `open` makes. */
