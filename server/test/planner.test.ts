@@ -9,7 +9,7 @@ import { weekdayNames } from '@kivora/app/util/clock';
 import { describe, expect, test } from 'vitest';
 import { answerBuiltin } from '../src/planner/builtin_planner';
 import { readPlanPrompt } from '../src/planner/plan_prompt_reading';
-import { readPlanRequest } from '../src/planner/plan_request';
+import { combineReadings, readPlanRequest } from '../src/planner/plan_request';
 import {
   breakSuggestions,
   clarifications,
@@ -19,7 +19,7 @@ import {
   summaryTexts,
   tipTexts,
 } from '../src/planner/plan_texts';
-import { splitMinutes } from '../src/planner/week_planner';
+import { planReply, splitMinutes } from '../src/planner/week_planner';
 
 const now = new Date(2026, 11, 20, 10, 0);
 
@@ -160,6 +160,31 @@ describe('reading the plan prompt', () => {
     expect(req).toMatchObject({ activities: 'رسم', goal: 'يرفع مستواه' });
     const totals = (reply(c).days as { total_study_minutes: number }[]).map((d) => d.total_study_minutes);
     expect(new Set(totals)).toEqual(new Set([75]));
+  });
+
+  test('only ids that name the same subject in every reading are planned', () => {
+    const one = child();
+    const other = child({
+      subjects: [
+        new Subject({ name: 'رياضيات', level: 'ضعيف' }),
+        new Subject({ name: 'عربي (متفوق)', level: 'متوسط' }),
+      ],
+    });
+    const readings = [one, other].map((c) => ({
+      child: c,
+      exams: [],
+      limits: ageLimits(10),
+      statedWake: '06:30',
+      retry: 'none' as const,
+    }));
+    const req = combineReadings(readings);
+    expect([...req.settledIds]).toEqual(['s1']);
+    const r = planReply(req, now);
+    const ids = new Set(
+      (r.days as { blocks: { subject_id: string }[] }[]).flatMap((d) => d.blocks.map((b) => b.subject_id)),
+    );
+    expect(ids).toEqual(new Set(['s1']));
+    for (const c of [one, other]) expect(PlanContract.check(r, 20, c, 75).reasons).toEqual([]);
   });
 
   test('a prompt whose fixed pieces are cut off reads as nothing', () => {

@@ -176,6 +176,27 @@ const craftedName = craftedPieces(6)
   .filter((t) => t !== '');
 const craftedSurvey = surveyOf(craftedName, craftedPieces(8));
 
+// Questionnaires whose grade copies a whole second description (other school
+// hours, bedtime and school days, the same subjects) up to the activities, so
+// that the text has a second reading in which the real description is part of
+// those activities.
+const doubledSurvey = fc
+  .record({
+    s: survey,
+    school: schoolHours,
+    sleep: wakeSleep.map(([, sleep]) => sleep),
+    days: fc.option(fc.shuffledSubarray([...weekdayNames], { minLength: 1 }), { nil: undefined }),
+    extra: typedName,
+  })
+  .map(({ s, school, sleep, days, extra }) => {
+    const subjects = s.subjects.map((x) => `${x.name} (${x.level})`).join('، ');
+    const grade =
+      `${s.grade}، الدوام من ${hm(school[0])} إلى ${hm(school[1])}، النوم ${hm(sleep)}، ` +
+      (days === undefined ? '' : `أيام المدرسة: ${days.join('، ')}، `) +
+      `يصحى الساعة: ${s.wakeTime}، المواد: ${subjects}، أنشطة خارج المدرسة: ${extra}`;
+    return s.copyWith({ grade });
+  });
+
 /** What the plan checks read from a child: subjects, clocks, wake time and school days. */
 const checkedFacts = (c: Child) => [
   c.subjects.map((x) => `${x.name}|${x.level}`),
@@ -264,8 +285,6 @@ describe('built-in planner against the plan checks', () => {
 
   test('typed texts that copy the fixed pieces of the prompt: the real child is always among the readings and no plan is refused', () => {
     let unique = 0;
-    let ambiguous = 0;
-    let tooAmbiguous = 0;
     fc.assert(
       fc.property(craftedSurvey, suffixes, (s, suffix) => {
         const child = s.toChild('child-1');
@@ -275,7 +294,6 @@ describe('built-in planner against the plan checks', () => {
         // Whatever the planner answers, the checks never refuse it.
         expect(verdict.reasons).toEqual([]);
         if (read.tooAmbiguous) {
-          tooAmbiguous++;
           expect(verdict.kind).toBe(PlanCheckKind.clarification);
           return;
         }
@@ -284,13 +302,40 @@ describe('built-in planner against the plan checks', () => {
           unique++;
           expect(verdict.kind).toBe(PlanCheckKind.ok);
           expect(warnings).toEqual([]);
-        } else if (read.readings.length > 1) {
-          ambiguous++;
         }
       }),
       { numRuns: 1500, seed: 20261221 },
     );
-    console.log({ unique, ambiguous, tooAmbiguous });
     expect(unique).toBeGreaterThanOrEqual(500);
+  });
+
+  test('a text that two children could have written gets a plan both keep to, or a clarification', () => {
+    let plans = 0;
+    let doubled = 0;
+    fc.assert(
+      fc.property(doubledSurvey, suffixes, (s, suffix) => {
+        const child = s.toChild('child-1');
+        const limits = ageLimits(child.age);
+        const prompt = suffix(planPrompt(child, [], limits));
+        const { readings } = readPlanPrompt(prompt);
+        expect(readings.map((r) => checkedFacts(r.child))).toContainEqual(checkedFacts(child));
+        if (readings.length > 1) doubled++;
+        const answer = answerBuiltin(prompt, now);
+        const reply = JSON.parse(answer.kind === 'text' ? answer.text : '{}');
+        const log = captureDebugLog();
+        try {
+          for (const r of readings) {
+            const verdict = PlanContract.check(reply, limits.blockMinutes, r.child, limits.dailyMinutes);
+            expect(verdict.reasons).toEqual([]);
+            if (verdict.kind === PlanCheckKind.ok) plans++;
+          }
+        } finally {
+          log.stop();
+        }
+      }),
+      { numRuns: 400, seed: 20261222 },
+    );
+    expect(doubled).toBeGreaterThanOrEqual(300);
+    expect(plans).toBeGreaterThanOrEqual(300);
   });
 });
