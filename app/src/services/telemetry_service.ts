@@ -15,12 +15,12 @@ import type { Preferences } from '../platform/preferences';
 import type { AuthClient } from '../platform/sign_in';
 import { APP_BUILD, APP_VERSION } from '../util/app_build';
 import { debugLog } from '../util/debug_log';
+import { FIRST_OPEN_KEY, USAGE_TOTAL_KEY } from './device_prefs';
 import { userDocumentPath } from './firestore_service';
 import { serviceInstance } from './service_instance';
 
-/** Device preference keys. */
-export const FIRST_OPEN_KEY = 'first_open_at';
-export const USAGE_TOTAL_KEY = 'usage_total_seconds';
+/** Device preference keys (spelled in device_prefs). */
+export { FIRST_OPEN_KEY, USAGE_TOTAL_KEY };
 
 /** Activity marks are written at most once in this many whole minutes. */
 const TOUCH_MINUTES = 5;
