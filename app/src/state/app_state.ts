@@ -358,6 +358,8 @@ export class AppState {
       this.activeChildId = this.#chooseFrom(this.children);
       this._persistActiveChild(this.activeChildId);
     }
+    // The chat follows the child now shown.
+    if (this.activeChildId !== previous) this._applyChat();
     void this.#telemetry.touch({ childCount: this.children.length }).catch(() => {});
     this.notifyListeners();
     await this.cache.saveChildren(rows.map((row) => ({ ...row.child.toMap(), id: row.child.id })));
