@@ -16,8 +16,9 @@ export interface DeviceServicesPorts {
   readonly http: HttpClient;
   readonly push: PushMessaging;
   /**
-   * The manifest's address; by default the build setting, made absolute against
-   * `baseUrl` (the page's address) so that package links resolve against it too.
+   * The manifest's address (the composition root passes `updateManifestUrl(import.meta.env)`);
+   * by default the serving Kivora server's manifest. Made absolute against `baseUrl` (the
+   * page's address) so that package links resolve against it too.
    */
   readonly manifestUrl?: string;
   readonly baseUrl?: string;
@@ -51,7 +52,7 @@ export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices 
   });
   const sounds = new SoundService({ channels: device.channels });
   const updater = new UpdaterChannel(device.channels);
-  let manifestUrl = ports.manifestUrl ?? updateManifestUrl();
+  let manifestUrl = ports.manifestUrl ?? updateManifestUrl({});
   if (ports.baseUrl !== undefined) manifestUrl = new URL(manifestUrl, ports.baseUrl).href;
   const updates = new UpdateService({ http: ports.http, updater, manifestUrl });
 

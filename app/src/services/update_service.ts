@@ -31,13 +31,13 @@ export const UPDATE_TEXTS = Object.freeze({
 });
 
 type BuildSettings = Readonly<Record<string, unknown>>;
-const compiledSettings: BuildSettings = (import.meta as { env?: BuildSettings }).env ?? {};
 
 /**
  * The manifest's address: the build setting VITE_KIVORA_UPDATE_MANIFEST_URL, or
  * the manifest of the Kivora server that serves the app (a path on its origin).
+ * The composition root passes import.meta.env; nothing here reads it at load.
  */
-export function updateManifestUrl(settings: BuildSettings = compiledSettings): string {
+export function updateManifestUrl(settings: BuildSettings): string {
   const value = settings[UPDATE_MANIFEST_SETTING];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : updateManifestPath();
 }
@@ -74,7 +74,7 @@ function textOr(value: unknown, fallback: string, key: string): string {
 export interface UpdateServicePorts {
   readonly http: HttpClient;
   readonly updater: Pick<UpdaterChannel, 'installedAbi' | 'supportedAbis'>;
-  /** The manifest's address; `updateManifestUrl()` in the app. */
+  /** The manifest's address; `updateManifestUrl(import.meta.env)` in the app. */
   readonly manifestUrl: string;
   /** The build number of this release. */
   readonly installedBuild?: number;

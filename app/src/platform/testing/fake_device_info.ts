@@ -1,5 +1,6 @@
 // Device and package facts for unit tests; none stands for facts that cannot be read.
 
+import { APP_BUILD, APP_VERSION } from '../../util/app_build';
 import type { DeviceFacts, DeviceInfo, PackageFacts } from '../device_info';
 
 export class FakeDeviceInfo implements DeviceInfo {
@@ -16,7 +17,7 @@ export class FakeDeviceInfo implements DeviceInfo {
       sdkLevel: 34,
       buildId: 'UP1A.231005.007',
     },
-    packageFacts: PackageFacts | null = { versionName: '1.0.0', buildNumber: 38 },
+    packageFacts: PackageFacts | null = { versionName: APP_VERSION, buildNumber: APP_BUILD },
   ) {
     this.device = device;
     this.package = packageFacts;
