@@ -134,19 +134,15 @@ export class DocumentStore {
     }
     const collections = new Set<string>();
     for (const queued of group) {
-      if (queued.outcome && 'commitTime' in queued.outcome) {
-        for (const w of queued.writes) collections.add(w.path.parent);
-      }
-    }
-    if (collections.size > 0) this.changed(collections);
-    for (const queued of group) {
       const outcome = queued.outcome;
       if (outcome && 'commitTime' in outcome) {
+        for (const w of queued.writes) collections.add(w.path.parent);
         queued.resolve({ commitTime: outcome.commitTime, paths: queued.writes.map((w) => w.path.path) });
       } else {
         queued.reject(outcome?.error);
       }
     }
+    if (collections.size > 0) this.changed(collections);
   }
 
   query(q: Query): StoredDocument[] {
