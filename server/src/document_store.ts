@@ -56,6 +56,8 @@ export class DocumentStore {
   private readonly runCommit;
   private readonly runGroup;
   private queued: QueuedCommit[] = [];
+  /** Whether a grouped commit already arrived in this turn of the event loop. */
+  private turnHasCommit = false;
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare<[string, string], DocRow>(
@@ -97,6 +99,7 @@ export class DocumentStore {
   }
 
   get(path: DocPath): StoredDocument | null {
+    this.runQueued();
     const row = this.selectOne.get(path.parent, path.id);
     return row ? toStored(path.parent, row) : null;
   }
@@ -110,19 +113,35 @@ export class DocumentStore {
   }
 
   /**
-   * Runs the writes as one commit, grouped with the other commits that arrive
-   * in the same turn of the event loop into one SQLite transaction. Each commit
-   * still happens whole or not at all, with its own commit time, and fails
-   * alone; the promise settles once the group's transaction is on disk.
+   * Runs the writes as one commit. The first commit of a turn of the event loop
+   * runs at once (a lone client waits for nothing); those that arrive after it
+   * in the same turn are grouped into one SQLite transaction at the end of the
+   * turn, or sooner when a read comes first, so that a read sees every commit
+   * that arrived before it. Each commit still happens whole or not at all, with
+   * its own commit time, and fails alone; the promise settles once its
+   * transaction is on disk.
    */
   commitGrouped(writes: readonly Write[]): Promise<CommitResult> {
+    if (!this.turnHasCommit) {
+      this.turnHasCommit = true;
+      setImmediate(() => {
+        this.turnHasCommit = false;
+      });
+      try {
+        return Promise.resolve(this.commit(writes));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     return new Promise((resolve, reject) => {
       this.queued.push({ writes, resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.runQueued());
     });
   }
 
+  /** Runs the commits waiting for their group, if any. */
   private runQueued(): void {
+    if (this.queued.length === 0) return;
     const group = this.queued;
     this.queued = [];
     try {
@@ -146,6 +165,7 @@ export class DocumentStore {
   }
 
   query(q: Query): StoredDocument[] {
+    this.runQueued();
     const rows = this.selectCollection.all(q.collection).map((row) => ({
       row,
       id: row.id,

@@ -1,5 +1,6 @@
-// Commits that arrive in the same turn of the event loop share one SQLite
-// transaction, each in a savepoint of its own.
+// The first commit of a turn of the event loop runs at once; the commits that
+// follow it in the same turn share one SQLite transaction, each in a savepoint
+// of its own.
 import fs from 'node:fs';
 import { commitRequest } from '@kivora/protocol/store_requests';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -31,7 +32,8 @@ test('a failed commit of a group fails alone; the others happen, each with its o
   const changes: string[][] = [];
   store.onChange((collections) => changes.push([...collections]));
 
-  const outcomes = await Promise.allSettled([
+  const pending = [
+    // The first of the turn: runs at once.
     store.commitGrouped(writes([{ op: 'set', path: `${base}/a`, data: { n: 1 } }])),
     // Its first write would happen; the second fails, so neither does.
     store.commitGrouped(
@@ -41,7 +43,11 @@ test('a failed commit of a group fails alone; the others happen, each with its o
       ]),
     ),
     store.commitGrouped(writes([{ op: 'merge', path: `${base}/taken`, data: { m: 3 } }])),
-  ]);
+  ];
+  expect(changes).toEqual([[base]]);
+  // A read in the same turn runs the waiting group first: it sees every commit that came before it.
+  expect(JSON.parse(store.get(documentPath(`${base}/taken`))?.text ?? 'null')).toEqual({ n: 0, m: 3 });
+  const outcomes = await Promise.allSettled(pending);
 
   expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   const refused = (outcomes[1] as PromiseRejectedResult).reason;
@@ -55,6 +61,6 @@ test('a failed commit of a group fails alone; the others happen, each with its o
   expect(store.get(documentPath(`${base}/half`))).toBeNull();
   expect(JSON.parse(store.get(documentPath(`${base}/a`))?.text ?? 'null')).toEqual({ n: 1 });
   expect(JSON.parse(store.get(documentPath(`${base}/taken`))?.text ?? 'null')).toEqual({ n: 0, m: 3 });
-  // One change notice for the whole group.
-  expect(changes).toEqual([[base]]);
+  // One change notice for the commit that ran at once, one for the whole group.
+  expect(changes).toEqual([[base], [base]]);
 });
