@@ -21,6 +21,7 @@ class ScriptedServer implements StoreTransport {
     if (token !== this.validToken) {
       throw new TransportError('unauthenticated', new StoreError('unauthenticated', 'token-expired'));
     }
+    await this.commitGate;
     const failure = this.failures.shift();
     if (failure) throw failure;
     this.commits.push({ write, token });
@@ -34,12 +35,27 @@ class ScriptedServer implements StoreTransport {
     return { commitTime };
   }
 
+  /** While set, a read takes the server's copy at once and answers when the promise settles. */
+  readGate: Promise<void> | null = null;
+  /** While set, a commit waits for the promise before it takes effect. */
+  commitGate: Promise<void> | null = null;
+  /** Reads whose copy has been taken. */
+  readsTaken = 0;
+
   async getDocument(path: string): Promise<BaseDocument> {
-    return this.docs.get(path) ?? { path, data: null, updateTime: null };
+    const doc = this.docs.get(path) ?? { path, data: null, updateTime: null };
+    this.readsTaken++;
+    await this.readGate;
+    return doc;
   }
 
-  async runQuery(_query: Query): Promise<BaseDocument[]> {
-    throw new TransportError('unreachable', new StoreError('unavailable', 'not used'));
+  async runQuery(query: Query): Promise<BaseDocument[]> {
+    const docs = [...this.docs.values()].filter(
+      (doc) => doc.data !== null && doc.path.startsWith(`${query.collectionPath}/`),
+    );
+    this.readsTaken++;
+    await this.readGate;
+    return docs;
   }
 
   async openChannel(): Promise<LiveChannel> {
@@ -177,4 +193,43 @@ test('a write the device could not keep does not hold back the kept writes made 
   } finally {
     open.mockRestore();
   }
+});
+
+/** A gate that stays shut until opened. */
+function gate() {
+  let open: () => void = () => {};
+  const shut = new Promise<void>((resolve) => (open = resolve));
+  return { shut, open };
+}
+
+describe('KivoraStore one-time reads racing a write', () => {
+  test.each([
+    {
+      name: 'a document read',
+      read: (store: KivoraStore) => store.getDoc(store.doc('users/u/exams/a')).then((d) => d.data()),
+    },
+    {
+      name: 'a query',
+      read: (store: KivoraStore) =>
+        store.getDocs(store.collection('users/u/exams')).then((q) => q.docs[0]?.data()),
+    },
+  ])('$name the server answered before a write was confirmed does not hide the write', async ({ read }) => {
+    const server = new ScriptedServer();
+    const { store } = client(server, () => 'good');
+    const commit = gate();
+    const answer = gate();
+    server.commitGate = commit.shut;
+    server.readGate = answer.shut;
+    await store.set(store.doc('users/u/exams/a'), { n: 1 });
+    // The server copies its answer before the write lands, and the answer arrives after it is confirmed.
+    const reading = read(store);
+    await settled(() => expect(server.readsTaken).toBe(1));
+    commit.open();
+    await store.waitForPendingWrites();
+    answer.open();
+    expect(await reading).toEqual({ n: 1 });
+    server.readGate = null;
+    expect(await read(store)).toEqual({ n: 1 });
+    await store.terminate();
+  });
 });

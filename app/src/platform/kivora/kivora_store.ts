@@ -80,6 +80,24 @@ class Session {
   nextSeq = 0;
   /** Callers of `waitForPendingWrites`, each with the entries it still waits for. */
   writeWaiters: WriteWaiter[] = [];
+  /** Writes settled (confirmed or refused) so far, and the count at each path's last one. */
+  settled = 0;
+  readonly settledAt = new Map<string, number>();
+
+  /** Marks that the device copy of `path` now holds the server's result of a write. */
+  writeSettled(path: string): void {
+    this.settled++;
+    this.settledAt.set(path, this.settled);
+  }
+
+  /**
+   * Whether a write to `path` settled after `mark` (a value of `settled`): a one-time read asked
+   * before then may have been answered from the server's copy before that write, so its copy of
+   * the path is older than the device's.
+   */
+  settledSince(path: string, mark: number): boolean {
+    return (this.settledAt.get(path) ?? 0) > mark;
+  }
 
   constructor(
     readonly db: ReplicaDb | null,
@@ -197,9 +215,10 @@ export class KivoraStore implements DocumentStore {
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
     const s = await this.started();
+    const mark = s.settled;
     const answer = await this.askServer(s, (token) => this.transport.getDocument(ref.path, token));
     if (answer.ok) {
-      this.absorb(s, [answer.value], []);
+      if (!s.settledSince(ref.path, mark)) this.absorb(s, [answer.value], []);
       this.kick();
     }
     const doc = localDocument(ref.path, s.base.get(ref.path), s.outbox);
@@ -212,10 +231,15 @@ export class KivoraStore implements DocumentStore {
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
     const s = await this.started();
+    const mark = s.settled;
     const answer = await this.askServer(s, (token) => this.transport.runQuery(query, token));
     if (answer.ok) {
       const { upserts, forget } = absorbQueryResult(query, s.base, answer.value);
-      this.absorb(s, upserts, forget);
+      this.absorb(
+        s,
+        upserts.filter((doc) => !s.settledSince(doc.path, mark)),
+        forget.filter((path) => !s.settledSince(path, mark)),
+      );
       this.kick();
     }
     return querySnapshot(localQuery(query, s.base, s.outbox), !answer.ok);
@@ -497,6 +521,7 @@ export class KivoraStore implements DocumentStore {
     s.outbox = s.outbox.filter((e) => e !== entry);
     for (const path of forget) s.base.delete(path);
     for (const doc of upserts) s.base.set(doc.path, doc);
+    s.writeSettled(write.path);
     this.settleWaiters(s);
     this.deliverAll(s);
   }
@@ -514,6 +539,7 @@ export class KivoraStore implements DocumentStore {
     await s.db?.apply({ removeSeqs: [entry.seq], upserts: serverCopy ? [serverCopy] : [] });
     s.outbox = s.outbox.filter((e) => e !== entry);
     if (serverCopy) s.base.set(serverCopy.path, serverCopy);
+    s.writeSettled(write.path);
     this.deliverAll(s);
     // Refusals are reported before the waiters hear that the outbox moved on.
     const refused: RefusedWrite = { kind: write.kind, path: write.path, error };
