@@ -9,6 +9,8 @@ import { makeAccessRules } from './access_rules';
 import { Accounts } from './accounts';
 import { registerAdminRoutes } from './admin_routes';
 import { registerAuthRoutes } from './auth_routes';
+import { redactedUrl } from './calendar/feed_address';
+import { registerCalendarFeed } from './calendar/index';
 import { type Clock, systemClock } from './clock';
 import { answerConnectionError, answerFrameworkError } from './connection_errors';
 import type { ServerContext } from './context';
@@ -79,7 +81,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       level: settings.logLevel,
       // Method and route only: no headers (tokens), no bodies (documents, messages).
       serializers: {
-        req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+        req: (req) => ({ method: req.method, url: redactedUrl(req.url) }),
         res: (res) => ({ statusCode: res.statusCode }),
       },
     },
@@ -176,6 +178,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   await registerAdminRoutes(app, ctx);
   await app.register(async (scope) => registerRelay(scope, ctx));
   await app.register(async (scope) => registerUpdates(scope, ctx));
+  await app.register(async (scope) => registerCalendarFeed(scope, ctx));
 
   const hostsApp = fs.existsSync(settings.appDir) && fs.statSync(settings.appDir).isDirectory();
   if (hostsApp) {

@@ -4,6 +4,7 @@ import { FakeNotificationScheduler } from '../platform/testing/fake_notification
 import { FakePushMessaging } from '../platform/testing/fake_push_messaging';
 import { FakeTimeZones } from '../platform/testing/fake_time_zones';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
+import { CalendarFeedFailure, CalendarFeedService } from './calendar_feed_service';
 import { setUpDeviceServices } from './device_services';
 import { NotifyService } from './notify_service';
 import { ReminderScheduler } from './reminder_scheduler';
@@ -28,6 +29,7 @@ test('the device services are made once and put in place; the manifest address i
     },
     push: new FakePushMessaging(),
     baseUrl: 'https://kivora.example/home',
+    idToken: async () => 'token',
   });
   expect(ReminderScheduler.instance).toBe(services.reminders);
   expect(NotifyService.instance).toBe(services.notify);
@@ -35,5 +37,10 @@ test('the device services are made once and put in place; the manifest address i
   expect(UpdateService.instance).toBe(services.updates);
   expect(services.notify.androidPlugin).toBe(notifications);
   expect((await services.updates.check(true)).status).toBe('failed');
-  expect(sent).toEqual(['https://kivora.example/uc?export=download&id=kivora-app']);
+  expect(CalendarFeedService.instance).toBe(services.calendarFeed);
+  await expect(services.calendarFeed.make()).rejects.toBeInstanceOf(CalendarFeedFailure);
+  expect(sent).toEqual([
+    'https://kivora.example/uc?export=download&id=kivora-app',
+    'https://kivora.example/calendar/feed',
+  ]);
 });

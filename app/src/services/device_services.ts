@@ -4,6 +4,8 @@
 import type { DevicePorts } from '../platform/device_ports';
 import type { HttpClient } from '../platform/http';
 import type { PushMessaging } from '../platform/push';
+import { AuthService } from './auth_service';
+import { CalendarFeedService } from './calendar_feed_service';
 import { NotifyService } from './notify_service';
 import { ReminderScheduler } from './reminder_scheduler';
 import { ReminderServiceBridge } from './reminder_service_bridge';
@@ -24,6 +26,13 @@ export interface DeviceServicesPorts {
   readonly baseUrl?: string;
   /** The small icon of notices (an image address on the web). */
   readonly defaultIcon?: string;
+  /** The signed-in user's identity token; by default the sign-in service's current user's. */
+  readonly idToken?: () => Promise<string | null>;
+}
+
+async function currentIdToken(): Promise<string | null> {
+  const user = AuthService.instance.auth.currentUser;
+  return user === null ? null : user.getIdToken();
 }
 
 export interface DeviceServices {
@@ -34,6 +43,7 @@ export interface DeviceServices {
   readonly updates: UpdateService;
   /** The native updater; `AppState` takes it as its `updater`. */
   readonly updater: UpdaterChannel;
+  readonly calendarFeed: CalendarFeedService;
 }
 
 export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices {
@@ -56,10 +66,18 @@ export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices 
   if (ports.baseUrl !== undefined) manifestUrl = new URL(manifestUrl, ports.baseUrl).href;
   const updates = new UpdateService({ http: ports.http, updater, manifestUrl });
 
+  const calendarFeed = new CalendarFeedService({
+    http: ports.http,
+    timeZones: device.timeZones,
+    idToken: ports.idToken ?? currentIdToken,
+    serverUrl: ports.baseUrl === undefined ? '' : new URL(ports.baseUrl).origin,
+  });
+
   ReminderServiceBridge.instance = bridge;
   ReminderScheduler.instance = reminders;
   NotifyService.instance = notify;
   SoundService.instance = sounds;
   UpdateService.instance = updates;
-  return { reminders, bridge, notify, sounds, updates, updater };
+  CalendarFeedService.instance = calendarFeed;
+  return { reminders, bridge, notify, sounds, updates, updater, calendarFeed };
 }

@@ -28,13 +28,14 @@ import {
   examReminders,
   idFor,
   isExamReminderId,
-  MAX_EXAMS_PER_CHILD,
+  localDateOf,
   nextOccurrence,
   nextReminderText,
   startOf,
   TASK_ID_BASE,
   TASK_REMINDER_TITLE,
-  taskReminderBody,
+  taskRemindersOf,
+  upcomingExamsByChild,
 } from '../util/reminder_timing';
 import { devicePrefs, SCHEDULED_IDS_PREFIX } from './device_prefs';
 import type { ReminderServiceBridge } from './reminder_service_bridge';
@@ -163,18 +164,12 @@ export class ReminderScheduler {
 
       const now = this.#now();
       let next: NextReminder | null = null;
-      for (const [i, day] of plan.days.entries()) {
-        for (const [j, step] of day.steps.entries()) {
-          const start = ReminderScheduler._startOf(step, j < day.startTimes.length ? day.startTimes[j] : '');
-          if (start === null) continue;
-          const when = this._nextOccurrence(day.day, start, now);
-          if (when === null || when.getTime() <= now.getTime()) continue;
-          const id = ReminderScheduler.idFor(childId, i, j);
-          const body = taskReminderBody(step);
-          if (!(await this.#placeTask(id, body, when.getTime()))) continue;
-          this._ids.add(id);
-          if (next === null || when.getTime() < next.at) next = { at: when.getTime(), body };
-        }
+      for (const task of taskRemindersOf(plan.days, childId)) {
+        const when = this._nextOccurrence(task.dayName, task.start, now);
+        if (when === null || when.getTime() <= now.getTime()) continue;
+        if (!(await this.#placeTask(task.id, task.body, when.getTime()))) continue;
+        this._ids.add(task.id);
+        if (next === null || when.getTime() < next.at) next = { at: when.getTime(), body: task.body };
       }
       await this._rememberIds(childId, this._ids);
       await this._keepAlive(next === null ? null : new Date(next.at), next?.body ?? '');
@@ -188,15 +183,8 @@ export class ReminderScheduler {
   scheduleExams(exams: readonly Exam[]): Promise<void> {
     return this.#serial(async () => {
       await this._ensureTz();
-      const now = this.#now().getTime();
-      const groups = new Map<string, Exam[]>();
-      for (const exam of exams) {
-        // Not before now; an exam without a readable date gets no reminder.
-        if (!(exam.date.getTime() >= now)) continue;
-        const group = groups.get(exam.childId);
-        if (group === undefined) groups.set(exam.childId, [exam]);
-        else group.push(exam);
-      }
+      // An exam without a readable date gets no reminder.
+      const groups = upcomingExamsByChild(exams, (exam) => exam.date.getTime(), this.#now().getTime());
 
       const placedBefore = await this.#placedExamIds();
       for (const childId of groups.keys()) for (const id of examReminderIdsOf(childId)) placedBefore.add(id);
@@ -204,14 +192,8 @@ export class ReminderScheduler {
 
       const placed = new Set<number>();
       for (const [childId, group] of groups) {
-        const sorted = [...group].sort((a, b) => a.date.getTime() - b.date.getTime());
-        for (let k = 0; k < MAX_EXAMS_PER_CHILD && k < sorted.length; k++) {
-          const exam = sorted[k];
-          const reminders = examReminders(
-            { year: exam.date.getFullYear(), month: exam.date.getMonth() + 1, day: exam.date.getDate() },
-            exam.subject,
-            this.#zone,
-          );
+        for (const [k, exam] of group.entries()) {
+          const reminders = examReminders(localDateOf(exam.date), exam.subject, this.#zone);
           for (const reminder of reminders ?? []) {
             if (this.#now().getTime() >= reminder.at) continue;
             const id = examReminderId(childId, k, reminder.kind);

@@ -22,11 +22,13 @@ import { FakeTimeZones } from '../platform/testing/fake_time_zones';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { MemoryStore } from '../platform/testing/memory_store';
 import { PlanOutcome } from '../services/ai_service';
+import type { CalendarFeedAddress, CalendarFeedStatus } from '../services/calendar_feed_service';
 import { FirestoreService } from '../services/firestore_service';
 import { ReminderScheduler } from '../services/reminder_scheduler';
 import { ReminderServiceBridge } from '../services/reminder_service_bridge';
 import { captureDebugLog } from '../util/debug_log';
 import { type AiOperations, AppState } from './app_state';
+import type { CalendarFeedCalls } from './app_state_services';
 import { installMessages, texts } from './app_state_texts';
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -88,7 +90,9 @@ const user: SignedInUser = {
   delete: async () => {},
 };
 
-function harness(options: { now?: Date; serverNow?: Date; prefs?: MemoryPreferences } = {}) {
+function harness(
+  options: { now?: Date; serverNow?: Date; prefs?: MemoryPreferences; calendarFeed?: CalendarFeedCalls } = {},
+) {
   let now = options.now ?? new Date('2026-05-12T10:00:00'); // a Tuesday
   let serverNow = options.serverNow ?? now;
   const memory = new MemoryStore({ now: () => serverNow });
@@ -114,6 +118,7 @@ function harness(options: { now?: Date; serverNow?: Date; prefs?: MemoryPreferen
     updates,
     updater,
     keepAwake,
+    calendarFeed: options.calendarFeed,
     ownerUid: 'owner-uid',
     now: () => now,
     sleep: async () => {},
@@ -735,5 +740,68 @@ describe('AppState updates', () => {
     h.updater.abis = new Error('no channel');
     await h.state.start();
     expect(h.state.deviceAbi).toBe('');
+  });
+});
+
+/** The server's calendar feed as each test scripts it. */
+class ScriptedFeed implements CalendarFeedCalls {
+  made = 0;
+  failing = false;
+  enabled = false;
+
+  async make(): Promise<CalendarFeedAddress> {
+    if (this.failing) throw new Error('offline');
+    this.made++;
+    this.enabled = true;
+    const url = `https://kivora.example/calendar/secret${this.made}.ics`;
+    return {
+      httpsUrl: url,
+      webcalUrl: url.replace('https:', 'webcal:'),
+      timeZone: 'Africa/Cairo',
+      createdAt: new Date(0),
+    };
+  }
+
+  async status(): Promise<CalendarFeedStatus> {
+    if (this.failing) throw new Error('offline');
+    return this.enabled
+      ? { enabled: true, timeZone: 'Africa/Cairo', createdAt: new Date(0) }
+      : { enabled: false };
+  }
+
+  async turnOff(): Promise<void> {
+    if (this.failing) throw new Error('offline');
+    this.enabled = false;
+  }
+}
+
+describe('AppState calendar feed', () => {
+  test('make and renew give the new address; a failure keeps what was there and says so', async () => {
+    const feed = new ScriptedFeed();
+    const h = harness({ calendarFeed: feed });
+    await h.state.start();
+    await h.state.loadCalendarFeedStatus();
+    expect(h.state.calendarFeedStatus).toEqual({ enabled: false });
+
+    expect(await h.state.makeCalendarFeed()).toBeNull();
+    expect(h.state.calendarFeed?.webcalUrl).toBe('webcal://kivora.example/calendar/secret1.ics');
+    expect(h.state.calendarFeedStatus?.enabled).toBe(true);
+    expect(await h.state.makeCalendarFeed()).toBeNull();
+    expect(h.state.calendarFeed?.httpsUrl).toBe('https://kivora.example/calendar/secret2.ics');
+
+    feed.failing = true;
+    expect(await h.state.makeCalendarFeed()).toBe(texts.calendarFeedFailed);
+    expect(await h.state.turnOffCalendarFeed()).toBe(texts.calendarFeedOffFailed);
+    await h.state.loadCalendarFeedStatus();
+    expect(h.state.calendarFeed?.httpsUrl).toBe('https://kivora.example/calendar/secret2.ics');
+    expect(h.state.calendarFeedStatus?.enabled).toBe(true);
+
+    feed.failing = false;
+    expect(await h.state.turnOffCalendarFeed()).toBeNull();
+    expect([h.state.calendarFeed, h.state.calendarFeedStatus]).toEqual([null, { enabled: false }]);
+
+    expect(await h.state.makeCalendarFeed()).toBeNull();
+    await h.state.reset();
+    expect([h.state.calendarFeed, h.state.calendarFeedStatus]).toEqual([null, null]);
   });
 });

@@ -27,6 +27,11 @@ import type { AiService, PlanOutcome } from '../services/ai_service';
 import type { AppUpdate, UpdateCheck } from '../services/app_update';
 import { AuthService } from '../services/auth_service';
 import {
+  type CalendarFeedAddress,
+  CalendarFeedService,
+  type CalendarFeedStatus,
+} from '../services/calendar_feed_service';
+import {
   devicePrefs,
   readPref,
   removeKeysWhere,
@@ -43,6 +48,7 @@ import { UpdateService } from '../services/update_service';
 import { debugLog } from '../util/debug_log';
 import type { StreamSubscription } from '../util/stream';
 import type {
+  CalendarFeedCalls,
   ReminderScheduling,
   SoundCues,
   UpdateChecking,
@@ -85,6 +91,7 @@ export interface AppStateOptions {
   readonly notices?: UpdateNotices;
   readonly sounds?: SoundCues;
   readonly updates?: UpdateChecking;
+  readonly calendarFeed?: CalendarFeedCalls;
   /** The document store access; the process-wide instance unless given. */
   readonly store?: FirestoreService;
   /** Where the signed-in user is read; the process-wide sign-in service unless given. */
@@ -139,6 +146,10 @@ export class AppState {
   installProgress = 0;
   sessionUid: string | null = null;
   examsSignature = '';
+  /** The calendar feed's address, known only right after it was made or renewed in this session. */
+  calendarFeed: CalendarFeedAddress | null = null;
+  /** Whether the account has a calendar feed, as last asked of the server; none before asking. */
+  calendarFeedStatus: CalendarFeedStatus | null = null;
 
   // ---- collaborators ----
   readonly #prefs: Preferences;
@@ -149,6 +160,7 @@ export class AppState {
   readonly #sounds: SoundCues;
   readonly #updates: UpdateChecking;
   readonly #updater: UpdaterCalls;
+  readonly #calendarFeed: CalendarFeedCalls | undefined;
   readonly #keepAwake: KeepAwake;
   readonly #ownerUid: string;
   readonly #now: () => Date;
@@ -178,6 +190,7 @@ export class AppState {
     this.#sounds = options.sounds ?? SoundService.instance;
     this.#updates = options.updates ?? UpdateService.instance;
     this.#updater = options.updater;
+    this.#calendarFeed = options.calendarFeed;
     this.#keepAwake = options.keepAwake;
     this.#ownerUid = options.ownerUid ?? '';
     this.#sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -302,6 +315,8 @@ export class AppState {
     this.syncNotice = null;
     this.error = null;
     this.availableUpdate = null;
+    this.calendarFeed = null;
+    this.calendarFeedStatus = null;
     await this.#cancelEverything();
     await this.cache.clear();
     this.cache.uid = uid;
@@ -556,6 +571,8 @@ export class AppState {
     this.syncNotice = null;
     this.error = null;
     this.sessionUid = null;
+    this.calendarFeed = null;
+    this.calendarFeedStatus = null;
     this.#latestWrite.clear();
     this.cache.uid = uid;
     await this.cache.clear();
@@ -965,6 +982,61 @@ export class AppState {
       }
       this.notifyListeners();
       throw error;
+    }
+  }
+
+  // ---- the calendar feed ----
+
+  get #feed(): CalendarFeedCalls {
+    return this.#calendarFeed ?? CalendarFeedService.instance;
+  }
+
+  /**
+   * Makes the calendar feed in the device's zone, or renews it: the address before stops
+   * working at once. Sets `calendarFeed`; none, or the message for the parent.
+   */
+  async makeCalendarFeed(): Promise<string | null> {
+    const session = this.sessionUid;
+    try {
+      const address = await this.#feed.make();
+      if (session !== this.sessionUid) return null;
+      this.calendarFeed = address;
+      this.calendarFeedStatus = { enabled: true, timeZone: address.timeZone, createdAt: address.createdAt };
+      this.notifyListeners();
+      return null;
+    } catch (error) {
+      debugLog(`AppState: calendar feed not made: ${String(error)}`);
+      return texts.calendarFeedFailed;
+    }
+  }
+
+  /** Turns the calendar feed off; none, or the message for the parent (the feed then stays as it was). */
+  async turnOffCalendarFeed(): Promise<string | null> {
+    const session = this.sessionUid;
+    try {
+      await this.#feed.turnOff();
+      if (session !== this.sessionUid) return null;
+      this.calendarFeed = null;
+      this.calendarFeedStatus = { enabled: false };
+      this.notifyListeners();
+      return null;
+    } catch (error) {
+      debugLog(`AppState: calendar feed not turned off: ${String(error)}`);
+      return texts.calendarFeedOffFailed;
+    }
+  }
+
+  /** Asks the server whether the account has a calendar feed (for the account screen); silent on failure. */
+  async loadCalendarFeedStatus(): Promise<void> {
+    const session = this.sessionUid;
+    try {
+      const status = await this.#feed.status();
+      if (session !== this.sessionUid) return;
+      this.calendarFeedStatus = status;
+      if (!status.enabled) this.calendarFeed = null;
+      this.notifyListeners();
+    } catch (error) {
+      debugLog(`AppState: calendar feed status not read: ${String(error)}`);
     }
   }
 

@@ -2,6 +2,7 @@
 // updates and the updater channel): only the operations it calls. The process-wide services
 // fit these as they are; tests give stand-ins where a failure must be forced.
 
+import type { CalendarFeedService } from '../services/calendar_feed_service';
 import type { NotifyService } from '../services/notify_service';
 import type { ReminderScheduler } from '../services/reminder_scheduler';
 import type { SoundService } from '../services/sound_service';
@@ -29,3 +30,5 @@ export type UpdaterCalls = Pick<
   UpdaterChannel,
   'supportedAbis' | 'downloadAndInstall' | 'installProgress' | 'installStatus' | 'retryInstall'
 >;
+
+export type CalendarFeedCalls = Pick<CalendarFeedService, 'make' | 'status' | 'turnOff'>;

@@ -190,6 +190,91 @@ export function examReminders(date: CivilDate, subject: string, zone: string): E
   }
 }
 
+/** The parts of a plan day that its task reminders are read from. */
+export interface ReminderDay {
+  readonly day: string;
+  readonly steps: readonly string[];
+  readonly startTimes: readonly string[];
+}
+
+/** One task of a plan that rings: where it sits, when on its weekday, what it says. */
+export interface TaskReminder {
+  readonly dayIndex: number;
+  readonly stepIndex: number;
+  /** The day's name as the plan gives it. */
+  readonly dayName: string;
+  /** ISO weekday, Monday 1 … Sunday 7. */
+  readonly weekday: number;
+  readonly start: ClockTime;
+  /** The step text without its leading time. */
+  readonly body: string;
+  /** The notification id of its reminder. */
+  readonly id: number;
+}
+
+/**
+ * The tasks of a plan that get a weekly reminder, in plan order: every step
+ * with a start time (its start-time entry, else the time leading its text) on
+ * a day with a known weekday name.
+ */
+export function taskRemindersOf(days: readonly ReminderDay[], childId: string): TaskReminder[] {
+  const reminders: TaskReminder[] = [];
+  for (const [i, day] of days.entries()) {
+    const weekday = weekdayOf(day.day);
+    if (weekday === null) continue;
+    for (const [j, step] of day.steps.entries()) {
+      const start = startOf(step, j < day.startTimes.length ? day.startTimes[j] : '');
+      if (start === null) continue;
+      reminders.push({
+        dayIndex: i,
+        stepIndex: j,
+        dayName: day.day,
+        weekday,
+        start,
+        body: taskReminderBody(step),
+        id: idFor(childId, i, j),
+      });
+    }
+  }
+  return reminders;
+}
+
+/**
+ * The exams that get reminders, by child: those whose moment (`momentOf`, epoch
+ * milliseconds) is not before `nowMs`, grouped by child id in the order the
+ * children first appear, each group sorted by moment and cut to its first
+ * MAX_EXAMS_PER_CHILD; an exam's place in its group is its `examIndex`. An exam
+ * whose moment is not a number gets none.
+ */
+export function upcomingExamsByChild<E extends { readonly childId: string }>(
+  exams: readonly E[],
+  momentOf: (exam: E) => number,
+  nowMs: number,
+): Map<string, E[]> {
+  const groups = new Map<string, { exam: E; at: number }[]>();
+  for (const exam of exams) {
+    const at = momentOf(exam);
+    if (!(at >= nowMs)) continue;
+    const group = groups.get(exam.childId);
+    if (group === undefined) groups.set(exam.childId, [{ exam, at }]);
+    else group.push({ exam, at });
+  }
+  const result = new Map<string, E[]>();
+  for (const [childId, group] of groups) {
+    const sorted = [...group].sort((a, b) => a.at - b.at).slice(0, MAX_EXAMS_PER_CHILD);
+    result.set(
+      childId,
+      sorted.map((entry) => entry.exam),
+    );
+  }
+  return result;
+}
+
+/** The calendar day a date falls on, as the runtime's local clock reads it. */
+export function localDateOf(date: Date): CivilDate {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
 /** The keep-alive text naming the next reminder: its wall-clock time in 12-hour form and its text. */
 export function nextReminderText(time: ClockTime, text: string): string {
   return `التذكير الجاي ${clock12(`${time.hour}:${String(time.minute).padStart(2, '0')}`)} — ${text}`;
