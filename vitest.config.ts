@@ -1,3 +1,4 @@
+import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
@@ -11,12 +12,12 @@ export default defineConfig({
         test: {
           name: 'node',
           include: [
-            'app/src/**/*.test.ts',
+            'app/src/**/*.test.{ts,tsx}',
             'app/test/**/*.test.ts',
             'server/**/*.test.ts',
             'protocol/**/*.test.ts',
           ],
-          exclude: ['**/node_modules/**', '**/*.browser.test.ts', 'app/test/e2e/**'],
+          exclude: ['**/node_modules/**', '**/*.browser.test.{ts,tsx}', 'app/test/e2e/**'],
           environment: 'node',
           testTimeout: 20_000,
           hookTimeout: 30_000,
@@ -25,9 +26,10 @@ export default defineConfig({
         },
       },
       {
+        plugins: [react()],
         test: {
           name: 'browser',
-          include: ['app/src/**/*.browser.test.ts', 'app/test/**/*.browser.test.ts'],
+          include: ['app/src/**/*.browser.test.{ts,tsx}', 'app/test/**/*.browser.test.{ts,tsx}'],
           testTimeout: 20_000,
           expect: { poll: { timeout: 5_000 } },
           // Starts real Kivora servers on demand for the tests of its clients (runs in Node).
