@@ -4,6 +4,7 @@ import { signOutRequest, type TokenAnswer, tokenRequest } from '@kivora/protocol
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { checkNewAccount } from './accounts';
+import { registerChooserAssets } from './chooser_assets';
 import { type AuthorizeParams, chooserPage, errorPage } from './chooser_page';
 import type { ServerContext } from './context';
 import { ApiError, invalid } from './errors';
@@ -68,7 +69,7 @@ function pageHeaders(reply: FastifyReply, params: AuthorizeParams | null): Fasti
   return reply
     .header(
       'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; img-src https: http: data:; form-action ${formTargets}; frame-ancestors 'none'`,
+      `default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; img-src https: http: data:; form-action ${formTargets}; frame-ancestors 'none'`,
     )
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
@@ -113,6 +114,7 @@ async function tokenAnswer(
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await registerChooserAssets(app);
   app.get('/.well-known/jwks.json', async (_request, reply) => {
     reply.header('cache-control', 'public, max-age=300');
     return { keys: [ctx.signingKey.publicJwk] };

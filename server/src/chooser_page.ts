@@ -1,6 +1,7 @@
 // The account chooser page: the accounts of this server, a form to add one,
 // and a way back to the app without choosing.
 import type { Account } from './accounts';
+import { appThemeCss, hilalFontFaces } from './chooser_assets';
 
 export interface AuthorizeParams {
   readonly clientId: string;
@@ -26,28 +27,40 @@ function hidden(params: AuthorizeParams): string {
     .join('');
 }
 
-const STYLE = `
-body{font-family:system-ui,sans-serif;margin:0;background:#f4f6fb;color:#1c2333}
-main{max-width:420px;margin:0 auto;padding:24px 16px}
-h1{font-size:1.3rem;margin:0 0 16px}
-.card{background:#fff;border-radius:14px;padding:12px;margin-bottom:16px;box-shadow:0 1px 3px #0002}
-button{font:inherit;cursor:pointer}
-.account{display:flex;align-items:center;gap:12px;width:100%;padding:10px;border:0;background:none;text-align:start;border-radius:10px}
-.account:hover{background:#eef2ff}
-.avatar{width:40px;height:40px;border-radius:50%;background:#c7d2fe;display:flex;align-items:center;justify-content:center;overflow:hidden;flex:none}
+// The page's own layout on top of the app's theme: the same page colour,
+// cards, fields and buttons as the app.
+const LAYOUT = `
+main{max-width:480px;margin:0 auto;padding:28px 18px 32px}
+.mark{display:flex;flex-direction:column;align-items:center;gap:10px;margin-bottom:18px}
+.mark-icon{width:64px;height:64px;border-radius:20px;background:var(--kv-primary);display:flex;align-items:center;justify-content:center;box-shadow:0 8px 20px rgb(74 115 80 / 25%)}
+.mark-name{font:800 28px/1.25 var(--kv-font);margin:0}
+h1{font:var(--kv-headline);margin:0 0 14px;text-align:center}
+.kv-card{background:var(--kv-surface);border:1px solid var(--kv-line-60);border-radius:18px;box-shadow:var(--kv-card-shadow);padding:8px;margin-bottom:14px}
+.kv-card.form{padding:18px}
+.account{display:flex;align-items:center;gap:12px;width:100%;min-height:64px;padding:10px;border:0;background:none;text-align:start;border-radius:14px;cursor:pointer}
+.account:hover{background:var(--kv-sand)}
+.account:focus-visible{outline:2px solid var(--kv-navy);outline-offset:-2px}
+.avatar{width:44px;height:44px;border-radius:50%;background:var(--kv-primary);color:var(--kv-on-primary);font:700 18px/1 var(--kv-font);display:flex;align-items:center;justify-content:center;overflow:hidden;flex:none}
 .avatar img{width:100%;height:100%;object-fit:cover}
-.email{color:#5b6478;font-size:.9rem;direction:ltr;unicode-bidi:embed}
-label{display:block;margin:8px 0 4px;font-size:.9rem}
-input[type=text],input[type=email],input[type=url]{width:100%;box-sizing:border-box;padding:10px;border:1px solid #c9cfdb;border-radius:8px;font:inherit}
-.primary{margin-top:12px;width:100%;padding:10px;border:0;border-radius:8px;background:#4f46e5;color:#fff}
-.cancel{width:100%;padding:10px;border:1px solid #c9cfdb;border-radius:8px;background:#fff}
-.error{color:#b91c1c;margin-bottom:12px}
+.who{display:flex;flex-direction:column;min-width:0}
+.who strong{font:var(--kv-subtitle)}
+.email{font:var(--kv-caption);color:var(--kv-muted);direction:ltr;unicode-bidi:isolate;text-align:end;overflow-wrap:anywhere}
+.form-title{font:var(--kv-title);margin:0 0 6px}
+label{display:block;margin:12px 0 6px;font:var(--kv-body);color:var(--kv-muted)}
+.kv-filled-button{margin-top:18px}
+.error{color:var(--kv-error);font:var(--kv-body);margin:0 0 12px;text-align:center}
 `;
+
+// The app's mark: the "home" icon in white on a rounded primary square.
+const MARK_ICON = `<svg width="36" height="36" viewBox="0 0 24 24" fill="none" stroke="#fcf9f3" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3.5 11 12 4l8.5 7"/><path d="M5.5 9.5v9.5a1 1 0 0 0 1 1h3.5v-6h4v6h3.5a1 1 0 0 0 1-1V9.5"/></svg>`;
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="ar-EG" dir="rtl"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
-<style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+<meta name="viewport" content="width=device-width,initial-scale=1"><meta name="theme-color" content="#f8f3e8">
+<title>${esc(title)}</title>
+<style>${hilalFontFaces}${appThemeCss}${LAYOUT}</style></head><body><main>
+<div class="mark"><span class="mark-icon">${MARK_ICON}</span><p class="mark-name">Kivora</p></div>
+${body}</main></body></html>`;
 }
 
 export function chooserPage(accounts: readonly Account[], params: AuthorizeParams, error?: string): string {
@@ -60,23 +73,23 @@ export function chooserPage(accounts: readonly Account[], params: AuthorizeParam
       return `<form method="post" action="/auth/authorize">${hidden(params)}
 <input type="hidden" name="action" value="choose"><input type="hidden" name="uid" value="${esc(a.uid)}">
 <button class="account" type="submit" data-uid="${esc(a.uid)}"><span class="avatar">${avatar}</span>
-<span><strong>${esc(a.name)}</strong><br><span class="email">${esc(a.email)}</span></span></button></form>`;
+<span class="who"><strong>${esc(a.name)}</strong><span class="email">${esc(a.email)}</span></span></button></form>`;
     })
     .join('');
   return page(
     'اختار حساب',
     `<h1>اختار حساب</h1>
 ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
-${accounts.length > 0 ? `<div class="card">${list}</div>` : ''}
-<div class="card"><form method="post" action="/auth/authorize" id="add-account">${hidden(params)}
+${accounts.length > 0 ? `<div class="kv-card">${list}</div>` : ''}
+<div class="kv-card form"><form method="post" action="/auth/authorize" id="add-account">${hidden(params)}
 <input type="hidden" name="action" value="add">
-<strong>ضيف حساب</strong>
-<label for="name">الاسم</label><input type="text" id="name" name="name" required maxlength="200">
-<label for="email">الإيميل</label><input type="email" id="email" name="email" required maxlength="320" dir="ltr">
-<label for="picture">رابط الصورة (اختياري)</label><input type="url" id="picture" name="picture" maxlength="2000" dir="ltr">
-<button class="primary" type="submit">ضيف وكمّل</button></form></div>
+<h2 class="form-title">ضيف حساب</h2>
+<label for="name">الاسم</label><input class="kv-field" type="text" id="name" name="name" required maxlength="200">
+<label for="email">الإيميل</label><input class="kv-field" type="email" id="email" name="email" required maxlength="320" dir="ltr">
+<label for="picture">رابط الصورة (اختياري)</label><input class="kv-field" type="url" id="picture" name="picture" maxlength="2000" dir="ltr">
+<button class="kv-filled-button" type="submit">ضيف وكمّل</button></form></div>
 <form method="post" action="/auth/authorize">${hidden(params)}<input type="hidden" name="action" value="cancel">
-<button class="cancel" type="submit">إلغاء</button></form>`,
+<button class="kv-outlined-button" type="submit">إلغاء</button></form>`,
   );
 }
 

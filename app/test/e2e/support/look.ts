@@ -1,0 +1,34 @@
+// Checks of how a page looks that every screen shares, and its screenshots.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Page } from '@playwright/test';
+
+const shotsDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../../test-results/e2e-shots',
+);
+
+/** Saves a screenshot of the page as test-results/e2e-shots/NAME.png, for people to look at. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), animations: 'disabled', fullPage: true });
+}
+
+/** The page lays out right to left in Arabic (Egypt), with the font "Hilal" loaded and nothing wider than the screen. */
+export async function expectAppLook(page: Page): Promise<void> {
+  const look = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const loaded = await document.fonts.load('700 16px Hilal', 'كيفورا');
+    const root = document.documentElement;
+    return {
+      dir: root.dir,
+      lang: root.lang,
+      hilalFaces: loaded.length,
+      fontFamily: getComputedStyle(document.body).fontFamily,
+      background: getComputedStyle(document.body).backgroundColor,
+      overflow: root.scrollWidth - root.clientWidth,
+    };
+  });
+  expect(look).toMatchObject({ dir: 'rtl', lang: 'ar-EG', background: 'rgb(248, 243, 232)', overflow: 0 });
+  expect(look.fontFamily.split(',')[0].replace(/["']/g, '').trim()).toBe('Hilal');
+  expect(look.hilalFaces).toBeGreaterThan(0);
+}
