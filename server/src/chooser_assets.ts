@@ -1,12 +1,10 @@
 // What the account chooser page needs to wear the app's look: the app's theme
-// (its colour and text roles, buttons and fields, from app/src/theme.css) and
+// (its colour and text roles, buttons and fields: @kivora/app/theme.css) and
 // the app's font "Hilal", served by this server under /auth/assets/.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from './errors';
-import { repoRoot } from './settings';
 
 const require = createRequire(import.meta.url);
 
@@ -17,7 +15,7 @@ const fontFiles: Readonly<Record<string, string>> = {
 };
 
 /** The app's theme stylesheet, read once. */
-export const appThemeCss: string = fs.readFileSync(path.join(repoRoot, 'app', 'src', 'theme.css'), 'utf8');
+export const appThemeCss: string = fs.readFileSync(require.resolve('@kivora/app/theme.css'), 'utf8');
 
 /** The @font-face rules of "Hilal" pointing at this server's copies. */
 export const hilalFontFaces = `

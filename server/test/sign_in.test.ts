@@ -79,6 +79,20 @@ describe('the account chooser', () => {
     expect(again.refreshToken).not.toBe(added.refreshToken);
   });
 
+  test("serves the app's font for the page, and the page may load only this server's fonts", async () => {
+    const page = await fetch(`${url}/auth/authorize?${authorizeQuery()}`);
+    expect(page.headers.get('content-security-policy')).toContain("font-src 'self'");
+    expect(await page.text()).toContain("font-family:'Hilal'");
+    for (const name of ['hilal-arabic.woff2', 'hilal-latin.woff2']) {
+      const font = await fetch(`${url}/auth/assets/${name}`);
+      expect(font.status).toBe(200);
+      expect(font.headers.get('content-type')).toBe('font/woff2');
+      expect(Buffer.from(await font.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
+    const missing = await fetch(`${url}/auth/assets/..%2fsettings.ts`);
+    expect(missing.status).toBe(404);
+  });
+
   test('redirects back with the state, and with access_denied on cancel', async () => {
     const response = await fetch(`${url}/auth/authorize`, {
       method: 'POST',

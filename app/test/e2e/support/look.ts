@@ -17,7 +17,8 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
 export async function expectAppLook(page: Page): Promise<void> {
   const look = await page.evaluate(async () => {
     await document.fonts.ready;
-    const loaded = await document.fonts.load('700 16px Hilal', 'كيفورا');
+    await document.fonts.load('700 16px Hilal', 'كيفورا');
+    const loaded = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Hilal' && face.status === 'loaded');
     const root = document.documentElement;
     return {
       dir: root.dir,
