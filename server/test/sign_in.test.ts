@@ -87,7 +87,11 @@ describe('the account chooser', () => {
       const font = await fetch(`${url}/auth/assets/${name}`);
       expect(font.status).toBe(200);
       expect(font.headers.get('content-type')).toBe('font/woff2');
-      expect(Buffer.from(await font.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+      expect(
+        Buffer.from(await font.arrayBuffer())
+          .subarray(0, 4)
+          .toString('latin1'),
+      ).toBe('wOF2');
     }
     const missing = await fetch(`${url}/auth/assets/..%2fsettings.ts`);
     expect(missing.status).toBe(404);

@@ -18,7 +18,9 @@ export async function expectAppLook(page: Page): Promise<void> {
   const look = await page.evaluate(async () => {
     await document.fonts.ready;
     await document.fonts.load('700 16px Hilal', 'كيفورا');
-    const loaded = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Hilal' && face.status === 'loaded');
+    const loaded = [...document.fonts].filter(
+      (face) => face.family.replace(/["']/g, '') === 'Hilal' && face.status === 'loaded',
+    );
     const root = document.documentElement;
     return {
       dir: root.dir,
