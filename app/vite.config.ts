@@ -5,7 +5,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Paths the Kivora server answers itself; a navigation to them is never the app's page.
-const serverPaths = /^\/(v1|auth|admin|relay|updates|health|\.well-known)(\/|$)/;
+const serverPaths = /^\/(v1|auth|admin|relay|updates|uc|health|\.well-known)(\/|$)/;
 
 export default defineConfig({
   build: {
@@ -39,7 +39,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,woff2,mp3}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [serverPaths],
         cleanupOutdatedCaches: true,
