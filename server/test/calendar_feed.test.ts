@@ -113,8 +113,9 @@ describe('the feed on a running server', () => {
     expect((await call(server.url, '/calendar/feed/status', user.idToken, {})).body).toEqual({
       enabled: false,
     });
-    // An alias is kept under the zone's canonical name, which its VTIMEZONE carries.
-    expect((await makeFeed(server.url, user.idToken, 'Asia/Calcutta')).body.timeZone).toBe('Asia/Kolkata');
+    // The zone is kept as the zone database spells it.
+    expect((await makeFeed(server.url, user.idToken, 'africa/cairo')).body.timeZone).toBe('Africa/Cairo');
+    expect((await makeFeed(server.url, user.idToken, 'Etc/UTC')).body.timeZone).toBe('UTC');
   });
 
   test('the calendar answers 304 while nothing changed, keeps its UIDs, and follows a rebuilt plan', async () => {

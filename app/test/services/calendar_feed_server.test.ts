@@ -70,6 +70,8 @@ const rows: Row[] = [
   { zone: 'Europe/Berlin', start: '2027-03-17T12:00:00+01:00' },
   { zone: 'Africa/Cairo', start: '2027-04-21T12:00:00+02:00' },
   { zone: 'Europe/Berlin', start: '2027-10-20T12:00:00+02:00' },
+  // Egypt leaves summer time after the last Thursday of October: in 2030 that is the 31st.
+  { zone: 'Africa/Cairo', start: '2030-10-23T12:00:00+03:00' },
 ];
 
 /** The exams, relative to the first day: midnight of that day plus `days`. */

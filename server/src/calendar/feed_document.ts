@@ -2,9 +2,9 @@
 // event per timed task of each child's latest plan, ringing at its start, and
 // one all-day event per upcoming exam with the app's two exam reminders. The
 // moments are those of the app's reminders (@kivora/app/util/reminder_timing),
-// on the wall clock of the feed's zone, whose VTIMEZONE is written from
-// timezones-ical-library so that the weekly repeats keep their local time
-// across summer-time changes.
+// on the wall clock of the feed's zone, whose VTIMEZONE lists the zone's offset
+// changes from the same zone data, so that the weekly repeats keep their local
+// time across summer-time changes.
 //
 // The text depends only on the stored documents and on which reminders are
 // still ahead: fetching twice without a change gives the same bytes (and ETag).
@@ -19,7 +19,7 @@ import {
 } from '@kivora/app/util/reminder_timing';
 import ical, { ICalAlarmType, ICalEventRepeatingFreq } from 'ical-generator';
 import { Temporal } from 'temporal-polyfill';
-import { tzlib_get_ical_block, tzlib_get_timezones } from 'timezones-ical-library';
+import { knownZone, vtimezone } from './vtimezone';
 
 /** Calendars are asked to fetch the feed again after this long. */
 export const FEED_REFRESH_SECONDS = 3600;
@@ -59,34 +59,15 @@ export interface FeedInput {
   readonly exams: readonly FeedExam[];
 }
 
-/**
- * The zone's canonical name as its VTIMEZONE names it ("UTC" for UTC), or none
- * for a zone the feed cannot describe.
- */
+/** The zone's name as the zone database spells it ("UTC" for UTC), or none for an unknown zone. */
 export function feedZoneName(name: string): string | null {
-  if (name === 'UTC' || name === 'Etc/UTC') return 'UTC';
-  const block = vtimezoneBlock(name);
-  if (block === null) return null;
-  const tzid = /^TZID:(.+)$/m.exec(block)?.[1]?.trim();
-  if (tzid === undefined) return null;
-  try {
-    Temporal.Now.instant().toZonedDateTimeISO(tzid);
-  } catch {
-    return null;
-  }
-  return tzid;
+  const zone = knownZone(name);
+  return zone === 'Etc/UTC' ? 'UTC' : zone;
 }
 
-let knownZones: ReadonlySet<string> | null = null;
-
-function vtimezoneBlock(name: string): string | null {
-  // The library complains on the console about a name it does not know: ask it only about known ones.
-  knownZones ??= new Set(tzlib_get_timezones(false) as string[]);
-  if (!knownZones.has(name)) return null;
-  const result = tzlib_get_ical_block(name);
-  const block = Array.isArray(result) ? result[0] : '';
-  return typeof block === 'string' && block.startsWith('BEGIN:VTIMEZONE') ? block : null;
-}
+const DAY_MS = 86_400_000;
+/** How far ahead the VTIMEZONE lists the zone's changes; the feed is fetched again long before. */
+const ZONE_YEARS_AHEAD = 3;
 
 function digest(...parts: readonly (string | number)[]): string {
   return createHash('sha256').update(parts.join('\n')).digest('hex').slice(0, 32);
@@ -101,12 +82,17 @@ function titled(childName: string, text: string): string {
 /** The feed's text. */
 export function feedText(input: FeedInput): string {
   const zone = input.timeZone;
+  // The zone's changes from before the first event to a few years ahead; both ends move only
+  // when the documents change or a year begins, so an unchanged feed keeps its bytes.
+  const plans = input.children.flatMap((child) => (child.plan === null ? [] : [child.plan.storedAt]));
+  const from = Math.floor(Math.min(input.stamp, ...plans) / DAY_MS) * DAY_MS - DAY_MS;
+  const to = Date.UTC(new Date(input.now).getUTCFullYear() + ZONE_YEARS_AHEAD, 0, 1);
   const calendar = ical({
     name: FEED_NAME,
     prodId: { company: 'Kivora', product: 'plan-reminders', language: 'AR' },
     ttl: FEED_REFRESH_SECONDS,
     // No name: times are written with the event's own TZID (or in UTC), never floating.
-    timezone: { name: null, generator: vtimezoneBlock },
+    timezone: { name: null, generator: (tz) => vtimezone(tz, from, to) },
   });
   calendar.x('X-WR-TIMEZONE', zone);
   const stamp = new Date(input.stamp);
