@@ -63,7 +63,8 @@ export function readFeedInput(store: DocumentStore, feed: CalendarFeed, now: num
     if (latest !== undefined && plan !== null) seen(latest);
     children.push({
       id: doc.id,
-      name: child.name.trim(),
+      // A child saved without a name is called as its plan calls it.
+      name: child.name.trim() || (plan?.childName.trim() ?? ''),
       plan:
         plan === null || latest === undefined
           ? null
