@@ -14,7 +14,7 @@ import { bearerToken } from '../id_tokens';
 import { CalendarFeeds } from './calendar_feeds';
 import { FEED_PATH, FEED_SUFFIX, feedUrl, webcalUrl } from './feed_address';
 import { readFeedInput } from './feed_data';
-import { FEED_REFRESH_SECONDS, feedText, feedZoneName } from './feed_document';
+import { feedText, feedZoneName } from './feed_document';
 
 const noFeed = () => new ApiError('not-found', 'no-calendar', 'no calendar at this address');
 
@@ -78,10 +78,7 @@ export async function registerCalendarFeed(app: FastifyInstance, ctx: ServerCont
     }
     const body = feedText(readFeedInput(ctx.store, feed, ctx.clock.now()));
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
-    reply
-      .header('etag', etag)
-      .header('cache-control', `private, no-cache, max-age=0`)
-      .header('x-refresh-seconds', String(FEED_REFRESH_SECONDS));
+    reply.header('etag', etag).header('cache-control', 'private, no-cache, max-age=0');
     if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply
       .header('content-type', 'text/calendar; charset=utf-8')
