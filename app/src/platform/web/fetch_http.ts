@@ -1,5 +1,6 @@
 // The HTTP port on the platform's fetch, in the browser and in Node alike.
 
+import { ByteLines, joinedBytes } from '../../util/byte_lines';
 import {
   type HttpClient,
   HttpFailure,
@@ -9,21 +10,6 @@ import {
 } from '../http';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
-
-const lineFeed = 0x0a;
-const carriageReturn = 0x0d;
-
-/** The chunks as one byte array. */
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const whole = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return whole;
-}
 
 /** Tracks one exchange: its abort controller, deadline and the caller's signal. */
 class Exchange {
@@ -109,7 +95,7 @@ class FetchHttpResponse implements HttpResponse {
         if (done) break;
         chunks.push(value);
       }
-      return chunks.length === 0 ? new Uint8Array(0) : joined(chunks);
+      return chunks.length === 0 ? new Uint8Array(0) : joinedBytes(chunks);
     } finally {
       body?.releaseLock();
       this.exchange.end();
@@ -126,37 +112,20 @@ class FetchHttpResponse implements HttpResponse {
       this.exchange.end();
       return;
     }
-    // Lines are cut on the bytes and each whole line is decoded on its own: line breaks never
-    // occur inside a UTF-8 sequence, and a bad line fails where it stands, whatever chunks the
-    // body arrived in, after every good line before it.
+    // Each whole line is decoded on its own: a bad line fails where it stands, whatever chunks
+    // the body arrived in, after every good line before it.
     const decoder = new TextDecoder('utf-8', { fatal: true });
+    const cutter = new ByteLines();
     let finished = false;
-    let pending: Uint8Array[] = [];
-    let afterCarriageReturn = false;
     try {
       while (!finished) {
         const { done, value } = await this.read(body);
         finished = done;
         if (value === undefined) continue;
-        let start = 0;
-        for (let i = 0; i < value.length; i++) {
-          const code = value[i];
-          const joinsCarriageReturn = afterCarriageReturn && code === lineFeed;
-          afterCarriageReturn = false;
-          if (joinsCarriageReturn) {
-            start = i + 1;
-          } else if (code === lineFeed || code === carriageReturn) {
-            pending.push(value.subarray(start, i));
-            const line = decoder.decode(joined(pending));
-            pending = [];
-            start = i + 1;
-            afterCarriageReturn = code === carriageReturn;
-            yield line;
-          }
-        }
-        if (start < value.length) pending.push(value.slice(start));
+        for (const line of cutter.push(value)) yield decoder.decode(line);
       }
-      if (pending.length > 0) yield decoder.decode(joined(pending));
+      const last = cutter.end();
+      if (last !== null) yield decoder.decode(last);
     } finally {
       if (finished) {
         body.releaseLock();
