@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { ageLimits } from '@kivora/app/ai/contract/age_limits';
 import { planPrompt } from '@kivora/app/ai/prompts/plan_prompt';
 import { Exam, Subject, Survey, subjectLevels } from '@kivora/app/models';
+import { weekdayNames } from '@kivora/app/util/clock';
 import { answerBuiltin } from '../src/planner/builtin_planner';
 import { newUser } from '../test/helpers/accounts';
 import { startTestServer } from '../test/helpers/start_server';
@@ -40,7 +41,6 @@ function random(seed: number): () => number {
   };
 }
 
-const days = ['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة'];
 const names = ['رياضيات', 'عربي', 'إنجليزي', 'علوم', 'دراسات', 'دين', 'فرنساوي', 'كمبيوتر'];
 const hm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 
@@ -57,7 +57,7 @@ function prompts(count: number): string[] {
       childName: 'يوسف',
       grade: 'الرابع',
       age: 5 + Math.floor(r() * 13),
-      schoolDays: days.filter(() => r() < 0.8),
+      schoolDays: weekdayNames.filter(() => r() < 0.8),
       schoolStart: hm(start),
       schoolEnd: hm(start + 240 + Math.floor(r() * 240)),
       subjects,
