@@ -1,0 +1,55 @@
+// The home screen's first card: the parent's avatar and greeting, the active child, the ring.
+
+import { useState } from 'react';
+import { KvCard, ReadinessRing } from '../../components/common';
+import { KvIcon } from '../../components/kv_icon';
+import type { Child } from '../../models';
+import { homeTexts as t } from './home_texts';
+
+export interface GreetingCardProps {
+  /** The first word of the parent's name, or "". */
+  readonly name: string;
+  readonly photo: string | null;
+  readonly child: Child | null;
+  readonly readiness: number;
+}
+
+export function GreetingCard({ name, photo, child, readiness }: GreetingCardProps) {
+  return (
+    <KvCard padding={18} className="kv-home-greeting">
+      <Avatar photo={photo} />
+      <div className="kv-home-greeting-text">
+        <p className="kv-title kv-home-greeting-line">{`${t.greeting}${name}`}</p>
+        <p className="kv-caption kv-home-child-line">
+          {child === null
+            ? t.noChild
+            : `${child.name}${t.childSeparator}${child.grade}${t.childSeparator}${child.age}${t.ageSuffix}`}
+        </p>
+      </div>
+      <ReadinessRing value={readiness} size={70} />
+    </KvCard>
+  );
+}
+
+function Avatar({ photo }: { photo: string | null }) {
+  // A photo that cannot be loaded leaves the sand circle.
+  const [failed, setFailed] = useState<string | null>(null);
+  const showPhoto = photo !== null && photo.trim() !== '';
+  return (
+    <span className="kv-home-avatar">
+      {showPhoto ? (
+        failed === photo ? null : (
+          <img
+            src={photo}
+            alt={t.avatarLabel}
+            className="kv-home-avatar-photo"
+            referrerPolicy="no-referrer"
+            onError={() => setFailed(photo)}
+          />
+        )
+      ) : (
+        <KvIcon name="account" size={30} />
+      )}
+    </span>
+  );
+}

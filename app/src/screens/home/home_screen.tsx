@@ -1,0 +1,137 @@
+// The first tab: greeting with the active child and the readiness ring, the questionnaire's
+// invitation, today's part of the plan with each task's status, and the four tools.
+
+import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
+import { ErrorBoundary } from '../../components/error_boundary';
+import { KvIcon, type KvIconName } from '../../components/kv_icon';
+import type { DayPlan, Plan } from '../../models';
+import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import { greetingName, homeReadiness } from '../../state/home_summary';
+import { usePageStack } from '../page_layer';
+import { usePlanBuild } from '../plan/plan_build';
+import type { PageRoute } from '../routes';
+import { GreetingCard } from './greeting_card';
+import { homeTexts as t } from './home_texts';
+import './home_screen.css';
+
+const tools: readonly { icon: KvIconName; label: string; route: PageRoute }[] = [
+  { icon: 'schedule', label: t.toolSchedule, route: { page: 'schedule' } },
+  { icon: 'children', label: t.toolChildren, route: { page: 'children' } },
+  { icon: 'exams', label: t.toolExams, route: { page: 'exams' } },
+  { icon: 'chat', label: t.toolChat, route: { page: 'chat' } },
+];
+
+/** What a task's icon says to a screen reader, by status; nothing without a status. */
+const statusLabels: Readonly<Record<string, string>> = {
+  done: t.taskDone,
+  partial: t.taskPartial,
+  missed: t.taskMissed,
+};
+
+export function HomeScreen() {
+  return (
+    <ErrorBoundary where="home">
+      <HomeContent />
+    </ErrorBoundary>
+  );
+}
+
+function HomeContent() {
+  const stack = usePageStack();
+  const view = useAppState((state) => ({
+    displayName: state.user?.displayName ?? null,
+    photo: state.user?.photoURL ?? null,
+    child: state.activeChild,
+    plan: state.plan,
+    today: state.todayPlan,
+    busy: state.busy,
+  }));
+  const build = usePlanBuild({ failed: t.buildFailed });
+  const { child, plan, today } = view;
+
+  return (
+    <div className="kv-home">
+      <GreetingCard
+        name={greetingName(view.displayName)}
+        photo={view.photo}
+        child={child}
+        readiness={homeReadiness(plan, today)}
+      />
+      <KvCard padding={18} background="var(--kv-sand)" className="kv-home-survey">
+        <div className="kv-home-survey-head">
+          <KvIcon name="plan" size={20} />
+          <h2 className="kv-subtitle kv-home-survey-title">{t.surveyTitle}</h2>
+        </div>
+        <p className="kv-caption kv-home-survey-caption">{t.surveyCaption}</p>
+        <button
+          type="button"
+          className="kv-filled-button"
+          // The child active at the moment of the tap, not the one of the last drawing.
+          onClick={() => stack.push({ page: 'survey', childId: child?.id ?? null })}
+        >
+          {t.surveyAction}
+        </button>
+      </KvCard>
+      <div className="kv-home-today">
+        <SectionTitle text={t.todayTitle} trailing={today?.day ?? ''} />
+        {plan !== null && today !== null ? (
+          <TodayCard plan={plan} today={today} />
+        ) : (
+          <EmptyState
+            title={t.emptyTitle}
+            message={t.emptyMessage}
+            actionLabel={view.busy ? t.building : t.emptyAction}
+            onAction={view.busy ? undefined : () => void build()}
+          />
+        )}
+      </div>
+      <div className="kv-home-tools-section">
+        <SectionTitle text={t.toolsTitle} />
+        <div className="kv-home-tools">
+          {tools.map((tool) => (
+            <KvCard
+              key={tool.icon}
+              padding={14}
+              className="kv-home-tool"
+              onPress={() => stack.push(tool.route)}
+            >
+              <KvIcon name={tool.icon} size={34} />
+              <span className="kv-subtitle kv-home-tool-label">{tool.label}</span>
+            </KvCard>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function TodayCard({ plan, today }: { plan: Plan; today: DayPlan }) {
+  // Redrawn with every new plan (a status mark replaces the plan), so statusOf reads the current marks.
+  const state = useAppStateObject();
+  const dayIndex = plan.days.indexOf(today);
+  return (
+    <KvCard padding={18} className="kv-home-day">
+      <div className="kv-home-day-pills">
+        <Pill text={today.subject} background="var(--kv-sand)" />
+        <Pill text={`${today.study}${t.studySuffix}`} background="var(--kv-sky-35)" />
+      </div>
+      <p className="kv-body kv-home-day-why">{today.why}</p>
+      <ul className="kv-home-tasks">
+        {today.steps.map((step, stepIndex) => {
+          const status = state.statusOf(dayIndex, stepIndex);
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a task is its position in the day.
+            <li key={stepIndex} className="kv-home-task" data-status={status || undefined}>
+              <KvIcon name={status === 'missed' ? 'close' : 'check'} size={20} label={statusLabels[status]} />
+              <span className="kv-body kv-home-task-text">{step}</span>
+            </li>
+          );
+        })}
+      </ul>
+      <div className="kv-home-day-rest">
+        <Pill text={`${t.playPrefix}${today.play}`} />
+        <Pill text={`${t.sleepPrefix}${today.sleep}`} />
+      </div>
+    </KvCard>
+  );
+}
