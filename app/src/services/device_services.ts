@@ -7,6 +7,8 @@ import type { PushMessaging } from '../platform/push';
 import { AuthService } from './auth_service';
 import { CalendarFeedService } from './calendar_feed_service';
 import { NotifyService } from './notify_service';
+import { ScheduleImage } from './schedule_image';
+import { ScreenAwake } from './screen_awake';
 import { ReminderScheduler } from './reminder_scheduler';
 import { ReminderServiceBridge } from './reminder_service_bridge';
 import { SoundService } from './sound_service';
@@ -14,7 +16,10 @@ import { UpdateService, updateManifestUrl } from './update_service';
 import { UpdaterChannel } from './updater_channel';
 
 export interface DeviceServicesPorts {
-  readonly device: Pick<DevicePorts, 'notifications' | 'timeZones' | 'preferences' | 'channels'>;
+  readonly device: Pick<
+    DevicePorts,
+    'notifications' | 'timeZones' | 'preferences' | 'channels' | 'keepAwake' | 'pngRenderer' | 'tempFiles' | 'shareSheet'
+  >;
   readonly http: HttpClient;
   readonly push: PushMessaging;
   /**
@@ -79,5 +84,11 @@ export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices 
   SoundService.instance = sounds;
   UpdateService.instance = updates;
   CalendarFeedService.instance = calendarFeed;
+  ScheduleImage.instance = new ScheduleImage({
+    renderer: device.pngRenderer,
+    files: device.tempFiles,
+    shareSheet: device.shareSheet,
+  });
+  ScreenAwake.instance = device.keepAwake;
   return { reminders, bridge, notify, sounds, updates, updater, calendarFeed };
 }
