@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { createFakeDevicePorts } from '../platform/testing/fake_device_ports';
 import { FakeNativeChannels } from '../platform/testing/fake_native_channels';
 import { FakeNotificationScheduler } from '../platform/testing/fake_notification_scheduler';
 import { FakePushMessaging } from '../platform/testing/fake_push_messaging';
@@ -16,6 +17,7 @@ test('the device services are made once and put in place; the manifest address i
   const sent: string[] = [];
   const services = setUpDeviceServices({
     device: {
+      ...createFakeDevicePorts(),
       notifications,
       timeZones: new FakeTimeZones(),
       preferences: new MemoryPreferences(),
