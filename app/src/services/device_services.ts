@@ -7,10 +7,10 @@ import type { PushMessaging } from '../platform/push';
 import { AuthService } from './auth_service';
 import { CalendarFeedService } from './calendar_feed_service';
 import { NotifyService } from './notify_service';
-import { ScheduleImage } from './schedule_image';
-import { ScreenAwake } from './screen_awake';
 import { ReminderScheduler } from './reminder_scheduler';
 import { ReminderServiceBridge } from './reminder_service_bridge';
+import { ScheduleImage } from './schedule_image';
+import { ScreenAwake } from './screen_awake';
 import { SoundService } from './sound_service';
 import { UpdateService, updateManifestUrl } from './update_service';
 import { UpdaterChannel } from './updater_channel';
@@ -18,7 +18,14 @@ import { UpdaterChannel } from './updater_channel';
 export interface DeviceServicesPorts {
   readonly device: Pick<
     DevicePorts,
-    'notifications' | 'timeZones' | 'preferences' | 'channels' | 'keepAwake' | 'pngRenderer' | 'tempFiles' | 'shareSheet'
+    | 'notifications'
+    | 'timeZones'
+    | 'preferences'
+    | 'channels'
+    | 'keepAwake'
+    | 'pngRenderer'
+    | 'tempFiles'
+    | 'shareSheet'
   >;
   readonly http: HttpClient;
   readonly push: PushMessaging;

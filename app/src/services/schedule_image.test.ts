@@ -21,7 +21,12 @@ describe('ScheduleImage.exportWeek', () => {
 
   it('draws at 380 wide and three pixels each, saves under the week start and shares with the label', async () => {
     expect(await image.exportWeek('card', 'ليلى', () => true)).toBeNull();
-    expect(renderer.rendered[0].options).toEqual({ maxWidth: 380, pixelRatio: 3, settleMs: 250, direction: 'rtl' });
+    expect(renderer.rendered[0].options).toEqual({
+      maxWidth: 380,
+      pixelRatio: 3,
+      settleMs: 250,
+      direction: 'rtl',
+    });
     expect([...files.files.keys()]).toEqual(['/tmp/kivora-schedule-2025-01-11.png']);
     expect(files.files.get('/tmp/kivora-schedule-2025-01-11.png')).toEqual(PNG_SIGNATURE);
     expect(sheet.shared).toEqual([
@@ -33,13 +38,49 @@ describe('ScheduleImage.exportWeek', () => {
   });
 
   it.each([
-    ['the picture cannot be drawn', () => (renderer.result = null), scheduleImageTexts.renderFailed],
-    ['there is no temporary directory', () => (files.directory = null), scheduleImageTexts.saveFailed],
-    ['the file cannot be written', () => (files.writeFails = true), scheduleImageTexts.saveFailed],
-    ['the share sheet fails', () => (sheet.result = 'failed'), scheduleImageTexts.shareFailed],
-    ['the parent closes the sheet', () => (sheet.result = 'dismissed'), null],
-    ['the device downloads the file instead', () => (sheet.result = 'saved'), null],
-  ])('when %s it answers the step’s text', async (_, arrange, text) => {
+    [
+      'the picture cannot be drawn',
+      (): void => {
+        renderer.result = null;
+      },
+      scheduleImageTexts.renderFailed,
+    ],
+    [
+      'there is no temporary directory',
+      (): void => {
+        files.directory = null;
+      },
+      scheduleImageTexts.saveFailed,
+    ],
+    [
+      'the file cannot be written',
+      (): void => {
+        files.writeFails = true;
+      },
+      scheduleImageTexts.saveFailed,
+    ],
+    [
+      'the share sheet fails',
+      (): void => {
+        sheet.result = 'failed';
+      },
+      scheduleImageTexts.shareFailed,
+    ],
+    [
+      'the parent closes the sheet',
+      (): void => {
+        sheet.result = 'dismissed';
+      },
+      null,
+    ],
+    [
+      'the device downloads the file instead',
+      (): void => {
+        sheet.result = 'saved';
+      },
+      null,
+    ],
+  ] as const)('when %s it answers the step’s text', async (_, arrange, text) => {
     arrange();
     expect(await image.exportWeek('card', 'ليلى', () => true)).toBe(text);
   });

@@ -31,7 +31,8 @@ export interface ScheduleImagePorts {
   readonly now?: () => Date;
 }
 
-export type Outcome<T> = { readonly value: T; readonly error: null } | { readonly value: null; readonly error: string };
+export type Outcome<T> =
+  { readonly value: T; readonly error: null } | { readonly value: null; readonly error: string };
 
 const INSTANCE = serviceInstance<ScheduleImage>('ScheduleImage');
 
