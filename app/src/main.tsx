@@ -1,29 +1,144 @@
-// The entry point and composition root: the one place that reads the build
-// settings and wires the browser's adapters into the app.
+// The entry point and composition root: the one place that reads the build settings and wires
+// the browser's adapters, the Kivora server's clients and the process-wide services into the app.
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { aiBuildSettingsFromEnv } from './ai/config/ai_config';
+import { AiConfigStore } from './ai/config/ai_config_store';
 import { AppFrame } from './app_frame';
+import { createKivoraPlatform } from './platform/kivora/kivora_platform';
+import { FetchHttpClient } from './platform/web/fetch_http';
 import { MediaReducedMotion } from './platform/web/media_reduced_motion';
+import { PageLifecycle } from './platform/web/page_lifecycle';
 import { registerServiceWorker } from './platform/web/service_worker';
+import { createWebDevicePorts } from './platform/web/web_device_ports';
 import { WindowHistory } from './platform/web/window_history';
+import { BootstrapApp } from './screens/bootstrap/bootstrap_app';
+import { KivoraApp, type KivoraAppProps } from './screens/kivora_app';
 import { PageStack } from './screens/navigation';
-import { PlaceholderShell } from './screens/placeholder_shell';
+import { AiService } from './services/ai_service';
+import { AuthService } from './services/auth_service';
+import { BUILT_WITHOUT_SETTINGS, builtWithoutSettings, deploymentOf } from './services/deployment_settings';
+import { setUpDeviceServices } from './services/device_services';
+import { FirestoreService } from './services/firestore_service';
+import { NotifyService } from './services/notify_service';
+import { SoundCue, SoundService } from './services/sound_service';
+import { TelemetryService } from './services/telemetry_service';
+import { updateManifestUrl } from './services/update_service';
+import { AppState } from './state/app_state';
+import { APP_BUILD, APP_VERSION } from './util/app_build';
+import { setDebugLogSink } from './util/debug_log';
 
 const settings = import.meta.env;
+if (settings.PROD) setDebugLogSink(null);
 
-const motion = new MediaReducedMotion();
-const pages = new PageStack(new WindowHistory(window));
+/** The window the account chooser returns to when it runs in a pop-up (see kivora_sign_in.ts). */
+const SIGN_IN_WINDOW = 'kivora-sign-in';
+/** Where the parent writes with questions about their data, unless the build names another address. */
+const DEFAULT_CONTACT = 'privacy@kivora.app';
+
+function textSetting(name: string, fallback: string): string {
+  const value = (settings as Record<string, unknown>)[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+let prepared: KivoraAppProps | null = null;
+
+/** Prepares the platform once; a retry after a failure tries again. */
+async function prepare(): Promise<KivoraAppProps> {
+  if (prepared !== null) return prepared;
+  if (builtWithoutSettings(settings)) throw new Error(BUILT_WITHOUT_SETTINGS);
+  if (deploymentOf(settings) !== 'kivora') {
+    throw new Error('This build names cloud project settings, but carries only the Kivora server clients.');
+  }
+
+  const origin = window.location.origin;
+  const device = createWebDevicePorts({
+    packageFacts: { versionName: APP_VERSION, buildNumber: APP_BUILD },
+    assetUrl: (asset) => `${settings.BASE_URL}assets/${asset}`,
+    iconUrl: () => `${settings.BASE_URL}app-icon-192.png`,
+  });
+  const platform = createKivoraPlatform({ serverUrl: origin, redirectUri: `${origin}/` });
+  const auth = new AuthService({ chooser: platform.chooser, auth: platform.auth, store: platform.store });
+  AuthService.instance = auth;
+  FirestoreService.instance = new FirestoreService({ store: platform.store, auth: platform.auth });
+  TelemetryService.instance = new TelemetryService({
+    store: platform.store,
+    auth: platform.auth,
+    preferences: device.preferences,
+    deviceInfo: device.deviceInfo,
+  });
+  const services = setUpDeviceServices({
+    device,
+    http: new FetchHttpClient(),
+    push: platform.push,
+    manifestUrl: updateManifestUrl(settings),
+    baseUrl: window.location.href,
+  });
+  const ai = aiBuildSettingsFromEnv(settings);
+  const idToken = async () => {
+    const user = platform.auth.currentUser;
+    return user === null ? null : { token: await user.getIdToken() };
+  };
+
+  prepared = {
+    createState: () =>
+      new AppState({
+        preferences: device.preferences,
+        ai: new AiService({
+          configStore: new AiConfigStore(platform.store, () => ai.config),
+          newHttpClient: () => new FetchHttpClient(),
+          idToken,
+          builtInRelayUrl: ai.relayUrl,
+        }),
+        updater: services.updater,
+        keepAwake: device.keepAwake,
+        ownerUid: ai.ownerUid,
+      }),
+    environment: {
+      lifecycle: new PageLifecycle(document),
+      signInKind: 'kivora',
+      signIn: () => auth.signInWithGoogle(),
+      copyText: (text) => device.clipboard.copyText(text),
+      shellServices: {
+        notify: services.notify,
+        telemetry: TelemetryService.instance,
+        preferences: device.preferences,
+      },
+      contactAddress: textSetting('VITE_KIVORA_CONTACT_EMAIL', DEFAULT_CONTACT),
+    },
+    changes: auth.changes,
+    clearLocalData: () => auth.clearLocalData(),
+  };
+  return prepared;
+}
+
+function afterReady(_app: KivoraAppProps, firstRun: boolean): void {
+  if (firstRun) void SoundService.instance.play(SoundCue.appOpen);
+  void NotifyService.instance.init();
+}
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <AppFrame motion={motion} pages={pages}>
-      <PlaceholderShell />
-    </AppFrame>
-  </StrictMode>,
-);
 
-// The built app keeps its shell in a service worker; the development server does not.
-if (settings.PROD) void registerServiceWorker(`${settings.BASE_URL}sw.js`);
+// In the account chooser's pop-up the app only marks the return: the page that opened it reads
+// the address and closes the pop-up. Starting the app here would sign the pop-up out and wipe
+// the device copy the opener shares.
+const isSignInPopup = window.name === SIGN_IN_WINDOW && window.opener !== null;
+
+if (!isSignInPopup) {
+  const motion = new MediaReducedMotion();
+  const pages = new PageStack(new WindowHistory(window));
+  createRoot(root).render(
+    <StrictMode>
+      <AppFrame motion={motion} pages={pages}>
+        <BootstrapApp prepare={prepare} afterReady={afterReady}>
+          {(app) => <KivoraApp {...app} />}
+        </BootstrapApp>
+      </AppFrame>
+    </StrictMode>,
+  );
+
+  // The built app keeps its shell in a service worker; the development server does not.
+  if (settings.PROD) void registerServiceWorker(`${settings.BASE_URL}sw.js`);
+}

@@ -3,6 +3,7 @@
 // and come back after a reload.
 
 import type { KvIconName } from '../components/kv_icon';
+import { ACCOUNT_TAB_INDEX } from '../state/shell_tab_index';
 
 export interface ShellTab {
   readonly index: number;
@@ -22,7 +23,7 @@ export const shellTabs: readonly ShellTab[] = [
 ];
 
 /** The index of the account tab, whose selection also checks for an update. */
-export const ACCOUNT_TAB = 4;
+export const ACCOUNT_TAB = ACCOUNT_TAB_INDEX;
 
 /** A page pushed above the shell. `childId` null means a new child. */
 export type PageRoute =

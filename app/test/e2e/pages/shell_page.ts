@@ -7,17 +7,28 @@ export class ShellPage {
   readonly dashboardButton: Locator;
   /** The page pushed on top of the shell, if any. */
   readonly topPage: Locator;
+  readonly offlineBanner: Locator;
+  readonly offlineRetry: Locator;
+  readonly syncNotice: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.locator('.kv-shell .kv-top-bar-title');
     this.bottomBar = page.getByRole('navigation');
     this.dashboardButton = page.getByRole('button', { name: 'لوحة المتابعة' });
     this.topPage = page.locator('.kv-page').last();
+    this.offlineBanner = page.locator('.kv-offline-banner');
+    this.offlineRetry = this.offlineBanner.getByRole('button', { name: 'جرب تاني' });
+    this.syncNotice = page.locator('.kv-sync-notice');
   }
 
-  async open(): Promise<void> {
-    await this.page.goto('/');
+  /** Waits until the shell is shown (after a sign-in, or on opening the app signed in). */
+  async waitUntilShown(): Promise<void> {
     await expect(this.bottomBar).toBeVisible();
+  }
+
+  /** The tab panel of the tab with that title. */
+  tabPanel(title: string): Locator {
+    return this.page.getByRole('region', { name: title, includeHidden: true });
   }
 
   tab(label: string): Locator {

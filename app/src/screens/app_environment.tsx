@@ -1,0 +1,39 @@
+// What the screens take from the composition root besides the application state: the device's
+// lifecycle, the sign-in in use and its actions, the services the shell's reactions use, and
+// the app's settings shown to the parent.
+
+import { createContext, type ReactNode, useContext } from 'react';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { ShellServices } from '../state/shell_reactions';
+
+/** The sign-in the deployment uses: Google on the cloud, the Kivora server's account chooser otherwise. */
+export type SignInKind = 'google' | 'kivora';
+
+export interface AppEnvironment {
+  readonly lifecycle: AppLifecycle;
+  readonly signInKind: SignInKind;
+  /** Signs the parent in (`AuthService.signInWithGoogle`); fails with the sign-in's failure. */
+  readonly signIn: () => Promise<unknown>;
+  /** Puts a text on the clipboard; false when it could not. */
+  readonly copyText: (text: string) => Promise<boolean>;
+  readonly shellServices: ShellServices;
+  /** Where the parent writes with questions about their data. */
+  readonly contactAddress: string;
+}
+
+const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
+
+export function AppEnvironmentProvider(props: {
+  readonly value: AppEnvironment;
+  readonly children: ReactNode;
+}) {
+  return (
+    <AppEnvironmentContext.Provider value={props.value}>{props.children}</AppEnvironmentContext.Provider>
+  );
+}
+
+export function useAppEnvironment(): AppEnvironment {
+  const value = useContext(AppEnvironmentContext);
+  if (value === null) throw new Error('useAppEnvironment needs an AppEnvironmentProvider above it');
+  return value;
+}

@@ -1,0 +1,46 @@
+// The root of the app once the platform is prepared: owns the one AppState for the run,
+// provides it and the composition root's environment to every screen, and draws the gate with
+// the pages pushed above it.
+
+import { useEffect, useRef, useState } from 'react';
+import type { SignedInUser } from '../platform/sign_in';
+import type { AppState } from '../state/app_state';
+import { AppStateProvider } from '../state/app_state_react';
+import type { Stream } from '../util/stream';
+import { type AppEnvironment, AppEnvironmentProvider } from './app_environment';
+import { Gate } from './gate';
+import { PageLayer } from './page_layer';
+import { PageScreenFor } from './page_screens';
+
+export interface KivoraAppProps {
+  /** Makes the run's AppState, when it is first needed. */
+  readonly createState: () => AppState;
+  readonly environment: AppEnvironment;
+  readonly changes: Stream<SignedInUser | null>;
+  readonly clearLocalData: () => Promise<void>;
+}
+
+export function KivoraApp({ createState, environment, changes, clearLocalData }: KivoraAppProps) {
+  const [state] = useState(createState);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A remount right away (React's development checks) keeps the state; a real removal ends it.
+      setTimeout(() => {
+        if (!mounted.current) state.dispose();
+      }, 0);
+    };
+  }, [state]);
+
+  return (
+    <AppStateProvider state={state}>
+      <AppEnvironmentProvider value={environment}>
+        <Gate changes={changes} clearLocalData={clearLocalData} />
+        <PageLayer render={(route) => <PageScreenFor route={route} />} />
+      </AppEnvironmentProvider>
+    </AppStateProvider>
+  );
+}

@@ -1,0 +1,27 @@
+// Draws the screen of a tab or of a pushed page from the screen table, each inside its own
+// error boundary; a page whose screen does not exist yet shows an empty page with the back
+// action, a tab without a screen stays empty.
+
+import { ErrorBoundary } from '../components/error_boundary';
+import { PageScaffold } from './page_scaffold';
+import type { PageName, PageRoute } from './routes';
+import { type PageScreen, pageScreens, tabScreens } from './screen_table';
+
+export function PageScreenFor({ route }: { readonly route: PageRoute }) {
+  const Screen = pageScreens[route.page] as PageScreen<PageName> | undefined;
+  return (
+    <ErrorBoundary where={route.page}>
+      {Screen === undefined ? <PageScaffold title="" /> : <Screen route={route as never} />}
+    </ErrorBoundary>
+  );
+}
+
+export function TabScreenFor({ index }: { readonly index: number }) {
+  const Screen = tabScreens[index];
+  if (Screen === undefined) return null;
+  return (
+    <ErrorBoundary where={`tab ${index}`}>
+      <Screen />
+    </ErrorBoundary>
+  );
+}

@@ -1,0 +1,94 @@
+// The main shell: the five tabs (each created when first selected, then kept), the offline
+// banner and the sync notice under the top bar, the busy badge, the reactions to the app going
+// to the background and coming back, and the one-time question about notifications.
+
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { OfflineBanner } from '../../components/offline_banner';
+import { showSnack } from '../../components/snack_messages';
+import { NOTIFICATION_DIALOG } from '../../services/notification_permission';
+import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import { ShellReactions } from '../../state/shell_reactions';
+import { useAppEnvironment } from '../app_environment';
+import { usePageStack, usePages } from '../page_layer';
+import { TabScreenFor } from '../page_screens';
+import { ShellFrame, TabArea } from '../shell_frame';
+import { ConfirmDialog } from './confirm_dialog';
+import { SyncNoticeStrip } from './sync_notice_strip';
+import './root_shell.css';
+
+export function RootShell() {
+  const state = useAppStateObject();
+  const env = useAppEnvironment();
+  const stack = usePageStack();
+  const pages = usePages();
+  const offline = useAppState((s) => s.offline);
+  const syncNotice = useAppState((s) => s.syncNotice);
+  const busy = useAppState((s) => s.busy);
+  const [index, setIndex] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [question, setQuestion] = useState<((yes: boolean) => void) | null>(null);
+  const shown = useRef(true);
+
+  const reactions = useMemo(
+    () => new ShellReactions({ state, ...env.shellServices }),
+    [state, env.shellServices],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    const stop = env.lifecycle.subscribe((lifecycle) => {
+      if (lifecycle === 'paused') reactions.paused();
+      else if (shown.current) reactions.resumed();
+    });
+    reactions.opened();
+    void reactions.maybeAskNotifications({
+      askParent: () => new Promise<boolean>((resolve) => setQuestion(() => resolve)),
+      stillShown: () => shown.current,
+      showSnack,
+    });
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, [env.lifecycle, reactions]);
+
+  const select = (next: number) => {
+    setIndex(next);
+    setVisited((seen) => (seen.has(next) ? seen : new Set(seen).add(next)));
+    reactions.tabSelected(next);
+  };
+
+  const strips = (
+    <>
+      {offline ? <OfflineBanner onRetry={() => void state.start()} /> : null}
+      {syncNotice ? <SyncNoticeStrip text={syncNotice} onClose={() => state.clearSyncNotice()} /> : null}
+    </>
+  );
+
+  return (
+    <>
+      <ShellFrame
+        index={index}
+        onSelect={select}
+        onDashboard={() => stack.push({ page: 'dashboard' })}
+        strips={strips}
+        busy={busy}
+        covered={pages.length > 0}
+      >
+        <TabArea index={index} visited={visited} render={(tab) => <TabScreenFor index={tab} />} />
+      </ShellFrame>
+      {question === null ? null : (
+        <ConfirmDialog
+          title={NOTIFICATION_DIALOG.title}
+          text={NOTIFICATION_DIALOG.text}
+          noLabel={NOTIFICATION_DIALOG.later}
+          yesLabel={NOTIFICATION_DIALOG.allow}
+          onAnswer={(yes) => {
+            setQuestion(null);
+            question(yes);
+          }}
+        />
+      )}
+    </>
+  );
+}

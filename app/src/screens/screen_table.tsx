@@ -1,0 +1,21 @@
+// Which screen each tab of the main shell and each page pushed above it shows. A screen's
+// folder adds its one line here; a tab or page without an entry stays empty.
+//
+//   tabScreens[0] = HomeScreen;            // a tab: a component without props
+//   pageScreens.children = ChildrenScreen; // a page: gets its route, e.g. { page: 'childForm', childId }
+
+import type { ComponentType } from 'react';
+import { PrivacyScreen } from './privacy/privacy_screen';
+import type { PageName, PageRoute } from './routes';
+
+/** The screen of each tab, by tab index (0 home … 4 account). */
+export const tabScreens: Readonly<Partial<Record<number, ComponentType>>> = {};
+
+/** The screen of a pushed page, given the page's route. */
+export type PageScreen<N extends PageName> = ComponentType<{
+  readonly route: Extract<PageRoute, { page: N }>;
+}>;
+
+export const pageScreens: { readonly [N in PageName]?: PageScreen<N> } = {
+  privacy: PrivacyScreen,
+};
