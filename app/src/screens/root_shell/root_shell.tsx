@@ -2,7 +2,7 @@
 // banner and the sync notice under the top bar, the busy badge, the reactions to the app going
 // to the background and coming back, and the one-time question about notifications.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { OfflineBanner } from '../../components/offline_banner';
 import { showSnack } from '../../components/snack_messages';
 import { NOTIFICATION_DIALOG } from '../../services/notification_permission';
@@ -16,7 +16,14 @@ import { ConfirmDialog } from './confirm_dialog';
 import { SyncNoticeStrip } from './sync_notice_strip';
 import './root_shell.css';
 
-export function RootShell() {
+export interface RootShellProps {
+  /** Draws a tab's screen; the screen table's unless given (tests). */
+  readonly renderTab?: (index: number) => ReactNode;
+}
+
+const tabFromTable = (index: number) => <TabScreenFor index={index} />;
+
+export function RootShell({ renderTab = tabFromTable }: RootShellProps) {
   const state = useAppStateObject();
   const env = useAppEnvironment();
   const stack = usePageStack();
@@ -75,7 +82,7 @@ export function RootShell() {
         busy={busy}
         covered={pages.length > 0}
       >
-        <TabArea index={index} visited={visited} render={(tab) => <TabScreenFor index={tab} />} />
+        <TabArea index={index} visited={visited} render={renderTab} />
       </ShellFrame>
       {question === null ? null : (
         <ConfirmDialog

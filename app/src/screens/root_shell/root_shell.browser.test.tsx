@@ -1,0 +1,127 @@
+import { useState } from 'react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { screenWorld } from '../../../test/support/frame_harness';
+import { currentSnack, hideSnack } from '../../components/snack_messages';
+import { devicePrefs } from '../../services/device_prefs';
+import { RootShell } from './root_shell';
+
+function Counter({ index }: { readonly index: number }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((n) => n + 1)}>
+      {`tab ${index}: ${count}`}
+    </button>
+  );
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+let unmount: (() => Promise<void>) | null = null;
+afterEach(async () => {
+  await unmount?.();
+  unmount = null;
+});
+
+async function shellOf(world: ReturnType<typeof screenWorld>) {
+  const screen = await render(world.wrap(<RootShell renderTab={(index) => <Counter index={index} />} />));
+  unmount = () => screen.unmount();
+  return screen;
+}
+
+describe('the main shell', () => {
+  test('a tab is made when first selected and keeps its state; the account tab checks for an update each time', async () => {
+    const world = screenWorld();
+    await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
+    const screen = await shellOf(world);
+    const bar = screen.getByRole('navigation');
+
+    await expect.element(screen.getByRole('button', { name: 'tab 0: 0' })).toBeVisible();
+    expect(screen.container.textContent).not.toContain('tab 1:');
+    await bar.getByRole('button', { name: 'الخطة' }).click();
+    await screen.getByRole('button', { name: 'tab 1: 0' }).click();
+    await bar.getByRole('button', { name: 'الرئيسية' }).click();
+    await expect
+      .element(screen.getByRole('button', { name: 'tab 1: 1', includeHidden: true }))
+      .not.toBeVisible();
+    await bar.getByRole('button', { name: 'الخطة' }).click();
+    await expect.element(screen.getByRole('button', { name: 'tab 1: 1' })).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'خطة الأسبوع' })).toBeVisible();
+
+    const opened = world.updates.forced.length;
+    expect(opened).toBe(1);
+    await bar.getByRole('button', { name: 'حسابي' }).click();
+    await bar.getByRole('button', { name: 'الرئيسية' }).click();
+    await bar.getByRole('button', { name: 'حسابي' }).click();
+    await settle();
+    expect(world.updates.forced).toEqual([false, false, false]);
+  });
+
+  test('the offline banner retries the session; the sync notice closes with "تم"; the busy badge follows busy', async () => {
+    const world = screenWorld();
+    await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
+    const screen = await shellOf(world);
+    world.state.offline = true;
+    world.state.syncNotice = 'التعديل محفوظ على الجهاز وهيتبعت أول ما النت يرجع.';
+    world.state.busy = true;
+    world.state.notifyListeners();
+
+    await expect.element(screen.getByText('مفيش نت، دي آخر نسخة محفوظة.')).toBeVisible();
+    await expect.element(screen.getByRole('progressbar')).toBeVisible();
+    await screen.getByRole('button', { name: 'تم' }).click();
+    await expect.element(screen.getByText('التعديل محفوظ على الجهاز')).not.toBeInTheDocument();
+    expect(world.state.syncNotice).toBeNull();
+
+    // The retry starts the session again; signed out here, it only notifies.
+    await screen.getByRole('button', { name: 'جرب تاني' }).click();
+    await settle();
+    world.state.offline = false;
+    world.state.busy = false;
+    world.state.notifyListeners();
+    await expect.element(screen.getByText('مفيش نت، دي آخر نسخة محفوظة.')).not.toBeInTheDocument();
+    await expect.element(screen.getByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  test('pausing ends the usage session; resuming refreshes; a removed shell stops listening', async () => {
+    const world = screenWorld();
+    await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
+    const screen = await shellOf(world);
+    await settle();
+    world.calls.length = 0;
+    const checks = world.updates.forced.length;
+
+    world.lifecycle.move('paused');
+    world.lifecycle.move('resumed');
+    await settle();
+    expect(world.calls).toEqual(['endSession', 'refreshPermission', 'touch']);
+    expect(world.updates.forced.length).toBe(checks + 1);
+
+    await screen.unmount();
+    unmount = null;
+    expect(world.lifecycle.listenerCount).toBe(0);
+  });
+
+  test.each([
+    { name: 'Escape dismisses it: no', answer: 'escape', requested: false },
+    { name: '"مش دلوقتي": no', answer: 'later', requested: false },
+    { name: '"اسمح", and the device allows', answer: 'allow', requested: true, granted: true },
+    { name: '"اسمح", but the device refuses', answer: 'allow', requested: true, granted: false },
+  ])('the notification question, once per installation — $name', async ({ answer, requested, granted }) => {
+    hideSnack();
+    const world = screenWorld();
+    world.permission.granted = granted ?? false;
+    const screen = await shellOf(world);
+    const dialog = screen.getByRole('dialog', { name: 'خلّينا ننبّهك في ميعاد المهمة' });
+    await expect.element(dialog).toBeVisible();
+    if (answer === 'escape') await userEvent.keyboard('{Escape}');
+    else await dialog.getByRole('button', { name: answer === 'allow' ? 'اسمح' : 'مش دلوقتي' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await settle();
+    expect(world.calls.includes('requestPermission')).toBe(requested);
+    expect(await world.preferences.getBool(devicePrefs.notificationAsked.key)).toBe(true);
+    expect(currentSnack()?.text ?? null).toBe(
+      requested && !granted ? 'الإشعارات لسه مقفولة. تقدر تسمح بيها في أي وقت من «حسابي».' : null,
+    );
+  });
+});
