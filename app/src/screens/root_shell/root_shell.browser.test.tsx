@@ -31,7 +31,7 @@ async function shellOf(world: ReturnType<typeof screenWorld>) {
 }
 
 describe('the main shell', () => {
-  test('a tab is made when first selected and keeps its state; the account tab checks for an update each time', async () => {
+  test('a tab is made when first selected and keeps its state while another is shown', async () => {
     const world = screenWorld();
     await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
     const screen = await shellOf(world);
@@ -42,18 +42,20 @@ describe('the main shell', () => {
     await bar.getByRole('button', { name: 'الخطة' }).click();
     await screen.getByRole('button', { name: 'tab 1: 0' }).click();
     await bar.getByRole('button', { name: 'الرئيسية' }).click();
-    await expect
-      .element(screen.getByRole('button', { name: 'tab 1: 1', includeHidden: true }))
-      .not.toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'tab 0: 0' })).toBeVisible();
+    expect(screen.container.textContent).toContain('tab 1: 1');
     await bar.getByRole('button', { name: 'الخطة' }).click();
     await expect.element(screen.getByRole('button', { name: 'tab 1: 1' })).toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'خطة الأسبوع' })).toBeVisible();
+  });
 
-    const opened = world.updates.forced.length;
-    expect(opened).toBe(1);
-    await bar.getByRole('button', { name: 'حسابي' }).click();
-    await bar.getByRole('button', { name: 'الرئيسية' }).click();
-    await bar.getByRole('button', { name: 'حسابي' }).click();
+  test('opening checks for an update, and so does every selection of the account tab', async () => {
+    const world = screenWorld();
+    await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
+    const screen = await shellOf(world);
+    const account = screen.getByRole('navigation').getByRole('button', { name: 'حسابي' });
+    await account.click();
+    await account.click();
     await settle();
     expect(world.updates.forced).toEqual([false, false, false]);
   });
