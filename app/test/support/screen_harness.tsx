@@ -1,0 +1,135 @@
+// An AppState over the in-memory store with recording device services, and the providers a
+// screen needs (state, page stack over a memory history, snack host), for component tests of
+// screens. The model answers whatever the test puts in `ai.next`.
+import type { ReactNode } from 'react';
+import { MotionProvider } from '../../src/components/motion';
+import { SnackHost } from '../../src/components/snack_host';
+import type { Child, Exam, Plan } from '../../src/models';
+import type { SignedInUser } from '../../src/platform/sign_in';
+import { FakeKeepAwake } from '../../src/platform/testing/fake_keep_awake';
+import { MemoryHistory } from '../../src/platform/testing/memory_history';
+import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
+import { MemoryStore } from '../../src/platform/testing/memory_store';
+import { SettableReducedMotion } from '../../src/platform/testing/settable_reduced_motion';
+import { PageStack } from '../../src/screens/navigation';
+import { PageStackProvider } from '../../src/screens/page_layer';
+import type { PlanOutcome } from '../../src/services/ai_service';
+import { FirestoreService } from '../../src/services/firestore_service';
+import { type AiOperations, AppState } from '../../src/state/app_state';
+import { AppStateProvider } from '../../src/state/app_state_react';
+import {
+  RecordingNotices,
+  RecordingReminders,
+  RecordingSounds,
+  ScriptedUpdater,
+  ScriptedUpdates,
+} from './state_services';
+
+/** A model whose plan builds answer what the test sets; until then they wait. */
+export class WaitingAi implements AiOperations {
+  directAllowed = false;
+  builds = 0;
+  #answer: ((outcome: PlanOutcome | Error) => void) | null = null;
+
+  async loadConfig(): Promise<void> {}
+  buildPlanFromSurvey(_child: Child, _exams: readonly Exam[]): Promise<PlanOutcome> {
+    this.builds++;
+    return new Promise((resolve, reject) => {
+      this.#answer = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+    });
+  }
+  /** Ends the waiting build with `outcome` (an Error fails it). */
+  answer(outcome: PlanOutcome | Error): void {
+    this.#answer?.(outcome);
+    this.#answer = null;
+  }
+  async analyzeWeekMap(): Promise<Record<string, unknown>> {
+    return {};
+  }
+  async *askSpecialistStream(): AsyncGenerator<string> {}
+}
+
+export interface ScreenHarnessOptions {
+  readonly displayName?: string | null;
+  readonly photoURL?: string | null;
+  readonly now?: Date;
+}
+
+export function screenHarness(options: ScreenHarnessOptions = {}) {
+  const now = options.now ?? new Date('2026-05-12T10:00:00'); // a Tuesday ("الثلاثاء")
+  const user: SignedInUser = {
+    uid: 'u1',
+    email: 'mona@example.com',
+    displayName: options.displayName === undefined ? 'منى أحمد' : options.displayName,
+    photoURL: options.photoURL ?? null,
+    getIdToken: async () => 'token',
+    delete: async () => {},
+  };
+  const memory = new MemoryStore({ now: () => now });
+  const auth = { currentUser: user as SignedInUser | null };
+  const store = new FirestoreService({ store: memory, auth });
+  const ai = new WaitingAi();
+  const reminders = new RecordingReminders();
+  const notices = new RecordingNotices();
+  const sounds = new RecordingSounds();
+  const state = new AppState({
+    preferences: new MemoryPreferences(),
+    ai,
+    store,
+    auth,
+    telemetry: { start: async () => {}, touch: async () => {} },
+    reminders,
+    notices,
+    sounds,
+    updates: new ScriptedUpdates(),
+    updater: new ScriptedUpdater(),
+    keepAwake: new FakeKeepAwake(),
+    now: () => now,
+    sleep: async () => {},
+    syncGraceMs: 10_000,
+  });
+  state.user = user;
+  const history = new MemoryHistory();
+  const stack = new PageStack(history);
+
+  return {
+    state,
+    store,
+    ai,
+    reminders,
+    notices,
+    sounds,
+    stack,
+    /** Stores the child and makes it the active one. */
+    async addChild(child: Child): Promise<Child> {
+      const id = await store.saveChild(child);
+      const saved = child.copyWith({ id });
+      state.children = [...state.children, saved];
+      state.activeChildId = id;
+      state.notifyListeners();
+      return saved;
+    },
+    /** Stores the plan for the active child and shows it. */
+    async showPlan(plan: Plan): Promise<Plan> {
+      const childId = state.activeChildId ?? '';
+      const saved = await store.savePlanForChild(childId, plan.copyWith({ childId }));
+      state.plan = saved;
+      state.notifyListeners();
+      return saved;
+    },
+    wrap(screen: ReactNode): ReactNode {
+      return (
+        <MotionProvider motion={new SettableReducedMotion(true)}>
+          <AppStateProvider state={state}>
+            <PageStackProvider stack={stack}>
+              <div dir="rtl" lang="ar-EG">
+                {screen}
+              </div>
+              <SnackHost />
+            </PageStackProvider>
+          </AppStateProvider>
+        </MotionProvider>
+      );
+    },
+  };
+}
