@@ -12,7 +12,7 @@ import { useAppEnvironment } from '../app_environment';
 import { usePageStack, usePages } from '../page_layer';
 import { TabScreenFor } from '../page_screens';
 import { ShellFrame, TabArea } from '../shell_frame';
-import { ConfirmDialog } from './confirm_dialog';
+import { QuestionDialog } from './question_dialog';
 import { SyncNoticeStrip } from './sync_notice_strip';
 import './root_shell.css';
 
@@ -85,7 +85,7 @@ export function RootShell({ renderTab = tabFromTable }: RootShellProps) {
         <TabArea index={index} visited={visited} render={renderTab} />
       </ShellFrame>
       {question === null ? null : (
-        <ConfirmDialog
+        <QuestionDialog
           title={NOTIFICATION_DIALOG.title}
           text={NOTIFICATION_DIALOG.text}
           noLabel={NOTIFICATION_DIALOG.later}

@@ -2,9 +2,9 @@
 // inside, Escape closes). Pressing outside it or Escape counts as no.
 
 import { useEffect, useRef } from 'react';
-import './confirm_dialog.css';
+import './question_dialog.css';
 
-export interface ConfirmDialogProps {
+export interface QuestionDialogProps {
   readonly title: string;
   readonly text: string;
   readonly noLabel: string;
@@ -13,7 +13,7 @@ export interface ConfirmDialogProps {
   readonly onAnswer: (yes: boolean) => void;
 }
 
-export function ConfirmDialog({ title, text, noLabel, yesLabel, onAnswer }: ConfirmDialogProps) {
+export function QuestionDialog({ title, text, noLabel, yesLabel, onAnswer }: QuestionDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const answered = useRef(false);
   const answer = useRef(onAnswer);
@@ -35,9 +35,9 @@ export function ConfirmDialog({ title, text, noLabel, yesLabel, onAnswer }: Conf
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape (onCancel); the click is the backdrop.
     <dialog
       ref={ref}
-      className="kv-dialog"
-      aria-labelledby="kv-dialog-title"
-      aria-describedby="kv-dialog-text"
+      className="kv-question-dialog"
+      aria-labelledby="kv-question-dialog-title"
+      aria-describedby="kv-question-dialog-text"
       onCancel={(event) => {
         event.preventDefault();
         close(false);
@@ -47,14 +47,14 @@ export function ConfirmDialog({ title, text, noLabel, yesLabel, onAnswer }: Conf
         if (event.target === event.currentTarget) close(false);
       }}
     >
-      <div className="kv-dialog-body">
-        <h2 id="kv-dialog-title" className="kv-title kv-dialog-title">
+      <div className="kv-question-dialog-body">
+        <h2 id="kv-question-dialog-title" className="kv-title kv-question-dialog-title">
           {title}
         </h2>
-        <p id="kv-dialog-text" className="kv-body kv-dialog-text">
+        <p id="kv-question-dialog-text" className="kv-body kv-question-dialog-text">
           {text}
         </p>
-        <div className="kv-dialog-actions">
+        <div className="kv-question-dialog-actions">
           <button type="button" className="kv-text-button" onClick={() => close(false)}>
             {noLabel}
           </button>
