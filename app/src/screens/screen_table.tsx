@@ -5,11 +5,16 @@
 //   pageScreens.children = ChildrenScreen; // a page: gets its route, e.g. { page: 'childForm', childId }
 
 import type { ComponentType } from 'react';
+import { HomeScreen } from './home/home_screen';
+import { PlanScreen } from './plan/plan_screen';
 import { PrivacyScreen } from './privacy/privacy_screen';
 import type { PageName, PageRoute } from './routes';
 
 /** The screen of each tab, by tab index (0 home … 4 account). */
-export const tabScreens: Readonly<Partial<Record<number, ComponentType>>> = {};
+export const tabScreens: Readonly<Partial<Record<number, ComponentType>>> = {
+  0: HomeScreen,
+  1: PlanScreen,
+};
 
 /** The screen of a pushed page, given the page's route. */
 export type PageScreen<N extends PageName> = ComponentType<{

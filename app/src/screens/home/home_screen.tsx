@@ -2,7 +2,6 @@
 // invitation, today's part of the plan with each task's status, and the four tools.
 
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
-import { ErrorBoundary } from '../../components/error_boundary';
 import { KvIcon, type KvIconName } from '../../components/kv_icon';
 import type { DayPlan, Plan } from '../../models';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
@@ -29,14 +28,6 @@ const statusLabels: Readonly<Record<string, string>> = {
 };
 
 export function HomeScreen() {
-  return (
-    <ErrorBoundary where="home">
-      <HomeContent />
-    </ErrorBoundary>
-  );
-}
-
-function HomeContent() {
   const stack = usePageStack();
   const view = useAppState((state) => ({
     displayName: state.user?.displayName ?? null,

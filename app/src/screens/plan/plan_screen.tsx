@@ -2,7 +2,6 @@
 // card per day whose tasks the parent marks with the three status chips.
 
 import { EmptyState, Illus, KvCard, Pill, ReadinessRing } from '../../components/common';
-import { ErrorBoundary } from '../../components/error_boundary';
 import { KvIcon } from '../../components/kv_icon';
 import type { Plan } from '../../models';
 import { useAppState } from '../../state/app_state_react';
@@ -12,14 +11,6 @@ import { planTexts as t } from './plan_texts';
 import './plan_screen.css';
 
 export function PlanScreen() {
-  return (
-    <ErrorBoundary where="plan">
-      <PlanContent />
-    </ErrorBoundary>
-  );
-}
-
-function PlanContent() {
   const view = useAppState((state) => ({
     plan: state.plan,
     busy: state.busy,

@@ -1,0 +1,157 @@
+// A parent follows the week: today's tasks on home, the marks on the plan tab (some made while the
+// server is away), the marks found on the server once it is back, and the app reloaded from its
+// cache with the server stopped.
+import { randomBytes } from 'node:crypto';
+import { createAccount, type SignedIn } from '../../../server/test/helpers/accounts';
+import { StoreClient } from '../../../server/test/helpers/store_client';
+import { Child, Subject } from '../../src/models';
+import { HomePage } from './pages/home_page';
+import { LoginPage } from './pages/login_page';
+import { PlanPage } from './pages/plan_page';
+import { ShellPage } from './pages/shell_page';
+import { expectNoSeriousA11yViolations } from './support/axe';
+import { expect, test } from './support/fixtures';
+import { expectAppLook, saveScreenshot } from './support/look';
+import { RestartableServer } from './support/restartable_server';
+
+const child = new Child({
+  name: 'علي',
+  age: 9,
+  grade: 'الرابع الابتدائي',
+  schoolStart: '08:00',
+  schoolEnd: '13:30',
+  sleepTime: '21:30',
+  wakeTime: '06:30',
+  schoolDays: ['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء'],
+  subjects: [
+    new Subject({ name: 'رياضيات', level: 'ضعيف' }),
+    new Subject({ name: 'عربي', level: 'متفوق' }),
+    new Subject({ name: 'علوم', level: 'متوسط' }),
+  ],
+  activities: 'سباحة يوم الخميس',
+  goal: 'يتحسن في الرياضيات',
+});
+
+/** The status map of the child's latest plan as the server has it. */
+async function storedMarks(server: RestartableServer, parent: SignedIn, childId: string) {
+  const store = new StoreClient(server.url, parent.idToken);
+  const answer = await store.query({
+    collection: `users/${parent.uid}/children/${childId}/plans`,
+    orderBy: { field: 'at', direction: 'desc' },
+    limit: 1,
+  });
+  return (answer.body.docs?.[0]?.data?.status ?? {}) as Record<string, string>;
+}
+
+test.describe('following the week on home and the plan tab', () => {
+  // The flow stops and restarts its server, so it has one of its own.
+  let server: RestartableServer;
+  test.beforeAll(async () => {
+    server = await RestartableServer.start();
+  });
+  test.afterAll(async () => {
+    await server?.dispose();
+  });
+
+  test("today's tasks, marks online and offline, and an offline reload", async ({ page }) => {
+    test.setTimeout(120_000);
+    const login = new LoginPage(page);
+    const shell = new ShellPage(page);
+    const home = new HomePage(page);
+    const plan = new PlanPage(page);
+
+    // The parent's account and child, stored on the server as the children page stores them.
+    const parent = await createAccount(server.url, { name: 'منى أحمد', email: 'mona@example.com' });
+    const childId = randomBytes(10).toString('hex');
+    const seeded = await new StoreClient(server.url, parent.idToken).set(
+      `users/${parent.uid}/children/${childId}`,
+      { ...child.toMap(), updatedAt: { $serverTimestamp: true } },
+    );
+    expect(seeded.status).toBe(200);
+
+    await page.goto(server.url);
+    await login.signInAs('mona@example.com');
+    await shell.waitUntilShown();
+    await page.getByRole('dialog').getByRole('button', { name: 'مش دلوقتي' }).tap();
+
+    // No plan yet: the ring at 0 and the invitation to build one.
+    await expect(home.greeting).toHaveText('أهلاً منى');
+    await expect(home.childLine).toHaveText('علي · الرابع الابتدائي · 9 سنة');
+    await expect(home.buildPlanButton).toBeVisible();
+    expect(await home.readiness()).toBe(0);
+    await expectAppLook(page);
+    await expectNoSeriousA11yViolations(page);
+    await saveScreenshot(page, 'home-empty');
+
+    // The built-in planner builds the week.
+    await home.buildPlanButton.tap();
+    await expect(home.tasks.first()).toBeVisible({ timeout: 20_000 });
+    const today = await home.todayTasks();
+    expect(today.length).toBeGreaterThan(1);
+    expect(today.every((task) => task.mark === '')).toBe(true);
+    await expect(home.todayName).not.toHaveText('');
+    expect(await home.readiness()).toBeGreaterThan(0);
+    await expectNoSeriousA11yViolations(page);
+    await saveScreenshot(page, 'home-plan');
+    await home.tool('المختص').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'home-tools');
+
+    // Marks on the plan tab, on today's day.
+    await shell.selectTab('الخطة');
+    await expect(plan.days.first()).toBeVisible();
+    await expect(plan.rebuildButton).toHaveText('أعد بناء الجدول');
+    await expectNoSeriousA11yViolations(page);
+    await saveScreenshot(page, 'plan-summary');
+    const todayName = (await home.todayName.textContent()) ?? '';
+    const names = await plan.days.locator('h3').allTextContents();
+    const day = names.indexOf(todayName);
+    expect(day).toBeGreaterThanOrEqual(0);
+    await plan.mark(day, 0, 'done');
+    await plan.mark(day, 1, 'partial');
+    expect(await plan.markOf(day, 0)).toBe('done');
+    expect(await plan.markOf(day, 1)).toBe('partial');
+    await expect
+      .poll(() => storedMarks(server, parent, childId))
+      .toEqual({
+        [`${day}:0`]: 'done',
+        [`${day}:1`]: 'partial',
+      });
+    await expectNoSeriousA11yViolations(page);
+    await saveScreenshot(page, 'plan-marked');
+
+    // The home tab follows.
+    await shell.selectTab('الرئيسية');
+    expect((await home.todayTasks()).slice(0, 2).map((task) => task.mark)).toEqual(['done', 'partial']);
+
+    // The server goes away; marks keep working and wait on the device.
+    await shell.waitForOfflineReady();
+    await server.stop();
+    await shell.selectTab('الخطة');
+    const other = day === 0 ? 1 : 0;
+    await plan.mark(day, 1, 'missed');
+    await plan.mark(other, 0, 'done');
+    expect(await plan.markOf(day, 1)).toBe('missed');
+    expect(await plan.markOf(other, 0)).toBe('done');
+    await expect(shell.syncNotice).toBeVisible({ timeout: 10_000 });
+
+    // Reloaded with the server still away: the app, the child and the plan come from the cache.
+    await page.reload();
+    await shell.waitUntilShown();
+    await expect(shell.offlineBanner).toBeVisible({ timeout: 20_000 });
+    await expect(home.childLine).toHaveText('علي · الرابع الابتدائي · 9 سنة');
+    expect((await home.todayTasks()).slice(0, 2).map((task) => task.mark)).toEqual(['done', 'missed']);
+    await saveScreenshot(page, 'home-offline');
+    await shell.selectTab('الخطة');
+    expect(await plan.markOf(day, 1)).toBe('missed');
+    expect(await plan.markOf(other, 0)).toBe('done');
+    await saveScreenshot(page, 'plan-offline');
+
+    // Back online: the marks made meanwhile reach the server.
+    await server.restart();
+    await shell.offlineRetry.tap();
+    await expect(shell.offlineBanner).toHaveCount(0, { timeout: 20_000 });
+    await expect
+      .poll(() => storedMarks(server, parent, childId), { timeout: 20_000 })
+      .toEqual({ [`${day}:0`]: 'done', [`${day}:1`]: 'missed', [`${other}:0`]: 'done' });
+  });
+});
