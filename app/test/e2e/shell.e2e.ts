@@ -91,9 +91,16 @@ test.describe('start, sign-in and the main shell', () => {
     await shell.selectTab('الرئيسية');
     await expect(shell.tabPanel('الرئيسية')).toBeVisible();
 
-    // The dashboard is a page above the shell; the back gesture closes it.
+    // The dashboard is a page above the shell; the back gesture closes it. Snack messages float
+    // above the bottom bar, and above the screen's edge while a page covers the shell.
+    const snackBottom = () =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--kv-snack-bottom').trim(),
+      );
+    expect(await snackBottom()).toBe('80px');
     await shell.dashboardButton.tap();
     await expect(shell.topPage).toBeVisible();
+    expect(await snackBottom()).toBe('0px');
     await page.goBack();
     await expect(page.locator('.kv-page')).toHaveCount(0);
 
