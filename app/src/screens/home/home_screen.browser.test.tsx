@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/support/screen_harness';
+import { iconUrl } from '../../components/kv_icon';
 import { hideSnack } from '../../components/snack_messages';
 import { Child, DayPlan, Plan } from '../../models';
 import { HomeScreen } from './home_screen';
@@ -47,6 +48,24 @@ describe('home screen', () => {
     const screen = await drawn(screenHarness({ displayName }));
     const line = screen.container.querySelector('.kv-home-greeting-line');
     expect(line?.textContent).toBe(greeting === 'أهلاً' ? 'أهلاً ' : greeting);
+  });
+
+  test.each([
+    ['a loadable photo', iconUrl('children'), 'photo'],
+    ['no photo', null, 'icon'],
+    ['a blank photo address', '   ', 'icon'],
+    ['a photo that cannot be loaded', 'http://127.0.0.1:9/missing.png', 'sand'],
+  ])('the avatar with %s shows the %s', async (_case, photoURL, shown) => {
+    const screen = await drawn(screenHarness({ photoURL }));
+    await expect.element(screen.getByText('أهلاً منى')).toBeVisible();
+    const avatar = screen.container.querySelector('.kv-home-avatar') as HTMLElement;
+    const drawnAs = () => {
+      const photo = avatar.querySelector('img');
+      if (photo !== null) return photo.complete && photo.naturalWidth > 0 ? 'photo' : 'loading';
+      return avatar.querySelector('[data-icon="account"]') !== null ? 'icon' : 'sand';
+    };
+    await expect.poll(drawnAs).toBe(shown);
+    expect(getComputedStyle(avatar).backgroundColor).toBe('rgb(237, 230, 212)');
   });
 
   test("a plan without today's day name shows its first day with each task's status", async () => {
