@@ -1,6 +1,6 @@
 // A parent follows the week: today's tasks on home, the marks on the plan tab (some made while the
-// server is away), the marks found on the server once it is back, and the app reloaded from its
-// cache with the server stopped.
+// server is away), the app reloaded from its cache with the server stopped, the marks found on the
+// server once it is back, and a rebuilt week.
 import { randomBytes } from 'node:crypto';
 import { createAccount, type SignedIn } from '../../../server/test/helpers/accounts';
 import { StoreClient } from '../../../server/test/helpers/store_client';
@@ -53,7 +53,7 @@ test.describe('following the week on home and the plan tab', () => {
     await server?.dispose();
   });
 
-  test("today's tasks, marks online and offline, and an offline reload", async ({ page }) => {
+  test("today's tasks, marks online and offline, an offline reload, and a rebuilt week", async ({ page }) => {
     test.setTimeout(120_000);
     const login = new LoginPage(page);
     const shell = new ShellPage(page);
@@ -153,5 +153,13 @@ test.describe('following the week on home and the plan tab', () => {
     await expect
       .poll(() => storedMarks(server, parent, childId), { timeout: 20_000 })
       .toEqual({ [`${day}:0`]: 'done', [`${day}:1`]: 'missed', [`${other}:0`]: 'done' });
+
+    // A rebuilt week starts without marks.
+    await plan.rebuildButton.tap();
+    await expect(page.getByRole('status').filter({ hasText: 'اتعملت خطة جديدة' })).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(await plan.markOf(day, 0)).toBe('');
+    expect(await plan.markOf(other, 0)).toBe('');
   });
 });
