@@ -1,11 +1,37 @@
 // Builds the phone app into app/dist: React, the web app manifest and a
 // service worker that precaches the app shell, so the app opens offline.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Paths the Kivora server answers itself; a navigation to them is never the app's page.
 const serverPaths = /^\/(v1|auth|admin|relay|updates|uc|health|\.well-known)(\/|$)/;
+
+// The folder this build writes to, once Vite has resolved it (a caller may name another).
+let outDir = path.resolve(import.meta.dirname, 'dist');
+const rememberOutDir: Plugin = {
+  name: 'kivora-out-dir',
+  configResolved(config) {
+    outDir = path.resolve(config.root, config.build.outDir);
+  },
+};
+
+/**
+ * Gives every precached file its SHA-256 as subresource integrity: the browser refuses a file
+ * whose bytes differ while a new service worker installs, so the SHA-256 published for the
+ * service worker file covers the whole build (docs/updates.md).
+ */
+function withIntegrity<T extends { url: string; integrity?: string }>(entries: T[]) {
+  const manifest = entries.map((entry) => {
+    const file = path.join(outDir, decodeURIComponent(entry.url.split('?')[0]));
+    const digest = createHash('sha256').update(fs.readFileSync(file)).digest('base64');
+    return { ...entry, integrity: `sha256-${digest}` };
+  });
+  return { manifest, warnings: [] };
+}
 
 export default defineConfig({
   build: {
@@ -15,6 +41,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   plugins: [
+    rememberOutDir,
     react(),
     VitePWA({
       // A new build waits until the app activates it (the update flow), never behind the parent's back.
@@ -39,10 +66,14 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,woff2,mp3}'],
+        // Every file of the build, the web app manifest included, so each gets its integrity.
+        globPatterns: ['**/*.{js,css,html,png,woff2,mp3,webmanifest}'],
+        // The service worker's own runtime lives inside it, so its SHA-256 covers that too.
+        inlineWorkboxRuntime: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [serverPaths],
         cleanupOutdatedCaches: true,
+        manifestTransforms: [withIntegrity],
         clientsClaim: true,
       },
     }),

@@ -36,6 +36,7 @@ if (settings.PROD) setDebugLogSink(null);
 const SIGN_IN_WINDOW = 'kivora-sign-in';
 /** Where the parent writes with questions about their data, unless the build names another address. */
 const DEFAULT_CONTACT = 'privacy@kivora.app';
+const SERVICE_WORKER_URL = `${settings.BASE_URL}sw.js`;
 
 function textSetting(name: string, fallback: string): string {
   const value = (settings as Record<string, unknown>)[name];
@@ -57,6 +58,8 @@ async function prepare(): Promise<KivoraAppProps> {
     packageFacts: { versionName: APP_VERSION, buildNumber: APP_BUILD },
     assetUrl: (asset) => `${settings.BASE_URL}assets/${asset}`,
     iconUrl: () => `${settings.BASE_URL}app-icon-192.png`,
+    // The development server has no service worker, so nothing to update there.
+    ...(settings.PROD ? { serviceWorkerUrl: SERVICE_WORKER_URL } : {}),
   });
   const platform = createKivoraPlatform({ serverUrl: origin, redirectUri: `${origin}/` });
   const auth = new AuthService({ chooser: platform.chooser, auth: platform.auth, store: platform.store });
@@ -140,5 +143,5 @@ if (!isSignInPopup) {
   );
 
   // The built app keeps its shell in a service worker; the development server does not.
-  if (settings.PROD) void registerServiceWorker(`${settings.BASE_URL}sw.js`);
+  if (settings.PROD) void registerServiceWorker(SERVICE_WORKER_URL);
 }

@@ -5,6 +5,7 @@
 //   pageScreens.children = ChildrenScreen; // a page: gets its route, e.g. { page: 'childForm', childId }
 
 import type { ComponentType } from 'react';
+import { AccountScreen } from './account/account_screen';
 import { HomeScreen } from './home/home_screen';
 import { PlanScreen } from './plan/plan_screen';
 import { PrivacyScreen } from './privacy/privacy_screen';
@@ -14,6 +15,7 @@ import type { PageName, PageRoute } from './routes';
 export const tabScreens: Readonly<Partial<Record<number, ComponentType>>> = {
   0: HomeScreen,
   1: PlanScreen,
+  4: AccountScreen,
 };
 
 /** The screen of a pushed page, given the page's route. */

@@ -13,6 +13,7 @@ import { WebNativeChannels } from './web_native_channels';
 import { WebNotificationScheduler } from './web_notification_scheduler';
 import { WebShareSheet } from './web_share_sheet';
 import { WebTimeZones } from './web_time_zones';
+import { WebUpdater } from './web_updater';
 
 export interface WebDevicePortsOptions {
   /** The app's version name and build number, from the build settings. */
@@ -21,6 +22,8 @@ export interface WebDevicePortsOptions {
   readonly assetUrl?: (asset: string) => string;
   /** Address of the notification icon that stands for the given icon resource name. */
   readonly iconUrl?: (icon: string) => string | null;
+  /** The app's service worker address ("/sw.js"): newer builds install through it. No updates without it. */
+  readonly serviceWorkerUrl?: string;
 }
 
 export function createWebDevicePorts(options: WebDevicePortsOptions): DevicePorts {
@@ -31,7 +34,12 @@ export function createWebDevicePorts(options: WebDevicePortsOptions): DevicePort
       options.iconUrl === undefined ? {} : { resolveIcon: options.iconUrl },
     ),
     timeZones: new WebTimeZones(),
-    channels: new WebNativeChannels(options.assetUrl === undefined ? {} : { assetUrl: options.assetUrl }),
+    channels: new WebNativeChannels({
+      ...(options.assetUrl === undefined ? {} : { assetUrl: options.assetUrl }),
+      ...(options.serviceWorkerUrl === undefined
+        ? {}
+        : { updater: new WebUpdater({ workerUrl: options.serviceWorkerUrl }) }),
+    }),
     deviceInfo: new WebDeviceInfo(options.packageFacts),
     keepAwake: new WebKeepAwake(),
     clipboard: new WebClipboard(),

@@ -4,9 +4,11 @@
 // gain; browsers refuse sound before the person has interacted with the page,
 // so an early cue answers a failed reply. A page cannot run a keep-alive service, so "kivora/service" answers
 // that nothing was started. "kivora/updater" reports the page as the "web"
-// package and cannot download or install packages: downloads answer "failed",
-// the install status "idle", and the notification settings page cannot be
-// opened. Unknown methods and bad arguments answer a failed reply.
+// package; a download installs a newer build of the web app through its
+// service worker (web_updater.ts, docs/updates.md), and without an updater
+// downloads answer "failed" and the install status "idle". The notification
+// settings page cannot be opened. Unknown methods and bad arguments answer a
+// failed reply.
 
 import {
   type ChannelArguments,
@@ -19,6 +21,7 @@ import {
   SOUND_CHANNEL,
   UPDATER_CHANNEL,
 } from '../native_channels';
+import type { WebUpdater } from './web_updater';
 
 /** The ABI this page reports to the update check. */
 export const WEB_ABI = 'web';
@@ -33,6 +36,8 @@ export interface WebNativeChannelsOptions {
   /** The address of a sound asset; by default "/assets/" + its name. */
   readonly assetUrl?: (asset: string) => string;
   readonly createAudio?: (url: string) => HTMLAudioElement;
+  /** Installs newer builds of the web app; without one, downloads answer "failed". */
+  readonly updater?: WebUpdater;
 }
 
 type Handler = (args: ChannelArguments) => Promise<ChannelValue> | ChannelValue;
@@ -73,6 +78,7 @@ export class WebNativeChannels implements NativeChannels {
   constructor(options: WebNativeChannelsOptions = {}) {
     const assetUrl = options.assetUrl ?? ((asset: string) => `/assets/${asset}`);
     const createAudio = options.createAudio ?? ((url: string) => new Audio(url));
+    const updater = options.updater;
 
     const play: Handler = async (args) => {
       const { asset, gain } = args;
@@ -96,10 +102,21 @@ export class WebNativeChannels implements NativeChannels {
       [UPDATER_CHANNEL]: new WebChannel(UPDATER_CHANNEL, {
         installedAbi: () => WEB_ABI,
         supportedAbis: () => [WEB_ABI],
-        downloadAndInstall: () => 'failed',
-        installProgress: () => ({ downloaded: 0, total: 0 }),
-        installStatus: () => 'idle',
-        retryInstall: () => 'failed',
+        downloadAndInstall: (args) => {
+          const { url, bytes, fileName, sha256 } = args;
+          if (typeof url !== 'string' || typeof fileName !== 'string' || typeof sha256 !== 'string') {
+            throw new BadArguments('url, fileName and sha256 must be texts');
+          }
+          if (updater === undefined) return 'failed';
+          const size = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
+          return updater.downloadAndInstall({ url, bytes: size, fileName, sha256 });
+        },
+        installProgress: () => updater?.installProgress() ?? { downloaded: 0, total: 0 },
+        installStatus: () => updater?.installStatus() ?? 'idle',
+        retryInstall: (args) => {
+          if (typeof args.fileName !== 'string') throw new BadArguments('fileName must be a text');
+          return updater?.retryInstall(args.fileName) ?? 'failed';
+        },
         openNotificationSettings: () => false,
       }),
     };

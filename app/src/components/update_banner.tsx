@@ -1,0 +1,86 @@
+// The update card: the build on offer, the download's progress and outcome, and the buttons to
+// install or to hear no more about it today. It takes no space while no update is on offer.
+
+import { useAppState, useAppStateObject } from '../state/app_state_react';
+import { KvIcon } from './kv_icon';
+import './update_banner.css';
+
+export const UPDATE_BANNER_TEXTS = Object.freeze({
+  title: 'تحديث متاح',
+  snoozeTooltip: 'اسكت الإشعار النهاردة',
+  install: 'حدّث',
+  resume: 'كمّل التثبيت',
+  later: 'بعدين',
+  downloading: (percent: number) => `بينزّل… ${percent}%`,
+  offer: (version: string, sizeLabel: string, abi: string) =>
+    `نسخة ${version} جاهزة${sizeLabel === '' ? '' : ` — ${sizeLabel}`}${abi === '' ? '' : ` — ${abi}`}. التطبيق هينزّل النسخة اللي تناسب موبايلك ويفتح المثبّت.`,
+});
+
+export function UpdateBanner() {
+  const state = useAppStateObject();
+  const view = useAppState((s) => ({
+    update: s.availableUpdate,
+    installState: s.installState,
+    installMessage: s.installMessage,
+    installProgress: s.installProgress,
+    installing: s.installing,
+  }));
+  const { update, installState, installMessage, installProgress, installing } = view;
+  if (update === null) return null;
+
+  const downloading = installState === 'downloading';
+  const needsPermission = installState === 'needs_permission';
+  const label = downloading
+    ? UPDATE_BANNER_TEXTS.downloading(Math.round(installProgress * 100))
+    : needsPermission
+      ? UPDATE_BANNER_TEXTS.resume
+      : UPDATE_BANNER_TEXTS.install;
+
+  return (
+    <section className="kv-card kv-update-banner" aria-labelledby="kv-update-banner-title">
+      <div className="kv-update-banner-head">
+        <KvIcon name="share" size={20} />
+        <h2 id="kv-update-banner-title" className="kv-update-banner-title">
+          {UPDATE_BANNER_TEXTS.title}
+        </h2>
+        <button
+          type="button"
+          className="kv-icon-button"
+          aria-label={UPDATE_BANNER_TEXTS.snoozeTooltip}
+          title={UPDATE_BANNER_TEXTS.snoozeTooltip}
+          onClick={() => void state.snoozeUpdateNotification()}
+        >
+          <KvIcon name="notifications" size={20} />
+        </button>
+      </div>
+      <p className="kv-body kv-update-banner-text">
+        {UPDATE_BANNER_TEXTS.offer(update.version, update.sizeLabel, update.abi)}
+      </p>
+      {downloading && installProgress > 0 ? (
+        <progress className="kv-update-banner-progress" max={1} value={installProgress} />
+      ) : null}
+      {installMessage === '' ? null : (
+        <p className="kv-body kv-update-banner-message" role="alert">
+          {installMessage}
+        </p>
+      )}
+      <div className="kv-update-banner-actions">
+        <button
+          type="button"
+          className="kv-filled-button"
+          disabled={installing}
+          onClick={() => void (needsPermission ? state.retryUpdateInstall() : state.installAvailableUpdate())}
+        >
+          {label}
+        </button>
+        <button
+          type="button"
+          className="kv-outlined-button"
+          onClick={() => void state.snoozeUpdateNotification()}
+        >
+          {UPDATE_BANNER_TEXTS.later}
+        </button>
+      </div>
+    </section>
+  );
+}
