@@ -6,15 +6,20 @@
 
 import type { ComponentType } from 'react';
 import { AccountScreen } from './account/account_screen';
+import { DashboardScreen } from './dashboard/dashboard_screen';
+import { ExamsScreen } from './exams/exams_screen';
 import { HomeScreen } from './home/home_screen';
 import { PlanScreen } from './plan/plan_screen';
 import { PrivacyScreen } from './privacy/privacy_screen';
 import type { PageName, PageRoute } from './routes';
+import { SchedulePage } from './schedule/schedule_page';
+import { ScheduleScreen } from './schedule/schedule_screen';
 
 /** The screen of each tab, by tab index (0 home … 4 account). */
 export const tabScreens: Readonly<Partial<Record<number, ComponentType>>> = {
   0: HomeScreen,
   1: PlanScreen,
+  2: ScheduleScreen,
   4: AccountScreen,
 };
 
@@ -24,5 +29,8 @@ export type PageScreen<N extends PageName> = ComponentType<{
 }>;
 
 export const pageScreens: { readonly [N in PageName]?: PageScreen<N> } = {
+  dashboard: DashboardScreen,
+  exams: ExamsScreen,
   privacy: PrivacyScreen,
+  schedule: SchedulePage,
 };

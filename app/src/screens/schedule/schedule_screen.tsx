@@ -1,0 +1,167 @@
+// The schedule tab: the active child's summary, how the plan spreads over the
+// week, the nearest exams, building the plan when there is none, and the
+// week's picture to share or download.
+
+import { useEffect, useRef, useState } from 'react';
+import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
+import { KvIcon } from '../../components/kv_icon';
+import { FadeSlideIn } from '../../components/motion';
+import { ScheduleShareCard } from '../../components/schedule_share_card';
+import { showSnack } from '../../components/snack_messages';
+import type { Child } from '../../models/child';
+import type { Plan } from '../../models/plan';
+import { ScheduleImage } from '../../services/schedule_image';
+import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import { clock12 } from '../../util/clock';
+import { examDateText } from '../../util/date_text';
+import { usePageStack } from '../page_layer';
+import { scheduleTexts as t } from './schedule_texts';
+import './schedule_screen.css';
+
+export function ScheduleScreen() {
+  const state = useAppStateObject();
+  const stack = usePageStack();
+  const child = useAppState((s) => s.activeChild);
+  const plan = useAppState((s) => s.plan);
+  const busy = useAppState((s) => s.busy);
+  const exams = useAppState((s) => s.upcomingExams);
+  const [exporting, setExporting] = useState(false);
+  const shown = useShown();
+
+  if (child === null) {
+    return (
+      <div className="kv-schedule">
+        <EmptyState
+          title={t.noChildTitle}
+          message={t.noChildText}
+          actionLabel={t.addChild}
+          onAction={() => stack.push({ page: 'childForm', childId: null })}
+        />
+      </div>
+    );
+  }
+
+  const exportSchedule = async (forChild: Child, forPlan: Plan) => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      const message = await ScheduleImage.instance.exportWeek(
+        <ScheduleShareCard child={forChild} plan={forPlan} />,
+        forChild.name,
+        () => shown.current,
+      );
+      if (shown.current && message !== null) showSnack(message);
+    } finally {
+      if (shown.current) setExporting(false);
+    }
+  };
+
+  const build = async () => {
+    const built = await state.generatePlan();
+    if (!built && shown.current) showSnack(state.error || t.failed);
+  };
+
+  return (
+    <div className="kv-schedule">
+      <KvCard padding={16}>
+        <div className="kv-schedule-child-row">
+          <h2 className="kv-title kv-schedule-child-name">{`${child.name} · ${child.grade}`}</h2>
+          <button
+            type="button"
+            className="kv-text-button"
+            onClick={() => stack.push({ page: 'childForm', childId: child.id })}
+          >
+            {t.edit}
+          </button>
+        </div>
+        <div className="kv-schedule-pills">
+          <Pill text={`${t.age}${child.age}`} />
+          <Pill text={`${t.school}${clock12(child.schoolStart)} - ${clock12(child.schoolEnd)}`} />
+          <Pill text={`${t.sleep}${clock12(child.sleepTime)}`} />
+        </div>
+      </KvCard>
+
+      <SectionTitle text={t.subjectsTitle} />
+      <KvCard padding={16}>
+        {child.subjects.length === 0 ? (
+          <p className="kv-body kv-schedule-muted">{t.noSubjects}</p>
+        ) : (
+          <div className="kv-schedule-pills">
+            {child.subjects.map((subject, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: subjects keep the parent's order.
+              <Pill key={index} text={`${subject.name} · ${subject.level}`} />
+            ))}
+          </div>
+        )}
+      </KvCard>
+
+      <SectionTitle
+        text={t.weekTitle}
+        trailing={plan === null ? undefined : `${plan.days.length}${t.days}`}
+      />
+      {plan === null ? (
+        <EmptyState
+          title={t.noPlanTitle}
+          message={t.noPlanText}
+          actionLabel={busy ? t.building : t.build}
+          onAction={busy ? undefined : () => void build()}
+        />
+      ) : (
+        <>
+          <button
+            type="button"
+            className="kv-filled-button kv-schedule-export"
+            disabled={exporting}
+            onClick={() => void exportSchedule(child, plan)}
+          >
+            <KvIcon name="share" size={18} />
+            {exporting ? t.exporting : t.export}
+          </button>
+          <ol className="kv-schedule-days">
+            {plan.days.map((day, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the plan's days keep their order.
+              <li key={index}>
+                <FadeSlideIn index={index}>
+                  <KvCard padding={14} className="kv-schedule-day">
+                    <div className="kv-schedule-day-text">
+                      <h3 className="kv-subtitle">{day.day}</h3>
+                      <p className="kv-body">{day.subject}</p>
+                      <p className="kv-caption kv-schedule-muted">{`${t.study}${day.study}${t.sleepShort}${day.sleep}`}</p>
+                    </div>
+                    <Pill text={`${day.readiness}%`} />
+                  </KvCard>
+                </FadeSlideIn>
+              </li>
+            ))}
+          </ol>
+        </>
+      )}
+
+      {exams.length > 0 ? (
+        <>
+          <SectionTitle text={t.examsTitle} />
+          <KvCard padding={16}>
+            <ul className="kv-schedule-exams">
+              {exams.slice(0, 4).map((exam) => (
+                <li key={exam.id} className="kv-body">{`${exam.subject} — ${examDateText(exam.date)}`}</li>
+              ))}
+            </ul>
+            <p className="kv-caption kv-schedule-muted">{t.examsNote}</p>
+          </KvCard>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** A ref that is true while the component is mounted. */
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}

@@ -1,0 +1,26 @@
+// The schedule tab's texts.
+
+export const scheduleTexts = {
+  noChildTitle: 'مفيش طفل مسجل',
+  noChildText: 'أضف بيانات طفلك (الاسم، العمر، الصف، المواد ومستوياتها) عشان نبني الجدول.',
+  addChild: 'إضافة ابن',
+  edit: 'تعديل',
+  age: 'العمر ',
+  school: 'المدرسة ',
+  sleep: 'النوم ',
+  subjectsTitle: 'المواد ومستوياتها',
+  noSubjects: 'لسه مفيش مواد مسجلة',
+  weekTitle: 'توزيع الأسبوع',
+  days: ' أيام',
+  export: 'نزّل الجدول صورة',
+  exporting: 'بيجهّز الصورة…',
+  noPlanTitle: 'الجدول لسه مش متبني',
+  noPlanText: 'المحرك الذكي يوزّع المواد على أيام الأسبوع حسب مستواها.',
+  build: 'دع المختص يضع الجدول',
+  building: 'بيجهّز…',
+  failed: 'تعذر',
+  study: 'مذاكرة ',
+  sleepShort: ' · نوم ',
+  examsTitle: 'تركيز الامتحانات',
+  examsNote: 'الجدول بيتعاد بناؤه بتركيز على المواد القريبة.',
+} as const;
