@@ -103,6 +103,7 @@ async function prepare(): Promise<KivoraAppProps> {
       signInKind: 'kivora',
       signIn: () => auth.signInWithGoogle(),
       copyText: (text) => device.clipboard.copyText(text),
+      shareLink: device.shareSheet.canShareLinks() ? (url) => device.shareSheet.shareLink(url) : null,
       shellServices: {
         notify: services.notify,
         telemetry: TelemetryService.instance,

@@ -8,6 +8,12 @@ export const SERVICE_CHANNEL = 'kivora/service';
 export const SOUND_CHANNEL = 'kivora/sound';
 export const UPDATER_CHANNEL = 'kivora/updater';
 
+/**
+ * The processor architecture a browser page reports on "kivora/updater": a page has no package
+ * installer, no alarm modes and no notification settings page of its own.
+ */
+export const BROWSER_PACKAGE_ABI = 'web';
+
 export type NativeChannelName = typeof SERVICE_CHANNEL | typeof SOUND_CHANNEL | typeof UPDATER_CHANNEL;
 
 /** The values the standard method codec carries. */

@@ -15,4 +15,8 @@ export interface SharedFile {
 export interface ShareSheet {
   /** Opens the sheet with one file and a text; completes when the sheet reports back. */
   shareFile(file: SharedFile, text: string): Promise<ShareResult>;
+  /** Whether the device has a sheet for sharing an address. */
+  canShareLinks(): boolean;
+  /** Opens the sheet with an address: 'shared', 'dismissed', or 'failed' where there is no sheet. */
+  shareLink(url: string): Promise<ShareResult>;
 }

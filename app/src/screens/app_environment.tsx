@@ -4,6 +4,7 @@
 
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { ShareResult } from '../platform/share';
 import type { ShellServices } from '../state/shell_reactions';
 
 /** The sign-in the deployment uses: Google on the cloud, the Kivora server's account chooser otherwise. */
@@ -16,12 +17,15 @@ export interface AppEnvironment {
   readonly signIn: () => Promise<unknown>;
   /** Puts a text on the clipboard; false when it could not. */
   readonly copyText: (text: string) => Promise<boolean>;
+  /** Opens the share sheet with an address; none where the device has no sheet for links. */
+  readonly shareLink?: ((url: string) => Promise<ShareResult>) | null;
   readonly shellServices: ShellServices;
   /** Where the parent writes with questions about their data. */
   readonly contactAddress: string;
 }
 
-const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
+/** Read through `useAppEnvironment`; a screen with its own stand-ins may read it directly. */
+export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
 
 export function AppEnvironmentProvider(props: {
   readonly value: AppEnvironment;

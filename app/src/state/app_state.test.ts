@@ -11,7 +11,7 @@ import {
   ScriptedUpdater,
   ScriptedUpdates,
 } from '../../test/support/state_services';
-import { AiException } from '../ai/providers/ai_types';
+import { AiDiagnostic, AiException } from '../ai/providers/ai_types';
 import { type ChatMessage, Child, DayPlan, Exam, Plan, Subject, Survey, SurveyExam } from '../models';
 import { StoreError } from '../platform/document_store';
 import type { SignedInUser } from '../platform/sign_in';
@@ -47,6 +47,9 @@ class ScriptedAi implements AiOperations {
   analysis: Record<string, unknown> | Error = { summary: 'أسبوع كويس' };
 
   async loadConfig(): Promise<void> {}
+  async diagnose(): Promise<AiDiagnostic> {
+    return new AiDiagnostic({ route: 'relay', status: 200, body: 'ok', error: null });
+  }
   async buildPlanFromSurvey(child: Child, exams: readonly Exam[]): Promise<PlanOutcome> {
     this.builds.push({ child, exams });
     if (this.outcome instanceof Error) throw this.outcome;

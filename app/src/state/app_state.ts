@@ -6,7 +6,7 @@
 // the binding is in app_state_react.tsx.
 
 import type { ReplyObject } from '../ai/contract/reply_json';
-import { AiException } from '../ai/providers/ai_types';
+import { AiDiagnostic, AiException } from '../ai/providers/ai_types';
 import {
   type ChatMessage,
   Child,
@@ -62,7 +62,8 @@ import { examsSignature, planFigures, todayOf, upcomingExamsOf } from './plan_fi
 export type AiOperations = Pick<
   AiService,
   'loadConfig' | 'buildPlanFromSurvey' | 'analyzeWeekMap' | 'askSpecialistStream'
-> & { directAllowed: boolean };
+> &
+  Partial<Pick<AiService, 'diagnose'>> & { directAllowed: boolean };
 
 /** The user data the state reads of the signed-in user. */
 export type SessionUser = Pick<SignedInUser, 'uid' | 'displayName' | 'email' | 'photoURL' | 'delete'>;
@@ -243,6 +244,11 @@ export class AppState {
   get activeChild(): Child | null {
     if (this.children.length === 0) return null;
     return this.children.find((child) => child.id === this.activeChildId) ?? this.children[0];
+  }
+
+  /** The signed-in user is the owner account named in the build settings (none when that is empty). */
+  get isOwner(): boolean {
+    return this.user !== null && this.#ownerUid !== '' && this.user.uid === this.#ownerUid;
   }
 
   // ---- the session ----
@@ -982,6 +988,23 @@ export class AppState {
       }
       this.notifyListeners();
       throw error;
+    }
+  }
+
+  /** Sends the AI connection test over the routes this account may use. */
+  async diagnoseAi(): Promise<AiDiagnostic> {
+    if (this.ai.diagnose === undefined) {
+      return new AiDiagnostic({ route: 'none', status: null, body: '', error: null });
+    }
+    return this.ai.diagnose();
+  }
+
+  /** Opens the system's notification settings of the app; false where the device has no such page. */
+  async openNotificationSettings(): Promise<boolean> {
+    try {
+      return await this.#updater.openNotificationSettings();
+    } catch {
+      return false;
     }
   }
 

@@ -28,7 +28,12 @@ export type UpdateChecking = Pick<UpdateService, 'check'>;
 
 export type UpdaterCalls = Pick<
   UpdaterChannel,
-  'supportedAbis' | 'downloadAndInstall' | 'installProgress' | 'installStatus' | 'retryInstall'
+  | 'supportedAbis'
+  | 'downloadAndInstall'
+  | 'installProgress'
+  | 'installStatus'
+  | 'retryInstall'
+  | 'openNotificationSettings'
 >;
 
 export type CalendarFeedCalls = Pick<CalendarFeedService, 'make' | 'status' | 'turnOff'>;

@@ -2,6 +2,7 @@
 // screen needs (state, page stack over a memory history, snack host), for component tests of
 // screens. The model answers whatever the test puts in `ai.next`.
 import type { ReactNode } from 'react';
+import { AiDiagnostic } from '../../src/ai/providers/ai_types';
 import { MotionProvider } from '../../src/components/motion';
 import { SnackHost } from '../../src/components/snack_host';
 import type { Child, Exam, Plan } from '../../src/models';
@@ -17,6 +18,7 @@ import type { PlanOutcome } from '../../src/services/ai_service';
 import { FirestoreService } from '../../src/services/firestore_service';
 import { type AiOperations, AppState } from '../../src/state/app_state';
 import { AppStateProvider } from '../../src/state/app_state_react';
+import type { CalendarFeedCalls } from '../../src/state/app_state_services';
 import {
   RecordingNotices,
   RecordingReminders,
@@ -47,12 +49,22 @@ export class WaitingAi implements AiOperations {
     return {};
   }
   async *askSpecialistStream(): AsyncGenerator<string> {}
+  /** What the connection test answers; it waits while null. */
+  diagnosis: Promise<AiDiagnostic> = Promise.resolve(
+    new AiDiagnostic({ route: 'proxy', status: 200, body: '{"ok":true}', error: null }),
+  );
+  diagnose(): Promise<AiDiagnostic> {
+    return this.diagnosis;
+  }
 }
 
 export interface ScreenHarnessOptions {
   readonly displayName?: string | null;
   readonly photoURL?: string | null;
   readonly now?: Date;
+  /** The owner account's user id; the harness's user is "u1". */
+  readonly ownerUid?: string;
+  readonly calendarFeed?: CalendarFeedCalls;
 }
 
 export function screenHarness(options: ScreenHarnessOptions = {}) {
@@ -69,6 +81,8 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
   const auth = { currentUser: user as SignedInUser | null };
   const store = new FirestoreService({ store: memory, auth });
   const ai = new WaitingAi();
+  const updater = new ScriptedUpdater();
+  const updates = new ScriptedUpdates();
   const reminders = new RecordingReminders();
   const notices = new RecordingNotices();
   const sounds = new RecordingSounds();
@@ -81,12 +95,14 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     reminders,
     notices,
     sounds,
-    updates: new ScriptedUpdates(),
-    updater: new ScriptedUpdater(),
+    updates,
+    updater,
     keepAwake: new FakeKeepAwake(),
     now: () => now,
     sleep: async () => {},
     syncGraceMs: 10_000,
+    ownerUid: options.ownerUid,
+    calendarFeed: options.calendarFeed,
   });
   state.user = user;
   const history = new MemoryHistory();
@@ -96,6 +112,8 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     state,
     store,
     ai,
+    updater,
+    updates,
     reminders,
     notices,
     sounds,

@@ -97,6 +97,10 @@ export class ScriptedUpdater implements UpdaterCalls {
   async retryInstall(): Promise<string> {
     return this.retryReply;
   }
+  settingsPage = false;
+  async openNotificationSettings(): Promise<boolean> {
+    return this.settingsPage;
+  }
 }
 
 export function offeredUpdate(changes: Partial<AppUpdateFields> = {}): AppUpdate {

@@ -11,6 +11,7 @@
 // failed reply.
 
 import {
+  BROWSER_PACKAGE_ABI,
   type ChannelArguments,
   type ChannelReply,
   type ChannelValue,
@@ -24,7 +25,7 @@ import {
 import type { WebUpdater } from './web_updater';
 
 /** The ABI this page reports to the update check. */
-export const WEB_ABI = 'web';
+export const WEB_ABI = BROWSER_PACKAGE_ABI;
 
 /** How long a sound may take to start before its call counts as failed. */
 const SOUND_START_LIMIT_MS = 3000;

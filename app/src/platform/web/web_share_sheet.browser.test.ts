@@ -75,3 +75,48 @@ describe('sharing a file', () => {
     expect(await sheet.shareFile({ path: '/tmp/missing.png', mimeType: 'image/png' }, text)).toBe('failed');
   });
 });
+
+describe('sharing an address', () => {
+  const url = 'https://kivora.test/calendar/abc.ics';
+
+  test.each<[string, WebShareApi | undefined, boolean, string]>([
+    ['a sheet that shares it', { share: async () => {} }, true, 'shared'],
+    [
+      'a sheet the parent closes',
+      {
+        share: async () => {
+          throw new DOMException('closed', 'AbortError');
+        },
+      },
+      true,
+      'dismissed',
+    ],
+    [
+      'a sheet that refuses',
+      {
+        share: async () => {
+          throw new DOMException('no', 'NotAllowedError');
+        },
+      },
+      true,
+      'failed',
+    ],
+    ['a sheet that cannot take addresses', { canShare: () => false, share: async () => {} }, false, 'shared'],
+    ['no sheet at all', undefined, false, 'failed'],
+  ])('%s', async (_, api, offered, result) => {
+    const sheet = new WebShareSheet(new OpfsTempFiles(), () => api);
+    expect(sheet.canShareLinks()).toBe(offered);
+    expect(await sheet.shareLink(url)).toBe(result);
+  });
+
+  test('the sheet gets the address alone', async () => {
+    const shared: ShareData[] = [];
+    const sheet = new WebShareSheet(new OpfsTempFiles(), () => ({
+      share: async (data) => {
+        shared.push(data);
+      },
+    }));
+    await sheet.shareLink(url);
+    expect(shared).toEqual([{ url }]);
+  });
+});

@@ -44,6 +44,22 @@ export class WebShareSheet implements ShareSheet {
       return 'failed';
     }
   }
+
+  canShareLinks(): boolean {
+    const api = this.#api();
+    return api?.share !== undefined && (api.canShare?.({ url: 'https://example.org/' }) ?? true);
+  }
+
+  async shareLink(url: string): Promise<ShareResult> {
+    const api = this.#api();
+    if (api?.share === undefined) return 'failed';
+    try {
+      await api.share({ url });
+      return 'shared';
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'AbortError' ? 'dismissed' : 'failed';
+    }
+  }
 }
 
 function download(file: File): boolean {
