@@ -121,4 +121,6 @@ test('calendar subscription, sign-out and account deletion from the account tab'
   await expect(login.signInButton).toBeVisible({ timeout: 20_000 });
   const gone = await store.get(childPath);
   expect(gone.status === 200 && gone.body.document?.exists === true).toBe(false);
+  // The account's calendar address ends with the account.
+  expect((await page.request.get(address)).status()).toBe(404);
 });
