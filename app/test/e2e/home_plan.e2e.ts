@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createAccount, type SignedIn } from '../../../server/test/helpers/accounts';
 import { StoreClient } from '../../../server/test/helpers/store_client';
 import { Child, Subject } from '../../src/models';
+import { DashboardPage } from './pages/dashboard_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { PlanPage } from './pages/plan_page';
@@ -59,6 +60,17 @@ test.describe('following the week on home and the plan tab', () => {
     const shell = new ShellPage(page);
     const home = new HomePage(page);
     const plan = new PlanPage(page);
+    const dashboard = new DashboardPage(page);
+    /** The dashboard's adherence: done plus half of partly done, over every task, in whole percent. */
+    const expectAdherence = async (done: number, partial: number) => {
+      const total = await plan.taskCount();
+      await shell.dashboardButton.tap();
+      await expect(dashboard.figure('نسبة التنفيذ')).toHaveText(
+        `${Math.round((100 * (done + 0.5 * partial)) / total)}%`,
+      );
+      await page.goBack();
+      await expect(page.locator('.kv-page')).toHaveCount(0);
+    };
 
     // The parent's account and child, stored on the server as the children page stores them.
     const parent = await createAccount(server.url, { name: 'منى أحمد', email: 'mona@example.com' });
@@ -118,6 +130,7 @@ test.describe('following the week on home and the plan tab', () => {
       });
     await expectNoSeriousA11yViolations(page);
     await saveScreenshot(page, 'plan-marked');
+    await expectAdherence(1, 1);
 
     // The home tab follows.
     await shell.selectTab('الرئيسية');
@@ -153,6 +166,7 @@ test.describe('following the week on home and the plan tab', () => {
     await expect
       .poll(() => storedMarks(server, parent, childId), { timeout: 20_000 })
       .toEqual({ [`${day}:0`]: 'done', [`${day}:1`]: 'missed', [`${other}:0`]: 'done' });
+    await expectAdherence(2, 0);
 
     // A rebuilt week starts without marks.
     await plan.rebuildButton.tap();
