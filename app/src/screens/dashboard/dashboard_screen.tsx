@@ -71,7 +71,9 @@ function Stat({ label, value, color }: { label: string; value: string; color: st
       <div className="kv-dashboard-stat-value" style={{ color }}>
         {value}
       </div>
-      <div className="kv-caption kv-dashboard-muted">{label}</div>
+      <div className="kv-caption kv-dashboard-muted" data-label={label}>
+        {label}
+      </div>
     </KvCard>
   );
 }
