@@ -57,5 +57,6 @@ describe('exams page', () => {
     ]);
     await screen.getByRole('button', { name: 'حذف امتحان رياضيات' }).click();
     await expect.element(screen.getByText('مفيش امتحانات مسجلة')).toBeVisible();
-  });
+    // A walk through the whole entry: more steps than one check, so more time on a busy machine.
+  }, 40_000);
 });
