@@ -39,6 +39,15 @@ const plan = new Plan({
 });
 
 describe('schedule screen', () => {
+  test('without a child: only the empty state, whose action opens the form for a new child', async () => {
+    const h = screenHarness();
+    const screen = await render(h.wrap(<ScheduleScreen />));
+    await expect.element(screen.getByText('مفيش طفل مسجل')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'المواد ومستوياتها' }).elements()).toHaveLength(0);
+    await screen.getByRole('button', { name: 'إضافة ابن' }).click();
+    expect(h.stack.top()).toEqual({ page: 'childForm', childId: null });
+  });
+
   test('a child without subjects, no plan: the subjects text and the build action', async () => {
     const h = screenHarness();
     await h.addChild(

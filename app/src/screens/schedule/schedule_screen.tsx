@@ -26,6 +26,8 @@ export function ScheduleScreen() {
   const busy = useAppState((s) => s.busy);
   const exams = useAppState((s) => s.upcomingExams);
   const [exporting, setExporting] = useState(false);
+  // Two taps can arrive before the disabled button is drawn: the ref turns the second away.
+  const exportRunning = useRef(false);
   const shown = useShown();
 
   if (child === null) {
@@ -42,7 +44,8 @@ export function ScheduleScreen() {
   }
 
   const exportSchedule = async (forChild: Child, forPlan: Plan) => {
-    if (exporting) return;
+    if (exportRunning.current) return;
+    exportRunning.current = true;
     setExporting(true);
     try {
       const message = await ScheduleImage.instance.exportWeek(
@@ -52,6 +55,7 @@ export function ScheduleScreen() {
       );
       if (shown.current && message !== null) showSnack(message);
     } finally {
+      exportRunning.current = false;
       if (shown.current) setExporting(false);
     }
   };
