@@ -1,6 +1,7 @@
 // The update card: the build on offer, the download's progress and outcome, and the buttons to
 // install or to hear no more about it today. It takes no space while no update is on offer.
 
+import { useId } from 'react';
 import { useAppState, useAppStateObject } from '../state/app_state_react';
 import { KvIcon } from './kv_icon';
 import './update_banner.css';
@@ -18,6 +19,8 @@ export const UPDATE_BANNER_TEXTS = Object.freeze({
 
 export function UpdateBanner() {
   const state = useAppStateObject();
+  // Its own id per card: home and the account tab each hold one, and both stay in the page.
+  const titleId = useId();
   const view = useAppState((s) => ({
     update: s.availableUpdate,
     installState: s.installState,
@@ -37,10 +40,10 @@ export function UpdateBanner() {
       : UPDATE_BANNER_TEXTS.install;
 
   return (
-    <section className="kv-card kv-update-banner" aria-labelledby="kv-update-banner-title">
+    <section className="kv-card kv-update-banner" aria-labelledby={titleId}>
       <div className="kv-update-banner-head">
         <KvIcon name="share" size={20} />
-        <h2 id="kv-update-banner-title" className="kv-update-banner-title">
+        <h2 id={titleId} className="kv-update-banner-title">
           {UPDATE_BANNER_TEXTS.title}
         </h2>
         <button

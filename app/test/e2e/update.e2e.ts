@@ -100,6 +100,12 @@ test.describe('updating the web app to a build published on the server', () => {
     await expect(banner.text).toContainText('نسخة 1.1.0 جاهزة');
     await expectNoSeriousA11yViolations(page);
     await saveScreenshot(page, 'update-offered');
+    // Home offers it too, at its top.
+    await shell.selectTab('الرئيسية');
+    await expect(banner.card).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await saveScreenshot(page, 'home-update-offered');
+    await shell.selectTab('حسابي');
 
     await banner.installButton.tap();
     await expect(banner.message).toHaveText(

@@ -3,6 +3,7 @@
 
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon, type KvIconName } from '../../components/kv_icon';
+import { UpdateBanner } from '../../components/update_banner';
 import type { DayPlan, Plan } from '../../models';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import { greetingName, homeReadiness } from '../../state/home_summary';
@@ -42,6 +43,7 @@ export function HomeScreen() {
 
   return (
     <div className="kv-home">
+      <UpdateBanner />
       <GreetingCard
         name={greetingName(view.displayName)}
         photo={view.photo}
