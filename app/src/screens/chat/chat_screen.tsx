@@ -1,0 +1,128 @@
+// The conversation with the specialist about the active child: the messages, the reply while it
+// arrives (typing dots, then the growing text with a caret), the last failure, the suggested
+// questions of an empty chat and the question field.
+
+import { type FormEvent, useState } from 'react';
+import { KvCard, Pill } from '../../components/common';
+import { ErrorBoundary } from '../../components/error_boundary';
+import { KvIcon } from '../../components/kv_icon';
+import { showSnack } from '../../components/snack_messages';
+import type { ChatMessage } from '../../models';
+import type { AppState } from '../../state/app_state';
+import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import { texts as stateTexts } from '../../state/app_state_texts';
+import { usePageStack } from '../page_layer';
+import { BlinkingCaret, TypingDots } from './chat_motion';
+import { chatTexts as t } from './chat_texts';
+import './chat_screen.css';
+
+export function ChatScreen() {
+  return (
+    <ErrorBoundary where="chat">
+      <ChatContent />
+    </ErrorBoundary>
+  );
+}
+
+/** Asks the specialist; a reply that could not be saved, even on the second try, is said in a snack. */
+function ask(state: AppState, text: string): void {
+  state.sendChat(text).catch(() => showSnack(stateTexts.chatSaveFailed));
+}
+
+function ChatContent() {
+  const stack = usePageStack();
+  const state = useAppStateObject();
+  const view = useAppState((s) => ({
+    name: s.activeChild?.name ?? null,
+    chat: s.chat,
+    busy: s.busy,
+    streamingReply: s.streamingReply,
+    error: s.error,
+  }));
+  const [question, setQuestion] = useState('');
+  const name = view.name ?? t.noChildName;
+  const empty = view.chat.length === 0;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (view.busy) return;
+    ask(state, question);
+    setQuestion('');
+  };
+
+  return (
+    <div className="kv-chat">
+      <header className="kv-top-bar">
+        <button type="button" className="kv-icon-button" onClick={() => stack.close()} aria-label={t.back}>
+          <KvIcon name="arrow_back" size={22} />
+        </button>
+        <h1 className="kv-top-bar-title">{t.title}</h1>
+      </header>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling conversation must be reachable by keyboard. */}
+      <div className="kv-chat-list" tabIndex={0}>
+        <p className="kv-caption kv-chat-intro">{t.intro(name)}</p>
+        {empty ? (
+          <KvCard padding={16} className="kv-chat-welcome">
+            <h2 className="kv-subtitle kv-chat-welcome-title">{t.welcomeTitle}</h2>
+            <p className="kv-body kv-chat-welcome-text">{t.welcomeText(name)}</p>
+          </KvCard>
+        ) : null}
+        {/* The conversation is a log: a new message is read out once it is complete (aria-busy while it arrives). */}
+        <div className="kv-chat-messages" role="log" aria-busy={view.busy || undefined}>
+          {view.chat.map((message, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: messages only ever join at the end of the list.
+            <Bubble key={index} message={message} />
+          ))}
+          {view.busy ? (
+            <div className="kv-chat-bubble kv-chat-bubble-ai" data-arriving="true">
+              {view.streamingReply === '' ? (
+                <TypingDots />
+              ) : (
+                <p className="kv-body kv-chat-bubble-text">
+                  {view.streamingReply}
+                  <BlinkingCaret />
+                </p>
+              )}
+            </div>
+          ) : null}
+        </div>
+        {!view.busy && view.error ? (
+          <div className="kv-chat-error" role="alert">
+            <KvIcon name="warning" size={20} />
+            <p className="kv-body kv-chat-error-text">{view.error}</p>
+          </div>
+        ) : null}
+      </div>
+      {empty ? (
+        <div className="kv-chat-suggestions">
+          {t.suggestions.map((suggestion) => (
+            <Pill key={suggestion} text={suggestion} onPress={() => ask(state, suggestion)} />
+          ))}
+        </div>
+      ) : null}
+      <form className="kv-chat-input" onSubmit={submit}>
+        <input
+          className="kv-field kv-chat-field"
+          type="text"
+          enterKeyHint="send"
+          placeholder={t.hint}
+          aria-label={t.hint}
+          value={question}
+          onChange={(event) => setQuestion(event.target.value)}
+        />
+        <button type="submit" className="kv-filled-button kv-chat-send" disabled={view.busy}>
+          {t.send}
+        </button>
+      </form>
+    </div>
+  );
+}
+
+function Bubble({ message }: { message: ChatMessage }) {
+  const mine = message.role === 'user';
+  return (
+    <div className={mine ? 'kv-chat-bubble kv-chat-bubble-user' : 'kv-chat-bubble kv-chat-bubble-ai'}>
+      <p className="kv-body kv-chat-bubble-text">{message.text}</p>
+    </div>
+  );
+}
