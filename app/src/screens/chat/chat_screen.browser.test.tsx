@@ -5,6 +5,7 @@ import { screenHarness } from '../../../test/support/screen_harness';
 import { AiException } from '../../ai/providers/ai_types';
 import { hideSnack } from '../../components/snack_messages';
 import { Child } from '../../models';
+import type { AiOperations } from '../../state/app_state';
 import { dotDelayMs, dotOpacity } from './chat_motion';
 import { ChatScreen } from './chat_screen';
 import '../../theme.css';
@@ -38,7 +39,9 @@ async function chatScreen(options: { child?: Child } = {}) {
   const h = screenHarness();
   if (options.child) await h.addChild(options.child);
   const reply = new PipedReply();
-  h.ai.askSpecialistStream = (_child, _history, question) => reply.stream(question);
+  const specialist: AiOperations['askSpecialistStream'] = (_child, _history, question) =>
+    reply.stream(question);
+  Object.assign(h.ai, { askSpecialistStream: specialist });
   h.state._listenChat();
   const screen = await render(h.wrap(<ChatScreen />));
   return { h, reply, screen };

@@ -35,7 +35,9 @@ export class ChatPage {
   async messages(): Promise<{ from: 'parent' | 'specialist'; text: string }[]> {
     return this.root.locator('.kv-chat-bubble:not([data-arriving])').evaluateAll((bubbles) =>
       bubbles.map((bubble) => ({
-        from: bubble.classList.contains('kv-chat-bubble-user') ? ('parent' as const) : ('specialist' as const),
+        from: bubble.classList.contains('kv-chat-bubble-user')
+          ? ('parent' as const)
+          : ('specialist' as const),
         text: bubble.textContent ?? '',
       })),
     );

@@ -20,11 +20,16 @@ export class ReportPage {
 
   /** The four counts by label: done, partly done, missed and all. */
   async counts(): Promise<Record<string, number>> {
-    return this.root.locator('.kv-report-cell').evaluateAll((cells) =>
-      Object.fromEntries(
-        cells.map((cell) => [cell.querySelector('dt')?.textContent ?? '', Number(cell.querySelector('dd')?.textContent)]),
-      ),
-    );
+    return this.root
+      .locator('.kv-report-cell')
+      .evaluateAll((cells) =>
+        Object.fromEntries(
+          cells.map((cell) => [
+            cell.querySelector('dt')?.textContent ?? '',
+            Number(cell.querySelector('dd')?.textContent),
+          ]),
+        ),
+      );
   }
 
   /** What each day's row says, "done/steps", in plan order. */
