@@ -6,11 +6,13 @@
 
 import type { ComponentType } from 'react';
 import { AccountScreen } from './account/account_screen';
+import { ChatScreen } from './chat/chat_screen';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import { ExamsScreen } from './exams/exams_screen';
 import { HomeScreen } from './home/home_screen';
 import { PlanScreen } from './plan/plan_screen';
 import { PrivacyScreen } from './privacy/privacy_screen';
+import { ReportScreen } from './report/report_screen';
 import type { PageName, PageRoute } from './routes';
 import { SchedulePage } from './schedule/schedule_page';
 import { ScheduleScreen } from './schedule/schedule_screen';
@@ -20,6 +22,7 @@ export const tabScreens: Readonly<Partial<Record<number, ComponentType>>> = {
   0: HomeScreen,
   1: PlanScreen,
   2: ScheduleScreen,
+  3: ReportScreen,
   4: AccountScreen,
 };
 
@@ -30,6 +33,7 @@ export type PageScreen<N extends PageName> = ComponentType<{
 
 export const pageScreens: { readonly [N in PageName]?: PageScreen<N> } = {
   dashboard: DashboardScreen,
+  chat: ChatScreen,
   exams: ExamsScreen,
   privacy: PrivacyScreen,
   schedule: SchedulePage,
