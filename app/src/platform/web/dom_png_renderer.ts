@@ -1,9 +1,9 @@
 // Renders a React view off-screen and draws it to PNG with html-to-image.
 // The view is mounted in a frame placed outside the visible page, given the
 // requested width (narrowed to the window) and text direction, drawn after the
-// settle time and unmounted again.
+// settle time and unmounted again. html-to-image loads on the first picture, so
+// the app's first screen does not carry it.
 
-import { toBlob } from 'html-to-image';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -40,6 +40,7 @@ export class DomPngRenderer implements PngRenderer {
       await sleep(Math.max(0, options.settleMs));
       await doc.fonts?.ready;
       if (failed || !frame.hasChildNodes()) return null;
+      const { toBlob } = await import('html-to-image');
       const blob = await toBlob(frame, { pixelRatio: options.pixelRatio, width, cacheBust: false });
       if (blob === null || failed) return null;
       return new Uint8Array(await blob.arrayBuffer());
