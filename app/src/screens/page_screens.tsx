@@ -1,7 +1,9 @@
 // Draws the screen of a tab or of a pushed page from the screen table, each inside its own
 // error boundary; a page whose screen does not exist yet shows an empty page with the back
-// action, a tab without a screen stays empty.
+// action, a tab without a screen stays empty. While a screen's code loads, a page shows its empty
+// frame and a tab stays blank.
 
+import { Suspense } from 'react';
 import { ErrorBoundary } from '../components/error_boundary';
 import { PageScaffold } from './page_scaffold';
 import type { PageName, PageRoute } from './routes';
@@ -11,7 +13,13 @@ export function PageScreenFor({ route }: { readonly route: PageRoute }) {
   const Screen = pageScreens[route.page] as PageScreen<PageName> | undefined;
   return (
     <ErrorBoundary where={route.page}>
-      {Screen === undefined ? <PageScaffold title="" /> : <Screen route={route as never} />}
+      {Screen === undefined ? (
+        <PageScaffold title="" />
+      ) : (
+        <Suspense fallback={<PageScaffold title="" />}>
+          <Screen route={route as never} />
+        </Suspense>
+      )}
     </ErrorBoundary>
   );
 }
@@ -21,7 +29,9 @@ export function TabScreenFor({ index }: { readonly index: number }) {
   if (Screen === undefined) return null;
   return (
     <ErrorBoundary where={`tab ${index}`}>
-      <Screen />
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
     </ErrorBoundary>
   );
 }

@@ -1,21 +1,27 @@
 // Which screen each tab of the main shell and each page pushed above it shows. A screen's
-// folder adds its one line here; a tab or page without an entry stays empty.
+// folder adds its one line here (through lazyScreen, except the home tab); a tab or page
+// without an entry stays empty.
 //
 //   tabScreens[0] = HomeScreen;            // a tab: a component without props
 //   pageScreens.children = ChildrenScreen; // a page: gets its route, e.g. { page: 'childForm', childId }
 
 import type { ComponentType } from 'react';
-import { AccountScreen } from './account/account_screen';
-import { ChatScreen } from './chat/chat_screen';
-import { DashboardScreen } from './dashboard/dashboard_screen';
-import { ExamsScreen } from './exams/exams_screen';
 import { HomeScreen } from './home/home_screen';
-import { PlanScreen } from './plan/plan_screen';
-import { PrivacyScreen } from './privacy/privacy_screen';
-import { ReportScreen } from './report/report_screen';
+import { lazyScreen } from './lazy_screen';
 import type { PageName, PageRoute } from './routes';
-import { SchedulePage } from './schedule/schedule_page';
-import { ScheduleScreen } from './schedule/schedule_screen';
+
+// Home draws first; every other screen loads when it is first opened.
+const PlanScreen = lazyScreen(() => import('./plan/plan_screen').then((m) => m.PlanScreen));
+const ScheduleScreen = lazyScreen(() => import('./schedule/schedule_screen').then((m) => m.ScheduleScreen));
+const AccountScreen = lazyScreen(() => import('./account/account_screen').then((m) => m.AccountScreen));
+const DashboardScreen = lazyScreen(() =>
+  import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen),
+);
+const ReportScreen = lazyScreen(() => import('./report/report_screen').then((m) => m.ReportScreen));
+const ChatScreen = lazyScreen(() => import('./chat/chat_screen').then((m) => m.ChatScreen));
+const ExamsScreen = lazyScreen(() => import('./exams/exams_screen').then((m) => m.ExamsScreen));
+const PrivacyScreen = lazyScreen(() => import('./privacy/privacy_screen').then((m) => m.PrivacyScreen));
+const SchedulePage = lazyScreen(() => import('./schedule/schedule_page').then((m) => m.SchedulePage));
 
 /** The screen of each tab, by tab index (0 home … 4 account). */
 export const tabScreens: Readonly<Partial<Record<number, ComponentType>>> = {
