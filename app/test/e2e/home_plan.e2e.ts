@@ -154,7 +154,9 @@ test.describe('following the week on home and the plan tab', () => {
     await expect(home.childLine).toHaveText('علي · الرابع الابتدائي · 9 سنة');
     expect((await home.todayTasks()).slice(0, 2).map((task) => task.mark)).toEqual(['done', 'missed']);
     await saveScreenshot(page, 'home-offline');
+    // The plan tab's code comes from the service worker's cache on its first opening.
     await shell.selectTab('الخطة');
+    await expect(plan.days.first()).toBeVisible();
     expect(await plan.markOf(day, 1)).toBe('missed');
     expect(await plan.markOf(other, 0)).toBe('done');
     await saveScreenshot(page, 'plan-offline');
