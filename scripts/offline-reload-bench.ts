@@ -21,7 +21,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 11;
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 15;
 /** Reloads before the measured ones, so the browser's caches are in their steady state. */
 const WARM_UP = 2;
 const TASK = '.kv-home .kv-home-task';
@@ -157,7 +157,8 @@ and stops the server. Then it reloads ${WARM_UP} times to warm up and ${times.le
 the navigation's start to the first animation frame in which one of today's tasks is visible on home.
 Aim: at most 300 ms.
 
-Measured on Node ${process.version}, ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, ${os.cpus().length} cores (shared with other work), ${new Date().toISOString().slice(0, 10)}:
+Measured on Node ${process.version}, ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, ${os.cpus().length} cores (shared with other work; load average ${os.loadavg()[0].toFixed(1)} at the end),
+${new Date().toISOString().slice(0, 10)}. The figures move with the machine's load: rerun on a quiet machine to compare builds.
 
 | reloads | median (ms) | min (ms) | max (ms) |
 |---|---|---|---|
