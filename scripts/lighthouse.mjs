@@ -1,0 +1,141 @@
+// Lighthouse run of the built app: builds the app into a temporary folder,
+// starts a real Kivora server on 127.0.0.1 with a fresh data folder hosting
+// it, runs Lighthouse (mobile form factor and throttling, its defaults) on
+// the start page (signed out) in the Debian Chromium,
+// and writes the scores and key metrics to docs/performance.md.
+// Run: npm run lighthouse
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Pages live in the browser history's state, not in the address, so the
+// address reaches only the start page; the signed-in screens need a session.
+const PAGES = [['start page (signed out)', '/']];
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+function startServer(appDir, dataDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      KIVORA_HOST: '127.0.0.1',
+      KIVORA_PORT: '0',
+      KIVORA_DATA_DIR: dataDir,
+      KIVORA_APP_DIR: appDir,
+      KIVORA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the server did not start in time\n${out}`)), 30_000);
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: match[1], child });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (${code})\n${out}`));
+    });
+  });
+}
+
+const appDir = mkdtempSync(path.join(os.tmpdir(), 'kivora-lh-app-'));
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivora-lh-data-'));
+let server;
+let chrome;
+try {
+  execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'app'),
+    stdio: 'inherit',
+  });
+  server = await startServer(appDir, dataDir);
+  const chromePath = chromiumPath();
+  if (!chromePath) throw new Error('no Chromium found on PATH (or set KIVORA_CHROMIUM)');
+  const asRoot = process.getuid?.() === 0;
+  chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', ...chromiumArgs(), ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+
+  const results = [];
+  for (const [name, route] of PAGES) {
+    const runner = await lighthouse(`${server.url}${route}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+    });
+    const { categories, audits } = runner.lhr;
+    const failing = Object.values(audits)
+      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
+      .map((a) => `${a.id} (${Math.round(a.score * 100)})`);
+    results.push({
+      name,
+      route,
+      scores: CATEGORIES.map((c) => Math.round((categories[c].score ?? 0) * 100)),
+      metrics: [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'total-blocking-time',
+        'cumulative-layout-shift',
+      ].map((id) => audits[id].displayValue ?? ''),
+      failing,
+    });
+  }
+
+  const version = JSON.parse(
+    readFileSync(path.join(root, 'node_modules/lighthouse/package.json'), 'utf8'),
+  ).version;
+  const chromeVersion = execFileSync(chromePath, ['--version'], { encoding: 'utf8' })
+    .split(' ')
+    .slice(0, 2)
+    .join(' ');
+  const rows = results.map(
+    (r) => `| ${r.name} (\`${r.route}\`) | ${r.scores.join(' | ')} | ${r.metrics.join(' | ')} |`,
+  );
+  const flagged = results
+    .filter((r) => r.failing.length > 0)
+    .map((r) => `- ${r.name}: ${r.failing.join(', ')}`);
+  const section = `<!-- lighthouse:start -->
+## App: Lighthouse
+
+Script: \`npm run lighthouse\` (\`scripts/lighthouse.mjs\`; it rewrites this section). It builds the app,
+starts a Kivora server on 127.0.0.1 with a fresh data folder hosting it, and runs Lighthouse ${version}
+(the npm package) in headless ${chromeVersion} with its default mobile settings: a phone screen and
+simulated slow 4G with a 4× slower CPU. Each page is loaded cold, signed out.
+
+Measured on Node ${process.version}, ${new Date().toISOString().slice(0, 10)}:
+
+| page | performance | accessibility | best practices | FCP | LCP | TBT | CLS |
+|---|---|---|---|---|---|---|---|
+${rows.join('\n')}
+
+${flagged.length > 0 ? `Audits below full marks:\n\n${flagged.join('\n')}` : 'No audit below full marks.'}
+<!-- lighthouse:end -->`;
+
+  const docPath = path.join(root, 'docs', 'performance.md');
+  const doc = readFileSync(docPath, 'utf8');
+  const marked = /<!-- lighthouse:start -->[\s\S]*?<!-- lighthouse:end -->/;
+  writeFileSync(
+    docPath,
+    marked.test(doc) ? doc.replace(marked, section) : `${doc.trimEnd()}\n\n${section}\n`,
+  );
+  console.log(section);
+} finally {
+  await chrome?.kill();
+  server?.child.kill('SIGTERM');
+  rmSync(appDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
