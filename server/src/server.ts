@@ -2,12 +2,12 @@
 // document store, the live socket, the operator routes, the AI relay, the
 // update manifest and the built app.
 import fs from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { makeAccessRules } from './access_rules';
 import { Accounts } from './accounts';
 import { registerAdminRoutes } from './admin_routes';
+import { registerAppFiles, registerCompression } from './app_hosting';
 import { registerAuthRoutes } from './auth_routes';
 import { redactedUrl } from './calendar/feed_address';
 import { registerCalendarFeed } from './calendar/index';
@@ -171,6 +171,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     options: { maxPayload: MAX_MESSAGE_BYTES },
     errorHandler: liveSocketError,
   });
+  await registerCompression(app);
   app.get('/health', async () => ({ ok: true }));
   await registerAuthRoutes(app, ctx);
   await registerStoreRoutes(app, ctx);
@@ -182,7 +183,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
 
   const hostsApp = fs.existsSync(settings.appDir) && fs.statSync(settings.appDir).isDirectory();
   if (hostsApp) {
-    await app.register(fastifyStatic, { root: settings.appDir, index: ['index.html'], dotfiles: 'ignore' });
+    await registerAppFiles(app, settings.appDir);
   }
   app.setNotFoundHandler((request, reply) => {
     const api = /^\/(v1|auth|admin|relay|\.well-known)(\/|$)/.test(request.url);

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTempDir, startTestServer, type TestServer } from './helpers/start_server';
 
 let server: TestServer;
+const bigScript = `export const words = ${JSON.stringify('كيفورا '.repeat(2000))};`;
+const bigBinary = Buffer.alloc(4096, 7);
 const appDir = makeTempDir('kivora-app-');
 
 beforeAll(async () => {
@@ -11,6 +13,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Kivora</title>');
   fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
   fs.writeFileSync(path.join(appDir, '.env'), 'SECRET=1');
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.skipWaiting()');
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-KdgtkYSy.js'), bigScript);
+  fs.writeFileSync(path.join(appDir, 'assets', 'picture-CTlWyGgv.png'), bigBinary);
+  fs.writeFileSync(path.join(appDir, 'assets', 'kv_sound_settings.mp3'), 'ID3');
   server = await startTestServer({ env: { KIVORA_APP_DIR: appDir } });
 });
 afterAll(async () => {
@@ -51,5 +57,40 @@ describe('hosting the built app', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+
+  test.each([
+    ['/', 'no-cache'],
+    ['/children/abc', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/main.js', 'no-cache'],
+    ['/assets/kv_sound_settings.mp3', 'no-cache'],
+    ['/assets/index-KdgtkYSy.js', 'public, max-age=31536000, immutable'],
+    ['/assets/picture-CTlWyGgv.png', 'public, max-age=31536000, immutable'],
+  ])('cache-control of %s', async (route, cacheControl) => {
+    const response = await fetch(`${server.url}${route}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  test('text files go compressed with the same bytes; binary files go as they are', async () => {
+    const script = await fetch(`${server.url}/assets/index-KdgtkYSy.js`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(script.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
+    expect(Buffer.from(await script.arrayBuffer())).toEqual(Buffer.from(bigScript));
+
+    const plain = await fetch(`${server.url}/assets/index-KdgtkYSy.js`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(bigScript);
+
+    const picture = await fetch(`${server.url}/assets/picture-CTlWyGgv.png`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(picture.headers.get('content-encoding')).toBeNull();
+    expect(picture.headers.get('content-length')).toBe(String(bigBinary.length));
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(bigBinary);
   });
 });
