@@ -23,6 +23,8 @@ export default defineConfig({
           hookTimeout: 30_000,
           // A busy machine answers loopback requests slower than vitest's 1 s default.
           expect: { poll: { timeout: 5_000 } },
+          // Starts the Firebase emulators when a test first asks for them.
+          globalSetup: ['app/src/platform/firebase/test_support/firebase_emulators.ts'],
         },
       },
       {
@@ -33,7 +35,11 @@ export default defineConfig({
           testTimeout: 20_000,
           expect: { poll: { timeout: 5_000 } },
           // Starts real Kivora servers on demand for the tests of its clients (runs in Node).
-          globalSetup: ['app/src/platform/kivora/test_support/kivora_test_servers.ts'],
+          // Firebase emulators for the tests of the Firebase adapters, started on first use.
+          globalSetup: [
+            'app/src/platform/kivora/test_support/kivora_test_servers.ts',
+            'app/src/platform/firebase/test_support/firebase_emulators.ts',
+          ],
           browser: {
             enabled: true,
             headless: true,
