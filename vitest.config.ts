@@ -1,6 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import {
+  keepBrowserOnLoopback,
+  pickAtEmulatorSignInPage,
+} from './app/src/platform/firebase/test_support/auth_emulator_commands';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
 // Two kinds of tests: plain Node tests (*.test.ts) and tests that need a real
@@ -29,6 +33,9 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // The Firebase SDK's entry points bundled together up front, so that they share one copy
+        // of the SDK's core (found late, one would bring a second and not see the first's parts).
+        optimizeDeps: { include: ['firebase/app', 'firebase/auth', 'firebase/firestore'] },
         test: {
           name: 'browser',
           include: ['app/src/**/*.browser.test.{ts,tsx}', 'app/test/**/*.browser.test.{ts,tsx}'],
@@ -47,6 +54,8 @@ export default defineConfig({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
             }),
             instances: [{ browser: 'chromium' }],
+            // The person at the Authentication emulator's sign-in page.
+            commands: { keepBrowserOnLoopback, pickAtEmulatorSignInPage },
           },
         },
       },

@@ -15,7 +15,6 @@ import {
   firestoreRuns,
   loadRules,
   newApp,
-  resetAuth,
   resetFirestore,
   testProject,
 } from './test_support/emulator_control';
@@ -71,9 +70,13 @@ describe.skipIf(!firestoreRuns)('firestore.rules', () => {
   let other: Person;
 
   beforeAll(async () => {
-    await resetAuth(project);
     await resetFirestore(project);
-    [owner, parent, other] = [await signedIn('owner'), await signedIn('parent'), await signedIn('other')];
+    const run = Date.now();
+    [owner, parent, other] = [
+      await signedIn(`owner-${run}`),
+      await signedIn(`parent-${run}`),
+      await signedIn(`other-${run}`),
+    ];
     await loadRules(project, rulesForOwner(fs.readFileSync(rulesSourcePath, 'utf8'), owner.uid));
     await seed('config/ai', { provider: { stringValue: 'gemini' } });
     await seed('elsewhere/doc', { n: { stringValue: '1' } });

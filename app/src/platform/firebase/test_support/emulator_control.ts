@@ -47,10 +47,11 @@ export async function resetFirestore(projectId: string): Promise<void> {
   await call('DELETE', `${firestoreUrl}/emulator/v1/projects/${projectId}/databases/(default)/documents`);
 }
 
-/** Removes every account of the project. */
-export async function resetAuth(projectId: string): Promise<void> {
-  await call('DELETE', `${emulators.authUrl}/emulator/v1/projects/${projectId}/accounts`);
-}
+/**
+ * The project of every account in the Authentication emulator: it answers all apps as its own
+ * project, whatever project they name. Tests make accounts of their own instead of resetting it.
+ */
+export const authProject = 'demo-kivora';
 
 /** Puts `rules` in force for the project's database. */
 export async function loadRules(projectId: string, rules: string): Promise<void> {
