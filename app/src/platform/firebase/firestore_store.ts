@@ -44,6 +44,7 @@ import {
   setDoc,
   terminate,
   updateDoc,
+  waitForPendingWrites,
   where,
 } from 'firebase/firestore';
 import { debugLog } from '../../util/debug_log';
@@ -63,6 +64,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../document_store';
+import { checkData, checkPath } from '../kivora/check_write';
 import { toStoreError } from './firestore_errors';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestore_values';
 
@@ -89,6 +91,12 @@ export class FirestoreStore implements DocumentStore {
   private stopped: Firestore | null = null;
   private used = false;
   private readonly writeErrorListeners = new Set<(refused: RefusedWrite) => void>();
+  /** Writes of this client not yet confirmed or refused (settled once a refusal is reported). */
+  private readonly outstanding = new Set<Promise<void>>();
+  /** Live queries of the running client, ended quietly when it stops. */
+  private readonly live = new Set<() => void>();
+  /** Waits for pending writes, to be failed when the client stops. */
+  private readonly waiting = new Set<(error: StoreError) => void>();
 
   constructor(options: FirestoreStoreOptions) {
     this.app = options.app;
@@ -126,14 +134,18 @@ export class FirestoreStore implements DocumentStore {
     return ref;
   }
 
-  set(ref: DocumentReference, data: WriteData, options?: { readonly merge: boolean }): Promise<void> {
+  async set(ref: DocumentReference, data: WriteData, options?: { readonly merge: boolean }): Promise<void> {
     const merge = options?.merge === true;
+    checkPath(ref);
+    checkData(data);
     return this.write(merge ? 'merge' : 'set', ref, (target) =>
       setDoc(target, toFirestoreData(data), { merge }),
     );
   }
 
   async update(ref: DocumentReference, data: WriteData): Promise<void> {
+    checkPath(ref);
+    checkData(data);
     const fields = toFirestoreData(data);
     const target = this.target(ref);
     // The SDK would hold an update of a document it knows to be missing until the server refuses it.
@@ -148,7 +160,8 @@ export class FirestoreStore implements DocumentStore {
     return this.write('update', ref, (at) => updateDoc(at, first, value, ...more));
   }
 
-  delete(ref: DocumentReference): Promise<void> {
+  async delete(ref: DocumentReference): Promise<void> {
+    checkPath(ref);
     return this.write('delete', ref, (target) => deleteDoc(target));
   }
 
@@ -182,8 +195,28 @@ export class FirestoreStore implements DocumentStore {
     );
     await this.fromDevice(target);
     if (settled && failed !== null) throw failed;
-    void outcome.then(() => {
+    const reported = outcome.then(() => {
       if (failed !== null) this.reportRefusal({ kind, path: ref.path, error: failed });
+    });
+    this.outstanding.add(reported);
+    void reported.finally(() => this.outstanding.delete(reported));
+  }
+
+  async waitForPendingWrites(): Promise<void> {
+    const client = this.current;
+    if (client === null) return;
+    const before = [...this.outstanding];
+    await new Promise<void>((resolve, reject) => {
+      this.waiting.add(reject);
+      // The SDK's wait also covers writes a previous run left on the device; ours adds that
+      // each refusal has been reported before this completes.
+      waitForPendingWrites(client)
+        .then(() => Promise.all(before))
+        .then(
+          () => resolve(),
+          (error: unknown) => reject(toStoreError(error)),
+        )
+        .finally(() => this.waiting.delete(reject));
     });
   }
 
@@ -253,10 +286,13 @@ export class FirestoreStore implements DocumentStore {
     } catch (error) {
       queueMicrotask(() => fail(error));
     }
-    return () => {
+    const end = () => {
       active = false;
+      this.live.delete(end);
       stop();
     };
+    this.live.add(end);
+    return end;
   }
 
   onWriteError(listener: (refused: RefusedWrite) => void): Unsubscribe {
@@ -274,6 +310,10 @@ export class FirestoreStore implements DocumentStore {
     this.current = null;
     this.started = false;
     this.stopped = client;
+    // The SDK ends live queries with an error when it stops; stopping is not a failure here.
+    for (const end of [...this.live]) end();
+    for (const reject of [...this.waiting]) reject(new StoreError('cancelled', 'the client was stopped'));
+    this.waiting.clear();
     try {
       await terminate(client);
     } catch (error) {

@@ -35,6 +35,12 @@ export interface ContractStore {
 export interface DocumentStoreContractOptions {
   /** How long a case waits for a live query or a confirmation to show; 8000 ms when not given. */
   readonly waitMs?: number;
+  /**
+   * Cases this store is known not to keep, by case name, with the reason. Each still runs and
+   * must fail (`test.fails`), so that the difference stays written down and a store that starts
+   * keeping the case is noticed.
+   */
+  readonly differences?: Readonly<Record<string, string>>;
 }
 
 interface LiveQuery {
@@ -622,8 +628,15 @@ export function documentStoreContract(
     }
   };
 
-  for (const { name, needs, run: body } of cases)
-    test(name, async (context) => {
+  const unknown = Object.keys(options.differences ?? {}).filter(
+    (name) => !cases.some((c) => c.name === name),
+  );
+  if (unknown.length > 0) throw new Error(`no such contract cases: ${unknown.join('; ')}`);
+
+  for (const { name, needs, run: body } of cases) {
+    const difference = options.differences?.[name];
+    const declare = difference === undefined ? test : test.fails;
+    declare(difference === undefined ? name : `${name} (differs: ${difference})`, async (context) => {
       const opened = await open();
       if (needs !== undefined && opened[needs] === undefined) {
         await (opened.close ? opened.close() : opened.store.terminate());
@@ -669,4 +682,5 @@ export function documentStoreContract(
         await (opened.close ? opened.close() : opened.store.terminate());
       }
     });
+  }
 }
