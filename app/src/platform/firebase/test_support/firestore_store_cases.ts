@@ -156,9 +156,11 @@ export function firestoreStoreCases(options: StoreCaseOptions): void {
       const store = newStore();
       const ref = store.doc('users/u1/children/bad');
       await store.set(ref, { name: 'before' });
+      await store.waitForPendingWrites();
       const write = _name === 'no field to update' ? store.update(ref, data) : store.set(ref, data as never);
       await expect(write).rejects.toMatchObject({ code: 'invalid-argument' });
-      expect((await store.getDoc(ref)).data()).toEqual({ name: 'before' });
+      await store.waitForPendingWrites();
+      await eventually(async () => expect((await serverCopy(ref.path)).data()).toEqual({ name: 'before' }));
     });
   });
 
