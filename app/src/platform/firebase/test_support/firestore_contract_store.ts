@@ -20,6 +20,8 @@ export const firestoreDifferences: Readonly<Record<string, string>> = {
     'Cloud Firestore refuses a list directly inside a list and keeps timestamps to the microsecond',
   'an equality filter keeps the documents whose field equals the value; a missing field never matches':
     'Cloud Firestore keeps timestamps to the microsecond, so two a nanosecond apart compare equal',
+  'a field named __proto__ is plain data: kept, merged and read back as an own field':
+    'Cloud Firestore reserves field names that begin and end with "__" and refuses them at once',
   'offline: reads answer from the device, writes wait with empty server times, live queries end; back online the writes arrive in order':
     'Cloud Firestore keeps live queries open while offline, answering them from the device',
 };
