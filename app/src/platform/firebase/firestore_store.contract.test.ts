@@ -1,9 +1,9 @@
 // The Firestore store in Node keeps the document store contract, against the Cloud Firestore
 // emulator; its device copy in an in-memory IndexedDB, one client at a time (Node has no tabs).
 //
-// The Node SDK talks gRPC to the emulator, and on a busy machine a case now and then misses a
-// write just confirmed in its first query or waits out a stalled stream; such a case is run
-// again with a new store (the Chromium run, on the SDK's web transport, needs no retry).
+// On a busy machine the emulator now and then leaves a write it has just confirmed out of the
+// next query, and the Node SDK's gRPC stream to it now and then stalls; such a case is run
+// again with a new store.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { documentStoreContract } from '../testing/document_store_contract';
