@@ -64,7 +64,9 @@ async function seed(path: string, fields: Record<string, { stringValue: string }
   if (!response.ok) throw new Error(`seed ${path}: ${response.status}`);
 }
 
-describe.skipIf(!firestoreRuns)('firestore.rules', () => {
+// On a busy machine the Node SDK's gRPC connection to the emulator now and then breaks at its
+// start; a case is run again before it counts as failed.
+describe.skipIf(!firestoreRuns)('firestore.rules', { retry: 2 }, () => {
   let owner: Person;
   let parent: Person;
   let other: Person;

@@ -345,9 +345,13 @@ export function firestoreStoreCases(options: StoreCaseOptions): void {
   });
 }
 
-/** The cases, or one skipped test saying why where the Firestore emulator is not here. */
+/**
+ * The cases, skipped where the Firestore emulator is not here. On a busy machine the Node SDK's
+ * gRPC connection to the emulator now and then breaks at its start (the SDK then waits as if
+ * offline), so a case is run again, with new clients, before it counts as failed.
+ */
 export function firestoreStoreSuite(options: StoreCaseOptions): void {
-  describe.skipIf(!firestoreRuns)('FirestoreStore against the Cloud Firestore emulator', () => {
+  describe.skipIf(!firestoreRuns)('FirestoreStore against the Cloud Firestore emulator', { retry: 2 }, () => {
     firestoreStoreCases(options);
   });
 }
