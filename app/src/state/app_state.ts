@@ -35,6 +35,7 @@ import {
   devicePrefs,
   readPref,
   removeKeysWhere,
+  removePref,
   surveyDraftPrefix,
   writePref,
 } from '../services/device_prefs';
@@ -57,6 +58,7 @@ import type {
 } from './app_state_services';
 import { installMessages, texts } from './app_state_texts';
 import { examsSignature, planFigures, todayOf, upcomingExamsOf } from './plan_figures';
+import { decodeSurveyDraft, encodeSurveyDraft, surveyDraftEntry } from './survey_draft';
 
 /** What the state asks of the AI service. */
 export type AiOperations = Pick<
@@ -597,6 +599,21 @@ export class AppState {
   /** The stored questionnaire answers of a child, or none. */
   loadSurveyFor(childId: string): Promise<Survey | null> {
     return this.store.loadSurvey(childId);
+  }
+
+  /** The questionnaire draft of `uid` for a child (null: a new child), or none; never fails. */
+  async readSurveyDraft(uid: string, childId: string | null): Promise<Survey | null> {
+    return decodeSurveyDraft(await readPref(this.#prefs, surveyDraftEntry(uid, childId)));
+  }
+
+  /** Keeps the questionnaire's answers as a draft; a failed write is ignored. */
+  async writeSurveyDraft(uid: string, childId: string | null, survey: Survey): Promise<void> {
+    await writePref(this.#prefs, surveyDraftEntry(uid, childId), encodeSurveyDraft(survey));
+  }
+
+  /** Removes a questionnaire draft; a failed removal is ignored. */
+  async removeSurveyDraft(uid: string, childId: string | null): Promise<void> {
+    await removePref(this.#prefs, surveyDraftEntry(uid, childId));
   }
 
   // ---- plans ----

@@ -1,0 +1,135 @@
+import { describe, expect, test } from 'vitest';
+import { Subject, Survey, SurveyExam } from '../models';
+import {
+  applySurvey,
+  awakeSpan,
+  buildSurvey,
+  dateText,
+  defaultAnswers,
+  parseTime,
+  type SurveyAnswers,
+  stepError,
+  stepErrors,
+  toggleDay,
+} from './survey_form';
+
+const t = (text: string) => parseTime(text, { hour: -1, minute: -1 });
+
+function sleepCheck(wake: string, sleep: string): string | null {
+  return stepError(4, { ...defaultAnswers, wakeTime: t(wake), sleepTime: t(sleep) });
+}
+
+describe('the sleep step', () => {
+  test.each([
+    ['06:30', '22:00', null],
+    ['06:30', '00:30', null],
+    ['06:30', '00:31', stepErrors.awakeTooLong],
+    ['06:30', '03:00', stepErrors.sleepByDay],
+    ['06:30', '12:00', stepErrors.sleepByDay],
+    ['06:30', '02:59', stepErrors.awakeTooLong],
+    ['12:00', '23:00', null],
+    ['12:01', '23:00', stepErrors.wakeByNight],
+    ['02:59', '23:00', stepErrors.wakeByNight],
+    ['07:00', '15:00', null],
+    ['07:00', '14:59', stepErrors.awakeTooShort],
+    ['10:00', '10:00', stepErrors.sleepIsWake],
+    ['04:00', '04:00', stepErrors.sleepIsWake],
+  ])('wake %s, sleep %s: %s', (wake, sleep, message) => {
+    expect(sleepCheck(wake, sleep)).toBe(message);
+  });
+
+  test('the awake span counts sleep after midnight into the next day', () => {
+    expect(awakeSpan(t('06:30'), t('22:00'))).toBe(930);
+    expect(awakeSpan(t('06:30'), t('02:59'))).toBe(1229);
+  });
+});
+
+test('each step checks its own answers, in the order of its rules', () => {
+  const ok: SurveyAnswers = {
+    ...defaultAnswers,
+    childName: 'يوسف',
+    grade: 'الرابع',
+    subjects: [new Subject({ name: 'علوم', level: 'متوسط' })],
+    goal: 'يذاكر',
+  };
+  const cases: [number, Partial<SurveyAnswers>, string | null][] = [
+    [0, {}, null],
+    [0, { childName: '  ', grade: '' }, stepErrors.noName],
+    [0, { grade: ' ' }, stepErrors.noGrade],
+    [1, {}, null],
+    [1, { schoolDays: [], schoolEnd: t('08:00') }, stepErrors.noDays],
+    [1, { schoolEnd: t('08:00') }, stepErrors.endBeforeStart],
+    [1, { schoolEnd: t('07:59') }, stepErrors.endBeforeStart],
+    [2, { subjects: [] }, stepErrors.noSubjects],
+    [3, { subjects: [], goal: '' }, null],
+    [5, { goal: ' \n ' }, stepErrors.noGoal],
+    [5, {}, null],
+  ];
+  for (const [step, change, message] of cases) {
+    expect([step, change, stepError(step, { ...ok, ...change })]).toEqual([step, change, message]);
+  }
+});
+
+test('a school day taken out and put back moves to the end', () => {
+  const days = toggleDay(toggleDay(defaultAnswers.schoolDays, 'السبت'), 'السبت');
+  expect(days).toEqual(['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'السبت']);
+});
+
+test.each([
+  ['7:5', { hour: 7, minute: 5 }],
+  ['07:05', { hour: 7, minute: 5 }],
+  ['0730', null],
+  ['07:30:00', null],
+  ['aa:30', null],
+  ['07:', null],
+  ['24:00', null],
+  ['', null],
+])('the stored time %j reads as %j (null: the current value stays)', (text, time) => {
+  const fallback = { hour: 9, minute: 9 };
+  expect(parseTime(text, fallback)).toEqual(time ?? fallback);
+});
+
+test('the record the answers make, and the answers it brings back', () => {
+  const exam = new SurveyExam({ subject: 'علوم', date: new Date(2027, 0, 5, 10, 0) });
+  const answers: SurveyAnswers = {
+    ...defaultAnswers,
+    childName: ' يوسف ',
+    grade: 'الرابع ',
+    age: 12,
+    schoolDays: ['الأحد', 'السبت'],
+    schoolEnd: t('7:05'),
+    subjects: [new Subject({ name: 'علوم', level: 'ضعيف' })],
+    exams: [exam],
+    activities: ' كورة ',
+    goal: ' يذاكر ',
+  };
+  const at = new Date(2026, 11, 20, 9, 0);
+  const survey = buildSurvey(answers, at);
+  expect(survey.toMap()).toMatchObject({
+    childName: 'يوسف',
+    grade: 'الرابع',
+    age: 12,
+    schoolDays: ['الأحد', 'السبت'],
+    schoolStart: '08:00',
+    schoolEnd: '07:05',
+    wakeTime: '06:30',
+    sleepTime: '22:00',
+    activities: 'كورة',
+    goal: 'يذاكر',
+  });
+  expect(applySurvey(defaultAnswers, survey)).toEqual({
+    ...answers,
+    childName: 'يوسف',
+    grade: 'الرابع',
+    activities: 'كورة',
+    goal: 'يذاكر',
+  });
+  // A stored time that cannot be read keeps what the field held; empty school days stay empty.
+  const odd = Survey.fromMap({ ...survey.toMap(), sleepTime: '2200', schoolDays: [] });
+  const applied = applySurvey({ ...defaultAnswers, sleepTime: t('23:15') }, odd);
+  expect([applied.sleepTime, applied.schoolDays]).toEqual([t('23:15'), []]);
+});
+
+test('dates show as year-month-day with two-digit month and day', () => {
+  expect(dateText(new Date(2027, 0, 5, 23, 30))).toBe('2027-01-05');
+});
