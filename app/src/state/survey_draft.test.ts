@@ -25,16 +25,12 @@ test('a draft comes back as the record it was written from', () => {
   expect(back?.exams[0].date.getTime()).toBe(survey.exams[0].date.getTime());
 });
 
-test.each([
-  [null],
-  [''],
-  ['not json'],
-  ['[1,2]'],
-  ['"text"'],
-  ['null'],
-])('the draft text %j is no draft', (text) => {
-  expect(decodeSurveyDraft(text)).toBeNull();
-});
+test.each([[null], [''], ['not json'], ['[1,2]'], ['"text"'], ['null']])(
+  'the draft text %j is no draft',
+  (text) => {
+    expect(decodeSurveyDraft(text)).toBeNull();
+  },
+);
 
 test('a draft of an older form reads its missing answers as the defaults', () => {
   expect(decodeSurveyDraft('{"childName":"يوسف"}')?.toMap()).toMatchObject({

@@ -2,7 +2,7 @@
 // their checks, the record the answers make, and the answers a stored record or a
 // draft brings back.
 
-import { Subject, Survey, SurveyExam } from '../models';
+import { type Subject, Survey, type SurveyExam } from '../models';
 import type { TimeOfDay } from './child_form';
 
 /** The title of each step, in order. */
@@ -174,4 +174,17 @@ export function dateText(date: Date): string {
   const month = String(date.getMonth() + 1).padStart(2, '0');
   const day = String(date.getDate()).padStart(2, '0');
   return `${date.getFullYear()}-${month}-${day}`;
+}
+
+/** The date a date input gives ("YYYY-MM-DD") as local midnight; null for any other text. */
+export function dateFromInput(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m === null) return null;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dateText(date) === text ? date : null;
+}
+
+/** `date` moved by whole seconds. */
+export function secondsLater(date: Date, seconds: number): Date {
+  return new Date(date.getTime() + seconds * 1000);
 }

@@ -1,0 +1,198 @@
+// Adds a child or edits one: name, age, grade, school hours, wake and sleep
+// times, subjects with their levels and a note. Nothing is stored until the
+// save succeeds; leaving the form drops the edits.
+
+import { useState } from 'react';
+import { KvCard, Pill } from '../../components/common';
+import { DevicePickerButton } from '../../components/device_picker';
+import { ErrorBoundary } from '../../components/error_boundary';
+import { PageBar } from '../../components/page_bar';
+import { showSnack } from '../../components/snack_messages';
+import type { Child } from '../../models';
+import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import {
+  type ChildFormValues,
+  childFromForm,
+  formValuesOf,
+  offeredSubjects,
+  pickerStart,
+  timeText,
+  toggleSubject,
+  withLevel,
+} from '../../state/child_form';
+import { usePageStack } from '../page_layer';
+import { useStillShown } from '../still_shown';
+import { formLevels, childrenTexts as t } from './children_texts';
+import '../screen_page.css';
+import './children.css';
+
+export interface ChildFormScreenProps {
+  /** The child to edit; null for a new child. */
+  readonly childId: string | null;
+}
+
+export function ChildFormScreen({ childId }: ChildFormScreenProps) {
+  const pages = usePageStack();
+  const edited = useAppState((s) =>
+    childId === null ? null : (s.children.find((c) => c.id === childId) ?? null),
+  );
+  const waiting = childId !== null && edited === null;
+  return (
+    <div className="kv-screen">
+      <PageBar title={childId === null ? t.newTitle : t.editTitle} onBack={() => pages.close()} />
+      <ErrorBoundary where="child form">
+        {waiting ? (
+          // After a reload the form can come back before the children do.
+          <div className="kv-screen-loading">
+            <span className="kv-spinner" role="progressbar" aria-label="بيحمّل" />
+          </div>
+        ) : (
+          <ChildForm edited={edited} />
+        )}
+      </ErrorBoundary>
+    </div>
+  );
+}
+
+function ChildForm({ edited }: { readonly edited: Child | null }) {
+  const state = useAppStateObject();
+  const pages = usePageStack();
+  const busy = useAppState((s) => s.busy);
+  const shown = useStillShown();
+  const [values, setValues] = useState<ChildFormValues>(() => formValuesOf(edited));
+  const set = (changes: Partial<ChildFormValues>) => setValues((v) => ({ ...v, ...changes }));
+
+  const save = async () => {
+    if (values.name.trim() === '') {
+      showSnack(t.nameMissing);
+      return;
+    }
+    const ok = await state.saveChild(childFromForm(values, edited));
+    if (!shown()) return;
+    if (ok) pages.close();
+    else showSnack(state.error ?? t.saveFailed);
+  };
+
+  const inMap = new Set(values.levels.map((e) => e.name));
+  return (
+    <main className="kv-screen-scroll kv-child-form">
+      <KvCard padding={18}>
+        <h2 className="kv-title kv-child-form-heading">{t.aboutTitle}</h2>
+        <p className="kv-caption kv-child-form-caption">{t.aboutCaption}</p>
+        <input
+          className="kv-field"
+          placeholder={t.nameHint}
+          aria-label={t.nameHint}
+          value={values.name}
+          onChange={(e) => set({ name: e.target.value })}
+        />
+        <div className="kv-child-form-row">
+          <input
+            className="kv-field kv-child-form-age"
+            placeholder={t.ageHint}
+            aria-label={t.ageHint}
+            inputMode="numeric"
+            pattern="[0-9]*"
+            value={values.age}
+            onChange={(e) => set({ age: e.target.value })}
+          />
+          <input
+            className="kv-field kv-child-form-grade"
+            placeholder={t.gradeHint}
+            aria-label={t.gradeHint}
+            value={values.grade}
+            onChange={(e) => set({ grade: e.target.value })}
+          />
+        </div>
+        <div className="kv-child-form-times">
+          <TimeRow label={t.schoolStart} value={values.schoolStart} onPick={(v) => set({ schoolStart: v })} />
+          <TimeRow label={t.schoolEnd} value={values.schoolEnd} onPick={(v) => set({ schoolEnd: v })} />
+          <TimeRow label={t.wakeTime} value={values.wakeTime} onPick={(v) => set({ wakeTime: v })} />
+          <TimeRow label={t.sleepTime} value={values.sleepTime} onPick={(v) => set({ sleepTime: v })} />
+        </div>
+      </KvCard>
+
+      <KvCard padding={18}>
+        <h2 className="kv-title kv-child-form-heading">{t.subjectsTitle}</h2>
+        <p className="kv-caption kv-child-form-caption kv-child-form-caption-short">{t.subjectsCaption}</p>
+        <div className="kv-child-form-pills">
+          {offeredSubjects.map((name) => (
+            <Pill
+              key={name}
+              text={name}
+              selected={inMap.has(name)}
+              background={inMap.has(name) ? 'var(--kv-primary)' : 'var(--kv-sand)'}
+              color={inMap.has(name) ? 'var(--kv-on-primary)' : 'var(--kv-ink)'}
+              onPress={() => setValues((v) => ({ ...v, levels: toggleSubject(v.levels, name) }))}
+            />
+          ))}
+        </div>
+        <div className="kv-level-rows">
+          {values.levels.map((entry) => (
+            // biome-ignore lint/a11y/useSemanticElements: a group of toggle pills, named by its subject
+            <div key={entry.name} className="kv-level-row" role="group" aria-label={entry.name}>
+              <span className="kv-body kv-level-row-name">{entry.name}</span>
+              <span className="kv-level-row-levels">
+                {formLevels.map((level) => (
+                  <Pill
+                    key={level}
+                    text={level}
+                    selected={entry.level === level}
+                    background={entry.level === level ? 'var(--kv-sky)' : 'var(--kv-sand)'}
+                    color={entry.level === level ? 'var(--kv-navy)' : 'var(--kv-muted)'}
+                    onPress={() =>
+                      setValues((v) => ({ ...v, levels: withLevel(v.levels, entry.name, level) }))
+                    }
+                  />
+                ))}
+              </span>
+            </div>
+          ))}
+        </div>
+      </KvCard>
+
+      <KvCard padding={18}>
+        <textarea
+          className="kv-field kv-child-form-note"
+          placeholder={t.noteHint}
+          aria-label={t.noteHint}
+          rows={4}
+          value={values.note}
+          onChange={(e) => set({ note: e.target.value })}
+        />
+      </KvCard>
+
+      <button
+        type="button"
+        className="kv-filled-button kv-child-form-save"
+        disabled={busy}
+        onClick={() => void save()}
+      >
+        {busy ? t.saving : t.save}
+      </button>
+    </main>
+  );
+}
+
+interface TimeRowProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onPick: (value: string) => void;
+}
+
+function TimeRow({ label, value, onPick }: TimeRowProps) {
+  return (
+    <div className="kv-time-row">
+      <span className="kv-body kv-time-row-label">{label}</span>
+      <DevicePickerButton
+        type="time"
+        start={timeText(pickerStart(value))}
+        onPick={onPick}
+        label={`${label} ${value}`}
+        className="kv-outlined-button kv-time-row-button"
+      >
+        {value}
+      </DevicePickerButton>
+    </div>
+  );
+}
