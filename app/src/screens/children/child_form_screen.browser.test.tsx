@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { parentScreenHarness as screenHarness } from '../../../test/support/parent_screen_harness';
 import { hideSnack } from '../../components/snack_messages';
 import { Child, Subject } from '../../models';
@@ -80,7 +81,7 @@ describe('child form', () => {
     await start.click();
     expect(picker.value).toBe('08:00');
     // The picker closed without a choice sends nothing.
-    document.body.click();
+    await userEvent.keyboard('{Escape}');
     await expect.element(start).toHaveTextContent('08:00');
     chooseInPicker(picker, '07:15');
     await expect.element(screen.getByRole('button', { name: 'بداية الدوام 07:15' })).toBeVisible();
