@@ -104,7 +104,7 @@ export function AgeSlider({ label, value, onChange }: AgeSliderProps) {
           <>
             <span className="kv-slider-fill" style={{ width: `${state.getThumbPercent(0) * 100}%` }} />
             <SliderThumb className="kv-slider-thumb">
-              <SliderOutput className="kv-slider-value" />
+              <SliderOutput className="kv-slider-value">{({ state: s }) => String(s.values[0])}</SliderOutput>
             </SliderThumb>
           </>
         )}
