@@ -30,7 +30,7 @@ const youssef = new Child({
 describe('child form', () => {
   test('a name of spaces only is refused with "اكتب اسم الطفل" and the form stays', async () => {
     h.pages.push({ page: 'childForm', childId: null });
-    const screen = await h.render(<ChildFormScreen childId={null} />);
+    const screen = await h.render(<ChildFormScreen route={{ childId: null }} />);
     await expect.element(screen.getByRole('heading', { name: 'إضافة ابن' })).toBeVisible();
     await screen.getByRole('textbox', { name: 'الاسم' }).fill('   ');
     await screen.getByRole('button', { name: 'حفظ بيانات الطفل' }).click();
@@ -42,7 +42,7 @@ describe('child form', () => {
   test('editing keeps the questionnaire fields, reads "abc" as 10, and closes once saved', async () => {
     const id = await h.addChild(youssef);
     h.pages.push({ page: 'childForm', childId: id });
-    const screen = await h.render(<ChildFormScreen childId={id} />);
+    const screen = await h.render(<ChildFormScreen route={{ childId: id }} />);
     await expect.element(screen.getByRole('heading', { name: 'تعديل بيانات الطفل' })).toBeVisible();
     // A stored child without a wake time opens with 06:30.
     await expect.element(screen.getByRole('button', { name: 'وقت الصحيان 06:30' })).toBeVisible();
@@ -75,7 +75,7 @@ describe('child form', () => {
   });
 
   test('a time row starts the picker at its time; a choice replaces it, and no choice keeps it', async () => {
-    const screen = await h.render(<ChildFormScreen childId={null} />);
+    const screen = await h.render(<ChildFormScreen route={{ childId: null }} />);
     const start = screen.getByRole('button', { name: 'بداية الدوام 08:00' });
     const picker = start.element().parentElement?.querySelector('input') as HTMLInputElement;
     await start.click();

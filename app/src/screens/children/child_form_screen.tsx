@@ -27,11 +27,12 @@ import '../screen_page.css';
 import './children.css';
 
 export interface ChildFormScreenProps {
-  /** The child to edit; null for a new child. */
-  readonly childId: string | null;
+  /** The page; its `childId` is the child to edit, null for a new child. */
+  readonly route: { readonly childId: string | null };
 }
 
-export function ChildFormScreen({ childId }: ChildFormScreenProps) {
+export function ChildFormScreen({ route }: ChildFormScreenProps) {
+  const { childId } = route;
   const pages = usePageStack();
   const edited = useAppState((s) =>
     childId === null ? null : (s.children.find((c) => c.id === childId) ?? null),

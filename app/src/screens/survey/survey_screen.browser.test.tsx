@@ -65,7 +65,7 @@ async function answerUpToGoal(screen: Screen) {
 
 describe('questionnaire', () => {
   test('with neither a draft nor a child, the defaults show; typing is saved 400 ms later under "new"', async () => {
-    const screen = await h.render(<SurveyScreen childId={null} />);
+    const screen = await h.render(<SurveyScreen route={{ childId: null }} />);
     await expectStep(screen, 1);
     await expect.element(screen.getByText('العمر: 10 سنة')).toBeVisible();
     await screen.getByRole('textbox', { name: 'اسم الطفل' }).fill('مُنى');
@@ -95,13 +95,13 @@ describe('questionnaire', () => {
         JSON.stringify(new Survey({ childName: draftName, age: 12 }).toMap()),
       );
     }
-    const screen = await h.render(<SurveyScreen childId={id} />);
+    const screen = await h.render(<SurveyScreen route={{ childId: id }} />);
     await expect.element(screen.getByRole('textbox', { name: 'اسم الطفل' })).toHaveValue(shownName);
     await expect.element(screen.getByText(`العمر: ${shownAge} سنة`)).toBeVisible();
   });
 
   test('the slider moves by whole years with the arrow keys, right to left', async () => {
-    const screen = await h.render(<SurveyScreen childId={null} />);
+    const screen = await h.render(<SurveyScreen route={{ childId: null }} />);
     const slider = screen.getByRole('slider');
     await expect.element(slider).toHaveValue('10');
     (slider.element() as HTMLElement).focus();
@@ -117,7 +117,7 @@ describe('questionnaire', () => {
   test('the goal check, the retry without it, the questions, and success closing with the snack', async () => {
     h.pages.push({ page: 'survey', childId: null });
     await h.prefs.setString(draftKey(null), JSON.stringify(new Survey({ schoolDays: ['الأحد'] }).toMap()));
-    const screen = await h.render(<SurveyScreen childId={null} />);
+    const screen = await h.render(<SurveyScreen route={{ childId: null }} />);
     await answerUpToGoal(screen);
 
     const planned = h.planner.next;

@@ -33,22 +33,29 @@ const DRAFT_DELAY_MS = 400;
 const TWO_WEEKS_S = 1_209_600;
 
 export interface SurveyScreenProps {
-  /** The child whose answers these are; null for a child not stored yet. */
-  readonly childId: string | null;
+  /** The page; its `childId` is the child whose answers these are, null for a child not stored yet. */
+  readonly route: { readonly childId: string | null };
+  /** The step shown first. */
   readonly startStep?: number;
 }
 
-export function SurveyScreen({ childId, startStep = 0 }: SurveyScreenProps) {
+export function SurveyScreen({ route, startStep = 0 }: SurveyScreenProps) {
   return (
     <I18nProvider locale="ar-EG">
       <ErrorBoundary where="survey">
-        <Questionnaire childId={childId} startStep={startStep} />
+        <Questionnaire childId={route.childId} startStep={startStep} />
       </ErrorBoundary>
     </I18nProvider>
   );
 }
 
-function Questionnaire({ childId, startStep }: Required<SurveyScreenProps>) {
+function Questionnaire({
+  childId,
+  startStep,
+}: {
+  readonly childId: string | null;
+  readonly startStep: number;
+}) {
   const state = useAppStateObject();
   const pages = usePageStack();
   const shown = useStillShown();
