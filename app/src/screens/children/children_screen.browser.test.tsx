@@ -50,7 +50,7 @@ describe('children list', () => {
     const remove = screen.getByRole('button', { name: 'حذف بيانات الطفل مُنى' });
 
     await remove.click();
-    const dialog = screen.getByRole('alertdialog', { name: 'حذف بيانات الطفل' });
+    const dialog = screen.getByRole('dialog', { name: 'حذف بيانات الطفل' });
     await expect
       .element(dialog)
       .toHaveTextContent('هيتم حذف مُنى وكل خططه واستبيانه وامتحاناته وشات المختص. مفيش رجوع بعد كده.');
