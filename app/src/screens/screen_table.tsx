@@ -22,6 +22,11 @@ const ChatScreen = lazyScreen(() => import('./chat/chat_screen').then((m) => m.C
 const ExamsScreen = lazyScreen(() => import('./exams/exams_screen').then((m) => m.ExamsScreen));
 const PrivacyScreen = lazyScreen(() => import('./privacy/privacy_screen').then((m) => m.PrivacyScreen));
 const SchedulePage = lazyScreen(() => import('./schedule/schedule_page').then((m) => m.SchedulePage));
+const ChildrenScreen = lazyScreen(() => import('./children/children_screen').then((m) => m.ChildrenScreen));
+const ChildFormScreen = lazyScreen(() =>
+  import('./children/child_form_screen').then((m) => m.ChildFormScreen),
+);
+const SurveyScreen = lazyScreen(() => import('./survey/survey_screen').then((m) => m.SurveyScreen));
 
 /** The screen of each tab, by tab index (0 home … 4 account). */
 export const tabScreens: Readonly<Partial<Record<number, ComponentType>>> = {
@@ -43,4 +48,7 @@ export const pageScreens: { readonly [N in PageName]?: PageScreen<N> } = {
   exams: ExamsScreen,
   privacy: PrivacyScreen,
   schedule: SchedulePage,
+  children: ChildrenScreen,
+  childForm: ChildFormScreen,
+  survey: SurveyScreen,
 };
