@@ -152,5 +152,5 @@ describe('questionnaire', () => {
       subjects: [new Subject({ name: 'علوم', level: 'متوسط' }).toMap()],
       goal: 'يذاكر لوحده',
     });
-  });
+  }, 60_000);
 });

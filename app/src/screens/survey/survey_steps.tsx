@@ -219,7 +219,11 @@ function ExamsStep({
         />
       )}
       <div className="kv-survey-date-row">
-        <span className="kv-body">{`${t.datePrefix}${dateText(entries.examDate)}`}</span>
+        <span className="kv-body">
+          {t.datePrefix}
+          {/* The date reads left to right (year first) inside the right-to-left line. */}
+          <bdi dir="ltr">{dateText(entries.examDate)}</bdi>
+        </span>
         <DevicePickerButton
           type="date"
           start={dateText(entries.examDate)}
@@ -244,7 +248,9 @@ function ExamsStep({
           <li key={i} className="kv-survey-list-row">
             <span className="kv-survey-list-text">
               <span className="kv-subtitle">{exam.subject}</span>
-              <span className="kv-caption kv-survey-muted">{dateText(exam.date)}</span>
+              <span className="kv-caption kv-survey-muted">
+                <bdi dir="ltr">{dateText(exam.date)}</bdi>
+              </span>
             </span>
             <button
               type="button"
