@@ -7,6 +7,7 @@ import { ChildFormPage } from './pages/child_form_page';
 import { ChildrenPage } from './pages/children_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
+import { SchedulePage } from './pages/schedule_page';
 import { ShellPage } from './pages/shell_page';
 import { SurveyPage } from './pages/survey_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
@@ -44,6 +45,7 @@ test.describe('children and the questionnaire', () => {
     const children = new ChildrenPage(page);
     const form = new ChildFormPage(page);
     const survey = new SurveyPage(page);
+    const schedule = new SchedulePage(page);
 
     const parent = await createAccount(server.url, { name: 'سارة محمود', email: 'sara@example.com' });
     await page.goto(server.url);
@@ -153,10 +155,10 @@ test.describe('children and the questionnaire', () => {
     await saveScreenshot(page, 'survey-done-home');
 
     // The server goes away; the child is edited on the device.
-    const [stored] = await storedChildren(server, parent);
     await shell.waitForOfflineReady();
     await server.stop();
-    await form.openFor(stored.id);
+    await shell.selectTab('الجدول');
+    await schedule.root.getByRole('button', { name: 'تعديل' }).tap();
     await form.waitUntilShown('تعديل بيانات الطفل');
     await expect(form.name).toHaveValue('يوسف');
     await form.name.fill('يوسف علي');

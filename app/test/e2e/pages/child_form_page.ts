@@ -20,19 +20,6 @@ export class ChildFormPage {
     await expect(this.page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
   }
 
-  /**
-   * Opens the form for a stored child the way a screen pushes it: a new entry in the browser's
-   * history holding the page, which the app follows.
-   */
-  async openFor(childId: string): Promise<void> {
-    await this.page.evaluate((id) => {
-      const state = (history.state ?? {}) as { kivoraPages?: unknown[] };
-      const pages = [...(state.kivoraPages ?? []), { page: 'childForm', childId: id }];
-      history.pushState({ ...state, kivoraPages: pages }, '');
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    }, childId);
-  }
-
   subject(name: string): Locator {
     return this.page.getByRole('button', { name, exact: true });
   }
