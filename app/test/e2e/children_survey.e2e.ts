@@ -174,6 +174,7 @@ test.describe('children and the questionnaire', () => {
     await expect
       .poll(async () => (await storedChildren(server, parent)).map((c) => c.name), { timeout: 30_000 })
       .toEqual(['يوسف علي']);
+    await shell.selectTab('الرئيسية');
     await home.tool('أبنائي').tap();
     await expect(children.card('يوسف علي')).toBeVisible({ timeout: 20_000 });
     await expect(shell.syncNotice).toHaveCount(0);
