@@ -178,5 +178,12 @@ test.describe('children and the questionnaire', () => {
     await home.tool('أبنائي').tap();
     await expect(children.card('يوسف علي')).toBeVisible({ timeout: 20_000 });
     await expect(shell.syncNotice).toHaveCount(0);
+
+    // Deleting the child: "احذف" removes it from the list and from the server.
+    await children.deleteButton('يوسف علي').tap();
+    await children.deleteDialog.getByRole('button', { name: 'احذف' }).tap();
+    await expect(children.deleteDialog).toHaveCount(0);
+    await expect(children.card('يوسف علي')).toHaveCount(0, { timeout: 20_000 });
+    await expect.poll(async () => storedChildren(server, parent), { timeout: 30_000 }).toEqual([]);
   });
 });
