@@ -144,6 +144,9 @@ describe('questionnaire', () => {
     await expect.element(screen.getByRole('status')).toHaveTextContent('جاهز! الخطة اتبنت من إجاباتك.');
     await expect.poll(() => h.pages.top()).toBeNull();
     expect(await h.prefs.getString(draftKey(null))).toBeNull();
+    // The goal was typed just before the button: its delayed save must not bring the draft back.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await h.prefs.getString(draftKey(null))).toBeNull();
     const child = h.planner.builds[1];
     expect(child.toMap()).toMatchObject({
       name: 'يوسف',

@@ -83,20 +83,37 @@ function Questionnaire({
     setAnswersNow(next);
   }, []);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Draft writes run one after another, so the last answers are the ones kept and the
+  // removal after a built plan comes after every save asked for before it.
+  const saving = useRef<Promise<void>>(Promise.resolve());
+  const cancelSoon = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
 
   const saveDraft = useCallback(
     (of: SurveyAnswers = latest.current) => {
-      void state.writeSurveyDraft(uid, childId, buildSurvey(of, new Date())).catch(() => {});
+      cancelSoon();
+      const survey = buildSurvey(of, new Date());
+      saving.current = saving.current
+        .then(() => state.writeSurveyDraft(uid, childId, survey))
+        .catch(() => {});
     },
-    [state, uid, childId],
+    [state, uid, childId, cancelSoon],
   );
   const saveDraftSoon = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
+    cancelSoon();
     timer.current = setTimeout(() => {
       timer.current = null;
       saveDraft();
     }, DRAFT_DELAY_MS);
-  }, [saveDraft]);
+  }, [saveDraft, cancelSoon]);
+  const removeDraft = useCallback(async () => {
+    cancelSoon();
+    const removed = saving.current.then(() => state.removeSurveyDraft(uid, childId)).catch(() => {});
+    saving.current = removed;
+    await removed;
+  }, [state, uid, childId, cancelSoon]);
 
   // Leaving the screen drops a save still waiting.
   useEffect(
@@ -134,7 +151,7 @@ function Questionnaire({
     if (!shown()) return;
     setBusy(false);
     if (ok) {
-      await state.removeSurveyDraft(uid, childId).catch(() => {});
+      await removeDraft();
       if (!shown()) return;
       pages.close();
       showSnack(t.done);
