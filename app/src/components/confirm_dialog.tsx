@@ -1,10 +1,10 @@
 // The confirmation dialog every screen uses before a destructive step: a title,
 // a text, "إلغاء" answering no and a destructive button in the error colour
-// answering yes. Dismissing it (Escape, a tap beside it) answers none, which
-// callers treat as no. Built on the platform's modal <dialog>: it keeps the
-// focus inside, puts the page behind out of reach and closes on Escape.
+// answering yes. Dismissing it (Escape, a tap beside it, the back gesture) answers
+// none, which callers treat as no.
 
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { ModalDialog } from './modal_dialog';
 import './confirm_dialog.css';
 
 export interface ConfirmRequest {
@@ -24,63 +24,45 @@ export interface ConfirmDialogProps {
 }
 
 export function ConfirmDialog({ request, onAnswer }: ConfirmDialogProps) {
-  const ref = useRef<HTMLDialogElement>(null);
   const id = useId();
   const answerRef = useRef(onAnswer);
   answerRef.current = onAnswer;
 
-  useEffect(() => {
-    const dialog = ref.current;
-    if (dialog === null || request === null) return;
-    if (!dialog.open) dialog.showModal();
-    return () => {
-      if (dialog.open) dialog.close();
-    };
-  }, [request]);
-
   if (request === null) return null;
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the click stands for a tap on the backdrop; Escape (onCancel) is its keyboard twin.
-    <dialog
-      ref={ref}
+    <ModalDialog
       className="kv-dialog"
-      aria-labelledby={`${id}-title`}
-      aria-describedby={`${id}-text`}
-      onCancel={(event) => {
-        event.preventDefault();
-        answerRef.current(null);
-      }}
-      onClick={(event) => {
-        // A tap on the backdrop lands on the dialog element itself, outside its box.
-        if (event.target !== event.currentTarget) return;
-        const box = event.currentTarget.getBoundingClientRect();
-        const inside =
-          event.clientX >= box.left &&
-          event.clientX <= box.right &&
-          event.clientY >= box.top &&
-          event.clientY <= box.bottom;
-        if (!inside) answerRef.current(null);
-      }}
+      labelledBy={`${id}-title`}
+      describedBy={`${id}-text`}
+      onDismiss={() => answerRef.current(null)}
     >
-      <h2 id={`${id}-title`} className="kv-title kv-dialog-title">
-        {request.title}
-      </h2>
-      <p id={`${id}-text`} className="kv-body kv-dialog-text">
-        {request.text}
-      </p>
-      <div className="kv-dialog-actions">
-        <button type="button" className="kv-text-button" onClick={() => answerRef.current(false)}>
-          إلغاء
-        </button>
-        <button
-          type="button"
-          className="kv-text-button kv-dialog-destructive"
-          onClick={() => answerRef.current(true)}
-        >
-          {request.confirmLabel}
-        </button>
-      </div>
-    </dialog>
+      {(answer) => (
+        <>
+          <h2 id={`${id}-title`} className="kv-title kv-dialog-title">
+            {request.title}
+          </h2>
+          <p id={`${id}-text`} className="kv-body kv-dialog-text">
+            {request.text}
+          </p>
+          <div className="kv-dialog-actions">
+            <button
+              type="button"
+              className="kv-text-button"
+              onClick={() => answer(() => answerRef.current(false))}
+            >
+              إلغاء
+            </button>
+            <button
+              type="button"
+              className="kv-text-button kv-dialog-destructive"
+              onClick={() => answer(() => answerRef.current(true))}
+            >
+              {request.confirmLabel}
+            </button>
+          </div>
+        </>
+      )}
+    </ModalDialog>
   );
 }
 
@@ -93,11 +75,13 @@ export function useConfirm(): {
   confirm: (request: ConfirmRequest) => Promise<ConfirmAnswer>;
 } {
   const [pending, setPending] = useState<{
+    key: number;
     request: ConfirmRequest;
     resolve: (a: ConfirmAnswer) => void;
   } | null>(null);
   const pendingRef = useRef(pending);
   pendingRef.current = pending;
+  const asked = useRef(0);
 
   useEffect(() => () => pendingRef.current?.resolve(null), []);
 
@@ -105,13 +89,15 @@ export function useConfirm(): {
     (request: ConfirmRequest) =>
       new Promise<ConfirmAnswer>((resolve) => {
         pendingRef.current?.resolve(null);
-        setPending({ request, resolve });
+        // Each question is a dialog of its own, answered once.
+        setPending({ key: ++asked.current, request, resolve });
       }),
     [],
   );
 
   const dialog = (
     <ConfirmDialog
+      key={pending?.key}
       request={pending?.request ?? null}
       onAnswer={(answer) => {
         pending?.resolve(answer);

@@ -91,6 +91,126 @@ describe('the page stack in the browser history', () => {
   });
 });
 
+describe('dialogs above the pages', () => {
+  test('back closes the open dialog first and the page stays; the next back closes the page', async () => {
+    const history = new MemoryHistory();
+    const stack = new PageStack(history);
+    stack.push({ page: 'children' });
+    const backs: string[] = [];
+    stack.openLayer(() => backs.push('dialog'));
+    expect(history.entries).toHaveLength(3);
+
+    history.go(-1);
+    await settle();
+    expect(backs).toEqual(['dialog']);
+    expect(routesOf(stack)).toEqual([{ page: 'children' }]);
+
+    history.go(-1);
+    await settle();
+    expect(stack.top()).toBeNull();
+  });
+
+  test('a dialog at the shell takes one back of its own', async () => {
+    const history = new MemoryHistory();
+    const stack = new PageStack(history);
+    let backs = 0;
+    stack.openLayer(() => backs++);
+    history.go(-1);
+    await settle();
+    expect(backs).toBe(1);
+    expect(history.index).toBe(0);
+  });
+
+  test('an answered dialog takes its entry away, and a page pushed at once goes above the page', async () => {
+    const history = new MemoryHistory();
+    const stack = new PageStack(history);
+    stack.push({ page: 'children' });
+    const release = stack.openLayer(() => {
+      throw new Error('not by back');
+    });
+    release();
+    stack.push({ page: 'childForm', childId: null }); // waits for the move below the dialog
+    await settle();
+    expect(routesOf(stack)).toEqual([{ page: 'children' }, { page: 'childForm', childId: null }]);
+    expect(history.entries.map(pagesInState)).toEqual([
+      [],
+      [{ page: 'children' }],
+      [{ page: 'children' }, { page: 'childForm', childId: null }],
+    ]);
+    release(); // a second time does nothing
+    await settle();
+    expect(history.entries).toHaveLength(3);
+  });
+
+  test('back on a dialog that may not be dismissed leaves it and its page in place', async () => {
+    const history = new MemoryHistory();
+    const stack = new PageStack(history);
+    stack.push({ page: 'privacy' });
+    const release = stack.openLayer(null);
+    history.go(-1);
+    await settle();
+    expect(routesOf(stack)).toEqual([{ page: 'privacy' }]);
+    expect(history.entries).toHaveLength(3);
+    expect(history.index).toBe(2);
+
+    release();
+    await settle();
+    expect(history.index).toBe(1);
+    expect(routesOf(stack)).toEqual([{ page: 'privacy' }]);
+  });
+
+  test('closing a page under an open dialog closes both; clearing drops dialogs and pages', async () => {
+    const history = new MemoryHistory();
+    const stack = new PageStack(history);
+    stack.push({ page: 'children' });
+    stack.push({ page: 'exams' });
+    const backs: string[] = [];
+    stack.openLayer(() => backs.push('exams dialog'));
+    stack.close();
+    await settle();
+    expect(backs).toEqual(['exams dialog']);
+    expect(routesOf(stack)).toEqual([{ page: 'children' }]);
+
+    stack.openLayer(() => backs.push('children dialog'));
+    stack.clear();
+    await settle();
+    expect(backs).toEqual(['exams dialog', 'children dialog']);
+    expect(stack.pages()).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
+  test("a reload drops the dialog's entry: the page comes back, and one back closes it", async () => {
+    const history = new MemoryHistory();
+    const before = new PageStack(history);
+    before.push({ page: 'dashboard' });
+    before.openLayer(() => {});
+    before.dispose();
+
+    const reloaded = history.reload();
+    const stack = new PageStack(reloaded);
+    await settle();
+    expect(routesOf(stack)).toEqual([{ page: 'dashboard' }]);
+    expect(reloaded.index).toBe(1);
+    reloaded.go(-1);
+    await settle();
+    expect(stack.top()).toBeNull();
+  });
+
+  test('a dialog that went while a page was above it costs no back press later', async () => {
+    const history = new MemoryHistory();
+    const stack = new PageStack(history);
+    stack.push({ page: 'children' });
+    const release = stack.openLayer(() => {});
+    stack.push({ page: 'childForm', childId: 'c1' });
+    release();
+    history.go(-1);
+    await settle();
+    await settle();
+    expect(routesOf(stack)).toEqual([{ page: 'children' }]);
+    expect(history.index).toBe(1);
+  });
+});
+
 describe('reading a stored page', () => {
   test.each<[string, unknown, PageRoute | null]>([
     ['a plain page', { page: 'dashboard' }, { page: 'dashboard' }],

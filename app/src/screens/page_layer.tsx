@@ -2,15 +2,23 @@
 // closed page stays until it has finished going.
 
 import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
+import { BackLayersProvider } from '../components/modal_dialog';
 import { PageTransition } from '../components/motion';
 import type { PageStack, StackedPage } from './navigation';
 import type { PageRoute } from './routes';
 
 const PageStackContext = createContext<PageStack | null>(null);
 
-/** Gives the page stack to the screens below: they push and close pages through it. */
+/**
+ * Gives the page stack to the screens below: they push and close pages through it, and
+ * their dialogs hold layers of it, so back closes an open dialog before its page.
+ */
 export function PageStackProvider({ stack, children }: { stack: PageStack; children: ReactNode }) {
-  return <PageStackContext.Provider value={stack}>{children}</PageStackContext.Provider>;
+  return (
+    <PageStackContext.Provider value={stack}>
+      <BackLayersProvider layers={stack}>{children}</BackLayersProvider>
+    </PageStackContext.Provider>
+  );
 }
 
 /** The page stack of the app. */

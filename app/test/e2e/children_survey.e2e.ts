@@ -86,6 +86,12 @@ test.describe('children and the questionnaire', () => {
     await children.deleteDialog.getByRole('button', { name: 'إلغاء' }).tap();
     await expect(children.deleteDialog).toHaveCount(0);
     await expect(children.card('يُوسف')).toBeVisible();
+    // Back with the question open closes the question alone; the next back closes the page.
+    await children.deleteButton('يُوسف').tap();
+    await expect(children.deleteDialog).toBeVisible();
+    await page.goBack();
+    await expect(children.deleteDialog).toHaveCount(0);
+    await expect(children.card('يُوسف')).toBeVisible();
     await expect
       .poll(async () => (await storedChildren(server, parent)).map((c) => c.name))
       .toEqual(['يُوسف']);

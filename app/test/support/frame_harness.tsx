@@ -29,6 +29,8 @@ export interface ScreenWorld {
   readonly lifecycle: SettableLifecycle;
   readonly preferences: MemoryPreferences;
   readonly pages: PageStack;
+  /** The history under `pages`: `history.go(-1)` is the back gesture. */
+  readonly history: MemoryHistory;
   readonly calls: string[];
   /** What the notification permission reads and requests answer. */
   readonly permission: { enabled: boolean; granted: boolean };
@@ -101,13 +103,15 @@ export function screenWorld(overrides: Partial<AppEnvironment> = {}): ScreenWorl
     contactAddress: 'help@example.com',
     ...overrides,
   };
-  const pages = new PageStack(new MemoryHistory());
+  const history = new MemoryHistory();
+  const pages = new PageStack(history);
   return {
     state,
     env,
     lifecycle,
     preferences,
     pages,
+    history,
     calls,
     permission,
     copied,

@@ -1,53 +1,22 @@
 // The AI diagnostic's two dialogs: the spinner that cannot be dismissed while the test runs,
 // and the server's reply as selectable monospace text.
 
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
+import { ModalDialog } from '../../components/modal_dialog';
 import { accountTexts as t } from './account_texts';
-
-/** A modal dialog on the platform's <dialog>, open while mounted. */
-function Modal(props: {
-  readonly className: string;
-  readonly labelledBy?: string;
-  readonly label?: string;
-  /** Escape closes it only when given. */
-  readonly onClose?: () => void;
-  readonly children: React.ReactNode;
-}) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const close = useRef(props.onClose);
-  close.current = props.onClose;
-  useEffect(() => {
-    const dialog = ref.current;
-    if (dialog === null) return;
-    if (!dialog.open) dialog.showModal();
-    return () => {
-      if (dialog.open) dialog.close();
-    };
-  }, []);
-  return (
-    <dialog
-      ref={ref}
-      className={`kv-account-dialog ${props.className}`}
-      aria-labelledby={props.labelledBy}
-      aria-label={props.label}
-      onCancel={(event) => {
-        event.preventDefault();
-        close.current?.();
-      }}
-    >
-      {props.children}
-    </dialog>
-  );
-}
 
 export function DiagnosticRunningDialog() {
   return (
-    <Modal className="kv-diagnostic-running" label={t.diagnosticRunning}>
-      <span className="kv-spinner kv-spinner-small" aria-hidden="true" />
-      <p className="kv-body" role="status">
-        {t.diagnosticRunning}
-      </p>
-    </Modal>
+    <ModalDialog className="kv-account-dialog kv-diagnostic-running" label={t.diagnosticRunning}>
+      {() => (
+        <>
+          <span className="kv-spinner kv-spinner-small" aria-hidden="true" />
+          <p className="kv-body" role="status">
+            {t.diagnosticRunning}
+          </p>
+        </>
+      )}
+    </ModalDialog>
   );
 }
 
@@ -60,16 +29,20 @@ export function DiagnosticReportDialog({
 }) {
   const id = useId();
   return (
-    <Modal className="kv-diagnostic-report" labelledBy={id} onClose={onClose}>
-      <h2 id={id} className="kv-title">
-        {t.diagnosticTitle}
-      </h2>
-      <pre className="kv-diagnostic-text">{report}</pre>
-      <div className="kv-account-dialog-actions">
-        <button type="button" className="kv-text-button" onClick={onClose}>
-          {t.diagnosticClose}
-        </button>
-      </div>
-    </Modal>
+    <ModalDialog className="kv-account-dialog kv-diagnostic-report" labelledBy={id} onDismiss={onClose}>
+      {(answer) => (
+        <>
+          <h2 id={id} className="kv-title">
+            {t.diagnosticTitle}
+          </h2>
+          <pre className="kv-diagnostic-text">{report}</pre>
+          <div className="kv-account-dialog-actions">
+            <button type="button" className="kv-text-button" onClick={() => answer(onClose)}>
+              {t.diagnosticClose}
+            </button>
+          </div>
+        </>
+      )}
+    </ModalDialog>
   );
 }

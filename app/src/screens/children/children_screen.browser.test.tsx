@@ -72,6 +72,24 @@ describe('children list', () => {
     await expect.poll(() => h.state.children.length).toBe(0);
   });
 
+  test('the back gesture closes the delete question, deletes nothing and leaves the page open', async () => {
+    const id = await h.addChild(mona);
+    h.pages.push({ page: 'children' });
+    const screen = await h.render(<ChildrenScreen />);
+    await screen.getByRole('button', { name: 'حذف بيانات الطفل مُنى' }).click();
+    const dialog = screen.getByRole('dialog', { name: 'حذف بيانات الطفل' });
+    await expect.element(dialog).toBeVisible();
+
+    h.history.go(-1);
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(h.pages.top()).toEqual({ page: 'children' });
+    expect(h.state.children.map((c) => c.id)).toEqual([id]);
+
+    // The next back closes the page itself.
+    h.history.go(-1);
+    await expect.poll(() => h.pages.top()).toBeNull();
+  });
+
   test('"إضافة ابن" opens the form for a new child', async () => {
     const screen = await h.render(<ChildrenScreen />);
     await screen.getByRole('button', { name: 'إضافة ابن' }).click();

@@ -106,6 +106,7 @@ describe('the main shell', () => {
 
   test.each([
     { name: 'Escape dismisses it: no', answer: 'escape', requested: false },
+    { name: 'the back gesture dismisses it: no, and the shell stays', answer: 'back', requested: false },
     { name: '"مش دلوقتي": no', answer: 'later', requested: false },
     { name: '"اسمح", and the device allows', answer: 'allow', requested: true, granted: true },
     { name: '"اسمح", but the device refuses', answer: 'allow', requested: true, granted: false },
@@ -117,9 +118,12 @@ describe('the main shell', () => {
     const dialog = screen.getByRole('dialog', { name: 'خلّينا ننبّهك في ميعاد المهمة' });
     await expect.element(dialog).toBeVisible();
     if (answer === 'escape') await userEvent.keyboard('{Escape}');
+    else if (answer === 'back') world.history.go(-1);
     else await dialog.getByRole('button', { name: answer === 'allow' ? 'اسمح' : 'مش دلوقتي' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
     await settle();
+    // The question's own history entry went with it: the shell's entry is the current one again.
+    expect(world.history.index).toBe(0);
     expect(world.calls.includes('requestPermission')).toBe(requested);
     expect(await world.preferences.getBool(devicePrefs.notificationAsked.key)).toBe(true);
     expect(currentSnack()?.text ?? null).toBe(
