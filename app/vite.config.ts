@@ -4,8 +4,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chooseDeployment, type Deployment } from './src/platform/deployment';
 
 // Paths the Kivora server answers itself; a navigation to them is never the app's page.
 const serverPaths = /^\/(v1|auth|admin|relay|updates|uc|health|\.well-known)(\/|$)/;
@@ -33,7 +34,19 @@ function withIntegrity<T extends { url: string; integrity?: string }>(entries: T
   return { manifest, warnings: [] };
 }
 
-export default defineConfig({
+/** `__KIVORA_DEPLOYMENT__`, and its kind on its own so that the bundler can drop the other branch. */
+function deploymentConstants(deployment: Deployment): Record<string, string> {
+  return {
+    __KIVORA_DEPLOYMENT__: JSON.stringify(deployment),
+    '__KIVORA_DEPLOYMENT__.kind': JSON.stringify(deployment.kind),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  // The deployment this build runs, read from its settings here, so that a Kivora build leaves
+  // the Firebase SDK out (a chunk of its own, loaded at start by a cloud build only; the service
+  // worker precaches nothing of it) and the first script carries no settings rule.
+  define: deploymentConstants(chooseDeployment(loadEnv(mode, import.meta.dirname, 'VITE_'))),
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -78,4 +91,4 @@ export default defineConfig({
       },
     }),
   ],
-});
+}));

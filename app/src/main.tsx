@@ -1,12 +1,18 @@
 // The entry point and composition root: the one place that reads the build settings and wires
-// the browser's adapters, the Kivora server's clients and the process-wide services into the app.
+// the browser's adapters, the clients of the deployment in use (the Kivora server's, or
+// Firebase's when the build names a cloud project) and the process-wide services into the app.
+// The Firebase SDK is loaded only by a cloud build, so the Kivora build's first script stays small.
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { aiBuildSettingsFromEnv } from './ai/config/ai_config';
 import { AiConfigStore } from './ai/config/ai_config_store';
 import { AppFrame } from './app_frame';
+import { builtWithoutSettings, type Deployment } from './platform/deployment';
+import { CACHE_SIZE_UNLIMITED, type DocumentStore } from './platform/document_store';
 import { createKivoraPlatform } from './platform/kivora/kivora_platform';
+import type { PushMessaging } from './platform/push';
+import type { AccountChooser, AuthClient, SignInKind } from './platform/sign_in';
 import { FetchHttpClient } from './platform/web/fetch_http';
 import { MediaReducedMotion } from './platform/web/media_reduced_motion';
 import { PageLifecycle } from './platform/web/page_lifecycle';
@@ -14,11 +20,11 @@ import { registerServiceWorker } from './platform/web/service_worker';
 import { createWebDevicePorts } from './platform/web/web_device_ports';
 import { WindowHistory } from './platform/web/window_history';
 import { BootstrapApp } from './screens/bootstrap/bootstrap_app';
+import { BOOTSTRAP_TEXTS } from './screens/bootstrap/bootstrap_texts';
 import { KivoraApp, type KivoraAppProps } from './screens/kivora_app';
 import { PageStack } from './screens/navigation';
 import { AiService } from './services/ai_service';
 import { AuthService } from './services/auth_service';
-import { BUILT_WITHOUT_SETTINGS, builtWithoutSettings, deploymentOf } from './services/deployment_settings';
 import { setUpDeviceServices } from './services/device_services';
 import { FirestoreService } from './services/firestore_service';
 import { NotifyService } from './services/notify_service';
@@ -43,17 +49,43 @@ function textSetting(name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** The sign-in, the document store and push of the deployment in use. */
+interface CloudPorts {
+  readonly auth: AuthClient;
+  readonly chooser: AccountChooser;
+  readonly store: DocumentStore;
+  readonly push: PushMessaging;
+  readonly signInKind: SignInKind;
+  /** The Kivora server publishes the calendar feed; the cloud deployment has no such server. */
+  readonly calendarFeed: boolean;
+}
+
+async function cloudPorts(deployment: Exclude<Deployment, { kind: 'incomplete' }>): Promise<CloudPorts> {
+  // Written as the build constant itself, which the build replaces by the kind's text: a Kivora
+  // build drops this branch, and the Firebase SDK's chunk with it.
+  if (__KIVORA_DEPLOYMENT__.kind === 'firebase' && deployment.kind === 'firebase') {
+    const { createFirebasePlatform } = await import('./platform/firebase/firebase_platform');
+    const platform = createFirebasePlatform({
+      options: deployment.options,
+      emulators: deployment.emulators,
+    });
+    return { ...platform, signInKind: 'google', calendarFeed: false };
+  }
+  const origin = window.location.origin;
+  const platform = createKivoraPlatform({ serverUrl: origin, redirectUri: `${origin}/` });
+  return { ...platform, signInKind: 'kivora', calendarFeed: true };
+}
+
 let prepared: KivoraAppProps | null = null;
 
 /** Prepares the platform once; a retry after a failure tries again. */
 async function prepare(): Promise<KivoraAppProps> {
   if (prepared !== null) return prepared;
-  if (builtWithoutSettings(settings)) throw new Error(BUILT_WITHOUT_SETTINGS);
-  if (deploymentOf(settings) !== 'kivora') {
-    throw new Error('This build names cloud project settings, but carries only the Kivora server clients.');
+  const deployment = __KIVORA_DEPLOYMENT__;
+  if (builtWithoutSettings(deployment)) {
+    throw new Error(BOOTSTRAP_TEXTS.builtWithoutSettings);
   }
 
-  const origin = window.location.origin;
   const device = createWebDevicePorts({
     packageFacts: { versionName: APP_VERSION, buildNumber: APP_BUILD },
     assetUrl: (asset) => `${settings.BASE_URL}assets/${asset}`,
@@ -61,8 +93,22 @@ async function prepare(): Promise<KivoraAppProps> {
     // The development server has no service worker, so nothing to update there.
     ...(settings.PROD ? { serviceWorkerUrl: SERVICE_WORKER_URL } : {}),
   });
-  const platform = createKivoraPlatform({ serverUrl: origin, redirectUri: `${origin}/` });
-  const auth = new AuthService({ chooser: platform.chooser, auth: platform.auth, store: platform.store });
+  const platform = await cloudPorts(deployment);
+  try {
+    platform.store.settings({ persistenceEnabled: true, cacheSizeBytes: CACHE_SIZE_UNLIMITED });
+  } catch {
+    // The store keeps its own settings; it works the same, only its device copy may be smaller.
+  }
+  const ai = aiBuildSettingsFromEnv(settings);
+  // The relay's address as the page sees it: on the Kivora server a path of the app's own origin,
+  // on the cloud the relay server's address. That server also publishes the update manifest.
+  const relayServer = new URL(ai.relayUrl, window.location.href).href;
+  const auth = new AuthService({
+    chooser: platform.chooser,
+    auth: platform.auth,
+    store: platform.store,
+    signInKind: platform.signInKind,
+  });
   AuthService.instance = auth;
   FirestoreService.instance = new FirestoreService({ store: platform.store, auth: platform.auth });
   TelemetryService.instance = new TelemetryService({
@@ -76,9 +122,8 @@ async function prepare(): Promise<KivoraAppProps> {
     http: new FetchHttpClient(),
     push: platform.push,
     manifestUrl: updateManifestUrl(settings),
-    baseUrl: window.location.href,
+    baseUrl: deployment.kind === 'kivora' ? window.location.href : relayServer,
   });
-  const ai = aiBuildSettingsFromEnv(settings);
   const idToken = async () => {
     const user = platform.auth.currentUser;
     return user === null ? null : { token: await user.getIdToken() };
@@ -100,7 +145,8 @@ async function prepare(): Promise<KivoraAppProps> {
       }),
     environment: {
       lifecycle: new PageLifecycle(document),
-      signInKind: 'kivora',
+      signInKind: platform.signInKind,
+      calendarFeed: platform.calendarFeed,
       signIn: () => auth.signInWithGoogle(),
       copyText: (text) => device.clipboard.copyText(text),
       shareLink: device.shareSheet.canShareLinks() ? (url) => device.shareSheet.shareLink(url) : null,

@@ -10,7 +10,12 @@ const cloud = {
 
 describe('chooseDeployment', () => {
   test('no cloud settings at all is the embedded deployment, which starts', () => {
-    for (const settings of [{}, { VITE_FIREBASE_API_KEY: '   ', VITE_KIVORA_OWNER_UID: 'x' }]) {
+    for (const settings of [
+      {},
+      { VITE_KIVORA_AI_MODEL: 'm' },
+      { VITE_FIREBASE_API_KEY: '   ', VITE_KIVORA_OWNER_UID: 'x' },
+      { VITE_FIREBASE_PROJECT_ID: '  ' },
+    ]) {
       const deployment = chooseDeployment(settings);
       expect(deployment).toEqual({ kind: 'kivora' });
       expect(builtWithoutSettings(deployment)).toBe(false);

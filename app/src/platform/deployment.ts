@@ -123,6 +123,8 @@ export function chooseDeployment(settings: BuildSettings): Deployment {
  * True when the build cannot start for want of settings: it names a cloud project but not all
  * that the cloud deployment needs. A build without any cloud settings is the embedded one.
  */
-export function builtWithoutSettings(deployment: Deployment): boolean {
+export function builtWithoutSettings(
+  deployment: Deployment,
+): deployment is Extract<Deployment, { kind: 'incomplete' }> {
   return deployment.kind === 'incomplete';
 }

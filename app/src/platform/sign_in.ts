@@ -5,6 +5,9 @@
 
 export type Unsubscribe = () => void;
 
+/** Whose accounts a deployment signs in with: Google's on the cloud, the Kivora server's otherwise. */
+export type SignInKind = 'google' | 'kivora';
+
 /** A failure of the authentication client, with the provider's machine code (e.g. 'requires-recent-login'). */
 export class AuthFailure extends Error {
   readonly code: string;

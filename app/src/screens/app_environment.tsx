@@ -5,10 +5,10 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { ShareResult } from '../platform/share';
+import type { SignInKind } from '../platform/sign_in';
 import type { ShellServices } from '../state/shell_reactions';
 
-/** The sign-in the deployment uses: Google on the cloud, the Kivora server's account chooser otherwise. */
-export type SignInKind = 'google' | 'kivora';
+export type { SignInKind };
 
 export interface AppEnvironment {
   readonly lifecycle: AppLifecycle;
@@ -20,6 +20,12 @@ export interface AppEnvironment {
   /** Opens the share sheet with an address; none where the device has no sheet for links. */
   readonly shareLink?: ((url: string) => Promise<ShareResult>) | null;
   readonly shellServices: ShellServices;
+  /**
+   * Whether the deployment publishes the parent's reminders as a calendar feed: the Kivora
+   * server does; the cloud deployment has no such server, so the account screen leaves it out.
+   * True unless given.
+   */
+  readonly calendarFeed?: boolean;
   /** Where the parent writes with questions about their data. */
   readonly contactAddress: string;
 }

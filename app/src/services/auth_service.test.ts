@@ -106,8 +106,12 @@ class Fakes {
   }
 }
 
-function service(fakes: Fakes, store: AuthServicePorts['store'] = new MemoryStore()): AuthService {
-  return new AuthService({ chooser: fakes.chooser, auth: fakes.auth, store });
+function service(
+  fakes: Fakes,
+  store: AuthServicePorts['store'] = new MemoryStore(),
+  signInKind?: AuthServicePorts['signInKind'],
+): AuthService {
+  return new AuthService({ chooser: fakes.chooser, auth: fakes.auth, store, signInKind });
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<AuthError> {
@@ -260,6 +264,48 @@ describe('AuthService.signInWithGoogle', () => {
       'native: signIn: PlatformException(sign_in_failed) no play services\nprovider: TypeError TypeError: Failed to fetch',
     );
     expect(String(error)).toBe(`${error.message}\n${error.details}`);
+  });
+});
+
+describe('AuthService on the Kivora server names its accounts, not Google', () => {
+  test.each([
+    {
+      set: (f: Fakes) => {
+        f.chooserAnswer = { fail: new PlatformFailure('sign_in_failed', 'no window') };
+      },
+      nativeMessage: 'مش قادر أسجّل الدخول بحساب سيرفر Kivora (كود: sign_in_failed).',
+    },
+    {
+      set: (f: Fakes) => {
+        f.tokensAnswer = { fail: new PlatformFailure('token_expired', 'try again') };
+      },
+      nativeMessage: 'سيرفر Kivora مجابش بيانات الحساب (كود: token_expired).',
+    },
+    {
+      set: (f: Fakes) => {
+        f.tokensAnswer = { ok: { idToken: '', accessToken: null } };
+      },
+      nativeMessage: 'سيرفر Kivora مجابش توكن تعريف (كود: no-idtoken).',
+    },
+  ])('$nativeMessage', async ({ set, nativeMessage }) => {
+    const nativeFakes = new Fakes();
+    set(nativeFakes);
+    const nativeError = await failureOf(service(nativeFakes, undefined, 'kivora')._signInNative());
+    expect(nativeError.message).toBe(nativeMessage);
+
+    const refused = new Fakes();
+    set(refused);
+    refused.providerAnswer = { fail: providerRefusal };
+    expect((await failureOf(service(refused, undefined, 'kivora').signInWithGoogle())).message).toBe(
+      'تسجيل الدخول بحساب سيرفر Kivora فشل (كود: popup-closed-by-user).',
+    );
+
+    const broken = new Fakes();
+    set(broken);
+    broken.providerAnswer = { fail: new TypeError('Failed to fetch') };
+    expect((await failureOf(service(broken, undefined, 'kivora').signInWithGoogle())).message).toBe(
+      'تسجيل الدخول بحساب سيرفر Kivora فشل من الطريقتين (كود: TypeError).',
+    );
   });
 });
 

@@ -1,7 +1,8 @@
 // Signing the parent in with the Google account: first through the device's account chooser
 // (the native path), and when that fails for any reason but the parent closing it, through the
 // authentication client's own provider flow. Every failure leaves as one AuthError with a short
-// Arabic message for the screen and a technical details text that the parent can copy.
+// Arabic message for the screen and a technical details text that the parent can copy. The
+// messages name the accounts of the deployment in use: Google's, or the Kivora server's.
 
 import type { DocumentStore } from '../platform/document_store';
 import {
@@ -13,11 +14,38 @@ import {
   type ChosenAccount,
   PlatformFailure,
   type SignedInUser,
+  type SignInKind,
   type UserCredential,
 } from '../platform/sign_in';
 import { debugLog } from '../util/debug_log';
 import { type Stream, streamOf } from '../util/stream';
 import { serviceInstance } from './service_instance';
+
+/** The failure messages that name whose account it is, by the deployment's sign-in. */
+interface NamedSignInTexts {
+  readonly chooserFailed: string;
+  readonly noAccountData: string;
+  readonly noIdToken: string;
+  readonly providerFailed: string;
+  readonly bothFailed: string;
+}
+
+const NAMED_TEXTS: Readonly<Record<SignInKind, NamedSignInTexts>> = {
+  google: {
+    chooserFailed: 'مش قادر أسجّل الدخول بجوجل',
+    noAccountData: 'جوجل مجابتش بيانات الحساب',
+    noIdToken: 'جوجل مجابتش توكن تعريف',
+    providerFailed: 'تسجيل الدخول بجوجل فشل',
+    bothFailed: 'تسجيل الدخول بجوجل فشل من الطريقتين',
+  },
+  kivora: {
+    chooserFailed: 'مش قادر أسجّل الدخول بحساب سيرفر Kivora',
+    noAccountData: 'سيرفر Kivora مجابش بيانات الحساب',
+    noIdToken: 'سيرفر Kivora مجابش توكن تعريف',
+    providerFailed: 'تسجيل الدخول بحساب سيرفر Kivora فشل',
+    bothFailed: 'تسجيل الدخول بحساب سيرفر Kivora فشل من الطريقتين',
+  },
+};
 
 /** The scopes asked of the Google account, on both paths. */
 export const SIGN_IN_SCOPES: readonly string[] = Object.freeze(['email', 'profile']);
@@ -91,6 +119,8 @@ export interface AuthServicePorts {
   readonly auth: AuthClient;
   /** The document store whose local data sign-out wipes. */
   readonly store: Pick<DocumentStore, 'terminate' | 'clearPersistence'>;
+  /** Whose accounts the messages name; Google's unless given. */
+  readonly signInKind?: SignInKind;
 }
 
 const INSTANCE = serviceInstance<AuthService>('AuthService');
@@ -119,11 +149,13 @@ export class AuthService {
   /** The authentication client, which holds the signed-in user. */
   readonly auth: AuthClient;
   readonly #store: Pick<DocumentStore, 'terminate' | 'clearPersistence'>;
+  readonly #texts: NamedSignInTexts;
 
   constructor(ports: AuthServicePorts) {
     this.#chooser = ports.chooser;
     this.auth = ports.auth;
     this.#store = ports.store;
+    this.#texts = NAMED_TEXTS[ports.signInKind ?? 'google'];
   }
 
   /** The signed-in user, or none. */
@@ -157,13 +189,13 @@ export class AuthService {
     } catch (failure) {
       if (failure instanceof AuthFailure) {
         throw new AuthError(
-          `تسجيل الدخول بجوجل فشل (كود: ${failure.code}).`,
+          `${this.#texts.providerFailed} (كود: ${failure.code}).`,
           `native: ${native}\nprovider: FirebaseAuthException(${failure.code}) ${messageOf(failure)}`,
         );
       }
       const type = typeName(failure);
       throw new AuthError(
-        `تسجيل الدخول بجوجل فشل من الطريقتين (كود: ${type}).`,
+        `${this.#texts.bothFailed} (كود: ${type}).`,
         `native: ${native}\nprovider: ${type} ${textOf(failure)}`,
       );
     }
@@ -175,7 +207,7 @@ export class AuthService {
     try {
       account = await this.#chooser.signIn();
     } catch (failure) {
-      throw stageError('signIn', failure, 'مش قادر أسجّل الدخول بجوجل');
+      throw stageError('signIn', failure, this.#texts.chooserFailed);
     }
     if (account === null) throw new AuthCanceled();
 
@@ -183,14 +215,14 @@ export class AuthService {
     try {
       tokens = await account.authentication();
     } catch (failure) {
-      throw stageError('authentication', failure, 'جوجل مجابتش بيانات الحساب');
+      throw stageError('authentication', failure, this.#texts.noAccountData);
     }
 
     const { idToken, accessToken } = tokens;
     if (idToken === null || idToken === undefined || idToken === '') {
       const accessPresent = accessToken !== null && accessToken !== undefined;
       throw new AuthError(
-        'جوجل مجابتش توكن تعريف (كود: no-idtoken).',
+        `${this.#texts.noIdToken} (كود: no-idtoken).`,
         `authentication returned no idToken (accessToken present: ${accessPresent})`,
       );
     }

@@ -1,5 +1,5 @@
 // What the account screen takes besides AppState: the device-facing services, the clipboard
-// and the share sheet for the calendar address. The app gives the process-wide services;
+// and the share sheet for the calendar address, and whether the deployment has a calendar feed. The app gives the process-wide services;
 // component tests give stand-ins through `AccountDeviceProvider`.
 
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
@@ -12,6 +12,8 @@ export interface AccountScreenDevice extends AccountDevice {
   readonly copyText: (text: string) => Promise<boolean>;
   /** Opens the share sheet with an address; none where the device has no sheet for links. */
   readonly shareLink: ((url: string) => Promise<ShareResult>) | null;
+  /** Whether the deployment publishes a calendar feed (the Kivora server does); true unless given. */
+  readonly calendarFeed?: boolean;
 }
 
 const AccountDeviceContext = createContext<AccountScreenDevice | null>(null);
@@ -33,6 +35,7 @@ export function useAccountDevice(): AccountScreenDevice {
         ...processAccountDevice(),
         copyText: environment?.copyText ?? (async () => false),
         shareLink: environment?.shareLink ?? null,
+        calendarFeed: environment?.calendarFeed ?? true,
       },
     [given, environment],
   );

@@ -351,4 +351,30 @@ describe('account screen', () => {
     await expect.element(screen.getByRole('button', { name: 'انسخ اللينك' })).toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'شارك' })).not.toBeInTheDocument();
   });
+
+  test('a deployment without a calendar feed leaves the row out and never asks for its status', async () => {
+    let asked = 0;
+    const h = screenHarness({
+      calendarFeed: {
+        make: () => Promise.reject(new Error('not here')),
+        status: async () => {
+          asked++;
+          return { enabled: false };
+        },
+        turnOff: async () => {},
+      },
+    });
+    h.state.sessionUid = 'u1';
+    const screen = await render(
+      h.wrap(
+        <AccountDeviceProvider value={{ ...new ScriptedDevice().value(true), calendarFeed: false }}>
+          <AccountScreen />
+        </AccountDeviceProvider>,
+      ),
+    );
+    await expect.element(screen.getByRole('button', { name: 'سياسة الخصوصية' })).toBeVisible();
+    await expect.element(screen.getByText('التقويم', { exact: true })).not.toBeInTheDocument();
+    await expect.element(screen.getByRole('button', { name: 'اعمل لينك التقويم' })).not.toBeInTheDocument();
+    expect(asked).toBe(0);
+  });
 });

@@ -1,6 +1,6 @@
 // The account tab: who is signed in, the owner's AI diagnostic, the installed build with its
-// updates and the notification permissions, the calendar subscription, and the privacy policy,
-// account deletion and sign-out. It keeps nothing of its own; it draws AppState and calls it.
+// updates and the notification permissions, the calendar subscription (where the deployment
+// publishes one), and the privacy policy, account deletion and sign-out. It keeps nothing of its own; it draws AppState and calls it.
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { KvCard, SectionTitle } from '../../components/common';
@@ -214,9 +214,11 @@ function AccountBody() {
         </button>
       </KvCard>
 
-      <KvCard className="kv-account-card">
-        <CalendarFeedRow device={device} confirmOff={confirmCalendarOff} />
-      </KvCard>
+      {device.calendarFeed === false ? null : (
+        <KvCard className="kv-account-card">
+          <CalendarFeedRow device={device} confirmOff={confirmCalendarOff} />
+        </KvCard>
+      )}
 
       <KvCard className="kv-account-card" padding={8}>
         <h2 className="kv-title kv-account-settings-title">{t.settingsTitle}</h2>
