@@ -9,7 +9,8 @@
 //   run says so in one line.
 //
 // Each test file works in a project of its own, so that one file's resets leave the others'
-// data alone.
+// data alone. The end-to-end test of the cloud build starts a pair of its own through
+// `startFirebaseEmulators`.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -175,12 +176,13 @@ async function startAuth(): Promise<{ url: string; process: Started; dir: string
   return { url, process: started, dir };
 }
 
-interface Running {
+export interface RunningEmulators {
   readonly emulators: FirebaseEmulators;
   stop(): Promise<void>;
 }
 
-async function startAll(): Promise<Running> {
+/** Starts both emulators on free loopback ports (the end-to-end tests start their own). */
+export async function startFirebaseEmulators(): Promise<RunningEmulators> {
   const [auth, firestore] = await Promise.allSettled([startAuth(), startFirestore()]);
   if (auth.status === 'rejected' || firestore.status === 'rejected') {
     if (auth.status === 'fulfilled') await stopProcess(auth.value.process);
@@ -225,7 +227,7 @@ const shared = globalThis as { __kivoraFirebaseControl?: Promise<Control> };
  * (POST /emulators), so that a run without such tests starts none.
  */
 async function startControl(): Promise<Control> {
-  let running: Promise<Running> | null = null;
+  let running: Promise<RunningEmulators> | null = null;
   const server = http.createServer((request, response) => {
     response.setHeader('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
@@ -236,7 +238,7 @@ async function startControl(): Promise<Control> {
       response.writeHead(404).end();
       return;
     }
-    running ??= startAll();
+    running ??= startFirebaseEmulators();
     running.then(
       (up) =>
         response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(up.emulators)),
