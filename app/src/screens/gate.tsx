@@ -9,6 +9,7 @@ import type { Stream } from '../util/stream';
 import { LoginScreen } from './login/login_screen';
 import { usePageStack } from './page_layer';
 import { RootShell } from './root_shell/root_shell';
+import { useStillShown } from './still_shown';
 
 export interface GateProps {
   /** The sign-in state: the current user at once, then every change (`AuthService.changes`). */
@@ -27,26 +28,24 @@ export function Gate({ changes, clearLocalData }: GateProps) {
     clearLocalData,
   });
   const [step, setStep] = useState<GateStep | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     const subscription = changes.listen((user) => {
       const next = gate.current?.follow(user) ?? null;
       if (next?.view === 'login' && next.afterFrame !== null) pages.clear();
       setStep(next);
     });
     return () => {
-      shown.current = false;
       void subscription.cancel();
     };
   }, [changes, pages]);
 
   useEffect(() => {
     const work = step?.afterFrame;
-    if (work === null || work === undefined || !shown.current) return;
+    if (work === null || work === undefined || !shown()) return;
     void work();
-  }, [step]);
+  }, [step, shown]);
 
   if (step === null) {
     return (

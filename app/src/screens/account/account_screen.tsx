@@ -2,7 +2,7 @@
 // updates and the notification permissions, the calendar subscription (where the deployment
 // publishes one), and the privacy policy, account deletion and sign-out. It keeps nothing of its own; it draws AppState and calls it.
 
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { KvCard, SectionTitle } from '../../components/common';
 import { useConfirm } from '../../components/confirm_dialog';
 import { ErrorBoundary } from '../../components/error_boundary';
@@ -17,6 +17,7 @@ import {
 } from '../../state/account_actions';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import { usePageStack } from '../page_layer';
+import { useStillShown } from '../still_shown';
 import { type AccountScreenDevice, useAccountDevice } from './account_device';
 import { DiagnosticReportDialog, DiagnosticRunningDialog } from './account_dialogs';
 import {
@@ -37,18 +38,6 @@ export function AccountScreen() {
   );
 }
 
-/** True while the screen is shown; every wait checks it before touching dialogs or snacks. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 function Row({ label, value }: { readonly label: string; readonly value: string }) {
   return (
     <div className="kv-account-row">
@@ -64,7 +53,7 @@ function AccountBody() {
   const state = useAppStateObject();
   const device = useAccountDevice();
   const { confirm, dialog } = useConfirm();
-  const shown = useShown();
+  const shown = useStillShown();
   const pages = usePageStack();
   const [diagnostic, setDiagnostic] = useState<'running' | { report: string } | null>(null);
 
@@ -88,24 +77,24 @@ function AccountBody() {
   const runDiagnostic = async () => {
     setDiagnostic('running');
     const result = await state.diagnoseAi().catch((error: unknown) => ({ report: String(error) }));
-    if (shown.current) setDiagnostic({ report: result.report });
+    if (shown()) setDiagnostic({ report: result.report });
   };
 
   const askNotifications = async () => {
     const outcome = await allowNotifications(state, device.notify);
-    if (!shown.current) return;
+    if (!shown()) return;
     if (outcome === 'allowed') showSnack(t.notificationsNowAllowed);
     else if (outcome === 'settingsUnavailable') showSnack(t.notificationsInBrowser);
   };
 
   const askExactAlarms = async () => {
     await allowExactAlarms(state, device);
-    if (shown.current) showSnack(t.exactAlarmsSnack);
+    if (shown()) showSnack(t.exactAlarmsSnack);
   };
 
   const checkUpdate = async () => {
     const result = await state.checkForUpdate({ force: true });
-    if (shown.current) showSnack(updateCheckSnack(result));
+    if (shown()) showSnack(updateCheckSnack(result));
   };
 
   const deleteAccount = async () => {
@@ -114,9 +103,9 @@ function AccountBody() {
       text: t.deleteAccountText,
       confirmLabel: t.deleteAccountConfirm,
     });
-    if (yes !== true || !shown.current) return;
+    if (yes !== true || !shown()) return;
     const failure = await state.deleteAccount();
-    if (shown.current && failure !== null) showSnack(failure);
+    if (shown() && failure !== null) showSnack(failure);
   };
 
   const confirmCalendarOff = async () =>

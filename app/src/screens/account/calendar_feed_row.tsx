@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { KvIcon } from '../../components/kv_icon';
 import { showSnack } from '../../components/snack_messages';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import { useStillShown } from '../still_shown';
 import type { AccountScreenDevice } from './account_device';
 import { accountTexts as t } from './account_texts';
 
@@ -20,14 +21,10 @@ export function CalendarFeedRow({ device, confirmOff }: CalendarFeedRowProps) {
   const feed = useAppState((s) => s.calendarFeed);
   const enabled = useAppState((s) => s.calendarFeedStatus?.enabled ?? false);
   const busy = useRef(false);
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     void state.loadCalendarFeedStatus();
-    return () => {
-      shown.current = false;
-    };
   }, [state]);
 
   const once = async (run: () => Promise<void>) => {
@@ -43,22 +40,22 @@ export function CalendarFeedRow({ device, confirmOff }: CalendarFeedRowProps) {
   const make = (renewing: boolean) =>
     once(async () => {
       const failure = await state.makeCalendarFeed();
-      if (!shown.current) return;
+      if (!shown()) return;
       if (failure !== null) showSnack(failure);
       else if (renewing) showSnack(t.calendarRenewed);
     });
 
   const turnOff = () =>
     once(async () => {
-      if (!(await confirmOff()) || !shown.current) return;
+      if (!(await confirmOff()) || !shown()) return;
       const failure = await state.turnOffCalendarFeed();
-      if (shown.current && failure !== null) showSnack(failure);
+      if (shown() && failure !== null) showSnack(failure);
     });
 
   const copy = async () => {
     if (feed === null) return;
     const copied = await device.copyText(feed.httpsUrl);
-    if (shown.current) showSnack(copied ? t.calendarCopied : t.calendarNotCopied);
+    if (shown()) showSnack(copied ? t.calendarCopied : t.calendarNotCopied);
   };
 
   const shareLink = device.shareLink;

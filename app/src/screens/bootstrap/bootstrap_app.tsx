@@ -4,6 +4,7 @@
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { KvIcon } from '../../components/kv_icon';
+import { useStillShown } from '../still_shown';
 import { BOOTSTRAP_TEXTS } from './bootstrap_texts';
 import './bootstrap_app.css';
 
@@ -28,25 +29,21 @@ function detailOf(failure: unknown): string {
 
 export function BootstrapApp<T>({ prepare, afterReady, children }: BootstrapAppProps<T>) {
   const [view, setView] = useState<BootView<T>>({ kind: 'preparing' });
-  const shown = useRef(true);
+  const shown = useStillShown();
   const soundPlayed = useRef(false);
 
   const boot = useCallback(async () => {
     setView({ kind: 'preparing' });
     try {
       const prepared = await prepare();
-      if (shown.current) setView({ kind: 'ready', prepared });
+      if (shown()) setView({ kind: 'ready', prepared });
     } catch (failure) {
-      if (shown.current) setView({ kind: 'failed', detail: detailOf(failure) });
+      if (shown()) setView({ kind: 'failed', detail: detailOf(failure) });
     }
-  }, [prepare]);
+  }, [prepare, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void boot();
-    return () => {
-      shown.current = false;
-    };
   }, [boot]);
 
   const readyValue = view.kind === 'ready' ? view.prepared : null;

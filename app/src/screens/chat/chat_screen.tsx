@@ -6,6 +6,7 @@ import { type FormEvent, useState } from 'react';
 import { KvCard, Pill } from '../../components/common';
 import { ErrorBoundary } from '../../components/error_boundary';
 import { KvIcon } from '../../components/kv_icon';
+import { PageBar } from '../../components/page_bar';
 import { showSnack } from '../../components/snack_messages';
 import type { ChatMessage } from '../../models';
 import type { AppState } from '../../state/app_state';
@@ -52,12 +53,7 @@ function ChatContent() {
 
   return (
     <div className="kv-chat">
-      <header className="kv-top-bar">
-        <button type="button" className="kv-icon-button" onClick={() => stack.close()} aria-label={t.back}>
-          <KvIcon name="arrow_back" size={22} />
-        </button>
-        <h1 className="kv-top-bar-title">{t.title}</h1>
-      </header>
+      <PageBar title={t.title} onBack={() => stack.close()} />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling conversation must be reachable by keyboard. */}
       <div className="kv-chat-list" tabIndex={0}>
         <p className="kv-caption kv-chat-intro">{t.intro(name)}</p>

@@ -2,7 +2,6 @@
 
 export const chatTexts = {
   title: 'المختص',
-  back: 'رجوع',
   /** Stands for the child's name when there is no active child. */
   noChildName: 'طفلك',
   intro: (name: string) => `اسأل عن ${name} — المختص يقرأ عمره وصفه ومستوى كل مادة قبل ما يرد.`,

@@ -14,6 +14,7 @@ import { clock12 } from '../../util/clock';
 import { usePageStack } from '../page_layer';
 import { useStillShown } from '../still_shown';
 import { childrenTexts as t } from './children_texts';
+import '../page_body.css';
 import '../screen_page.css';
 import './children.css';
 
@@ -49,7 +50,7 @@ function ChildrenList() {
       <PageBar title={t.listTitle} onBack={() => pages.close()} />
       <main className="kv-screen-scroll kv-children">
         <p className="kv-caption kv-children-caption">{t.listCaption}</p>
-        <ul className="kv-children-list">
+        <ul className="kv-page-list kv-children-list">
           {children.map((child) => (
             <li key={child.id}>
               <ChildCard

@@ -12,13 +12,14 @@ import { StudyTimer, studyClock } from '../../state/study_timer';
 import { step12 } from '../../util/clock';
 import { PageScaffold } from '../page_scaffold';
 import { dashboardTexts as t } from './dashboard_texts';
+import '../page_body.css';
 import './dashboard_screen.css';
 
 export function DashboardScreen() {
   return (
     <PageScaffold title={t.title}>
-      <div className="kv-dashboard">
-        <p className="kv-caption kv-dashboard-muted">{t.intro}</p>
+      <div className="kv-page-body kv-dashboard">
+        <p className="kv-caption kv-page-intro">{t.intro}</p>
         <TimerCard />
         <Figures />
         <WeekTasks />
@@ -51,7 +52,7 @@ function TimerCard() {
       <div className="kv-dashboard-clock" role="timer" aria-label={t.clockLabel} data-testid="study-clock">
         {studyClock(snapshot.remaining)}
       </div>
-      <p className="kv-caption kv-dashboard-muted">{`${t.timerCaption}${childName}`}</p>
+      <p className="kv-caption kv-page-muted">{`${t.timerCaption}${childName}`}</p>
       <div className="kv-dashboard-timer-buttons">
         <button type="button" className="kv-filled-button" onClick={() => timer.toggle()}>
           {snapshot.running ? t.pause : t.start}
@@ -60,7 +61,7 @@ function TimerCard() {
           {t.reset}
         </button>
       </div>
-      <p className="kv-caption kv-dashboard-muted">{`${t.completed}${snapshot.completed}`}</p>
+      <p className="kv-caption kv-page-muted">{`${t.completed}${snapshot.completed}`}</p>
     </KvCard>
   );
 }
@@ -71,7 +72,7 @@ function Stat({ label, value, color }: { label: string; value: string; color: st
       <div className="kv-dashboard-stat-value" style={{ color }}>
         {value}
       </div>
-      <div className="kv-caption kv-dashboard-muted" data-label={label}>
+      <div className="kv-caption kv-page-muted" data-label={label}>
         {label}
       </div>
     </KvCard>
@@ -109,7 +110,7 @@ function WeekTasks() {
       {plan === null ? (
         <EmptyState title={t.noPlanTitle} message={t.noPlanText} />
       ) : (
-        <ol className="kv-dashboard-days">
+        <ol className="kv-page-list">
           {plan.days.map((day, dayIndex) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a task's status is keyed by its day's position.
             <li key={dayIndex}>
@@ -118,7 +119,7 @@ function WeekTasks() {
                   <h3 className="kv-subtitle">{day.day}</h3>
                   <Pill text={day.subject} />
                 </div>
-                <ul className="kv-dashboard-tasks">
+                <ul className="kv-page-list kv-dashboard-tasks">
                   {day.steps.map((step, stepIndex) => {
                     const status = statusOf?.[taskKey(dayIndex, stepIndex)] ?? '';
                     return (

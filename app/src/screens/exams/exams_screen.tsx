@@ -2,7 +2,7 @@
 // subject, and a date from the device's own date picker) and delete exams
 // still to come. The list follows the state as the store confirms changes.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
 import { showSnack } from '../../components/snack_messages';
@@ -10,8 +10,10 @@ import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import { examDateText } from '../../util/date_text';
 import { localDateText } from '../../util/schedule_week';
 import { PageScaffold } from '../page_scaffold';
+import { useStillShown } from '../still_shown';
 import { examDateRange, initialExamDate, pickedExamDate } from './exam_date';
 import { examsTexts as t } from './exams_texts';
+import '../page_body.css';
 import './exams_screen.css';
 
 export function ExamsScreen() {
@@ -23,7 +25,7 @@ export function ExamsScreen() {
   const [date, setDate] = useState(() => initialExamDate(new Date()));
   const [range, setRange] = useState(() => examDateRange(new Date()));
   const picker = useRef<HTMLInputElement>(null);
-  const shown = useShown();
+  const shown = useStillShown();
 
   const add = async () => {
     const subject = chosen !== '' ? chosen : typed.trim();
@@ -32,7 +34,7 @@ export function ExamsScreen() {
       return;
     }
     const message = await state.addExam(subject, date);
-    if (!shown.current) return;
+    if (!shown()) return;
     if (message === null) {
       setChosen('');
       setTyped('');
@@ -42,7 +44,7 @@ export function ExamsScreen() {
 
   const remove = async (id: string) => {
     const message = await state.deleteExam(id);
-    if (shown.current && message !== null) showSnack(message);
+    if (shown() && message !== null) showSnack(message);
   };
 
   const openPicker = () => {
@@ -57,8 +59,8 @@ export function ExamsScreen() {
 
   return (
     <PageScaffold title={t.title}>
-      <div className="kv-exams">
-        <p className="kv-caption kv-exams-muted">{t.intro}</p>
+      <div className="kv-page-body kv-exams">
+        <p className="kv-caption kv-page-intro">{t.intro}</p>
         <KvCard padding={18}>
           <h2 className="kv-subtitle kv-exams-heading">{t.addTitle}</h2>
           {subjects.length === 0 ? (
@@ -114,13 +116,13 @@ export function ExamsScreen() {
         {exams.length === 0 ? (
           <EmptyState title={t.noneTitle} message={t.noneText} />
         ) : (
-          <ul className="kv-exams-list">
+          <ul className="kv-page-list">
             {exams.map((exam) => (
               <li key={exam.id}>
                 <KvCard padding={14} className="kv-exams-item">
                   <div className="kv-exams-item-text">
                     <h3 className="kv-subtitle">{exam.subject}</h3>
-                    <p className="kv-caption kv-exams-muted">{examDateText(exam.date)}</p>
+                    <p className="kv-caption kv-page-muted">{examDateText(exam.date)}</p>
                   </div>
                   <button
                     type="button"
@@ -138,16 +140,4 @@ export function ExamsScreen() {
       </div>
     </PageScaffold>
   );
-}
-
-/** A ref that is true while the component is mounted. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }

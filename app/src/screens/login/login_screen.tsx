@@ -2,12 +2,13 @@
 // failure shown under the controls with its details offered for copying. The attempt's rules
 // are in state/sign_in_attempt.ts.
 
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { KvCard } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
 import { attemptSignIn, consentOutcome, SIGN_IN_TEXTS } from '../../state/sign_in_attempt';
 import { useAppEnvironment } from '../app_environment';
 import { usePageStack } from '../page_layer';
+import { useStillShown } from '../still_shown';
 import { LOGIN_TEXTS, signInTexts } from './login_texts';
 import './login_screen.css';
 
@@ -18,17 +19,10 @@ export function LoginScreen() {
   const [agreed, setAgreed] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [errorDetails, setErrorDetails] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const running = useRef(false);
   const consentId = useId();
   const named = signInTexts(env.signInKind);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const signIn = async () => {
     if (running.current) return;
@@ -44,7 +38,7 @@ export function LoginScreen() {
     setErrorDetails(null);
     const outcome = await attemptSignIn(env.signIn);
     running.current = false;
-    if (!shown.current) return;
+    if (!shown()) return;
     setError(outcome.error);
     setErrorDetails(outcome.errorDetails);
     setBusy(false);
@@ -53,7 +47,7 @@ export function LoginScreen() {
   const copy = async () => {
     if (errorDetails === null) return;
     await env.copyText(errorDetails);
-    if (shown.current) setError(SIGN_IN_TEXTS.copied);
+    if (shown()) setError(SIGN_IN_TEXTS.copied);
   };
 
   return (

@@ -4,6 +4,7 @@ import { KvCard } from '../../components/common';
 import { useAppEnvironment } from '../app_environment';
 import { PageScaffold } from '../page_scaffold';
 import { PRIVACY_TEXTS, privacySections } from './privacy_texts';
+import '../page_body.css';
 import './privacy_screen.css';
 
 export function PrivacyScreen() {
@@ -14,7 +15,7 @@ export function PrivacyScreen() {
       <div className="kv-privacy">
         <h2 className="kv-privacy-headline">{PRIVACY_TEXTS.headline}</h2>
         <p className="kv-caption kv-privacy-updated">{PRIVACY_TEXTS.updated}</p>
-        <ol className="kv-privacy-sections">
+        <ol className="kv-page-list kv-privacy-sections">
           {sections.map((section, index) => (
             <li key={section.title}>
               <KvCard padding={18}>

@@ -9,7 +9,7 @@ import type { Plan } from '../../models';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import { adherencePercent, dayFigures } from '../../state/report_figures';
 import { readWeekAnalysis, type WeekAnalysis } from '../../state/week_analysis';
-import { useStillShown } from '../plan/plan_build';
+import { useStillShown } from '../still_shown';
 import { reportTexts as t } from './report_texts';
 import './report_screen.css';
 
@@ -135,7 +135,7 @@ function AnalysisCard({
     } catch {
       return; // not an AI failure: the state has cleared busy, the button is usable again
     }
-    if (!shown.current) return;
+    if (!shown()) return;
     if (result === null) showSnack(state.error || t.analysisFailed);
     else onAnalysis(readWeekAnalysis(result));
   };

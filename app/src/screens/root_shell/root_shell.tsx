@@ -2,7 +2,7 @@
 // banner and the sync notice under the top bar, the busy badge, the reactions to the app going
 // to the background and coming back, and the one-time question about notifications.
 
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { OfflineBanner } from '../../components/offline_banner';
 import { showSnack } from '../../components/snack_messages';
 import { NOTIFICATION_DIALOG } from '../../services/notification_permission';
@@ -12,6 +12,7 @@ import { useAppEnvironment } from '../app_environment';
 import { usePageStack, usePages } from '../page_layer';
 import { TabScreenFor } from '../page_screens';
 import { ShellFrame, TabArea } from '../shell_frame';
+import { useStillShown } from '../still_shown';
 import { QuestionDialog } from './question_dialog';
 import { SyncNoticeStrip } from './sync_notice_strip';
 import './root_shell.css';
@@ -34,7 +35,7 @@ export function RootShell({ renderTab = tabFromTable }: RootShellProps) {
   const [index, setIndex] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [question, setQuestion] = useState<((yes: boolean) => void) | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   const reactions = useMemo(
     () => new ShellReactions({ state, ...env.shellServices }),
@@ -42,22 +43,20 @@ export function RootShell({ renderTab = tabFromTable }: RootShellProps) {
   );
 
   useEffect(() => {
-    shown.current = true;
     const stop = env.lifecycle.subscribe((lifecycle) => {
       if (lifecycle === 'paused') reactions.paused();
-      else if (shown.current) reactions.resumed();
+      else if (shown()) reactions.resumed();
     });
     reactions.opened();
     void reactions.maybeAskNotifications({
       askParent: () => new Promise<boolean>((resolve) => setQuestion(() => resolve)),
-      stillShown: () => shown.current,
+      stillShown: shown,
       showSnack,
     });
     return () => {
-      shown.current = false;
       stop();
     };
-  }, [env.lifecycle, reactions]);
+  }, [env.lifecycle, reactions, shown]);
 
   const select = (next: number) => {
     setIndex(next);

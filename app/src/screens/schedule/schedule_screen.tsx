@@ -2,7 +2,7 @@
 // week, the nearest exams, building the plan when there is none, and the
 // week's picture to share or download.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
 import { FadeSlideIn } from '../../components/motion';
@@ -15,7 +15,9 @@ import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import { clock12 } from '../../util/clock';
 import { examDateText } from '../../util/date_text';
 import { usePageStack } from '../page_layer';
+import { useStillShown } from '../still_shown';
 import { scheduleTexts as t } from './schedule_texts';
+import '../page_body.css';
 import './schedule_screen.css';
 
 export function ScheduleScreen() {
@@ -28,11 +30,11 @@ export function ScheduleScreen() {
   const [exporting, setExporting] = useState(false);
   // Two taps can arrive before the disabled button is drawn: the ref turns the second away.
   const exportRunning = useRef(false);
-  const shown = useShown();
+  const shown = useStillShown();
 
   if (child === null) {
     return (
-      <div className="kv-schedule">
+      <div className="kv-page-body kv-schedule">
         <EmptyState
           title={t.noChildTitle}
           message={t.noChildText}
@@ -51,22 +53,22 @@ export function ScheduleScreen() {
       const message = await ScheduleImage.instance.exportWeek(
         <ScheduleShareCard child={forChild} plan={forPlan} />,
         forChild.name,
-        () => shown.current,
+        shown,
       );
-      if (shown.current && message !== null) showSnack(message);
+      if (shown() && message !== null) showSnack(message);
     } finally {
       exportRunning.current = false;
-      if (shown.current) setExporting(false);
+      if (shown()) setExporting(false);
     }
   };
 
   const build = async () => {
     const built = await state.generatePlan();
-    if (!built && shown.current) showSnack(state.error || t.failed);
+    if (!built && shown()) showSnack(state.error || t.failed);
   };
 
   return (
-    <div className="kv-schedule">
+    <div className="kv-page-body kv-schedule">
       <KvCard padding={16}>
         <div className="kv-schedule-child-row">
           <h2 className="kv-title kv-schedule-child-name">{`${child.name} · ${child.grade}`}</h2>
@@ -88,7 +90,7 @@ export function ScheduleScreen() {
       <SectionTitle text={t.subjectsTitle} />
       <KvCard padding={16}>
         {child.subjects.length === 0 ? (
-          <p className="kv-body kv-schedule-muted">{t.noSubjects}</p>
+          <p className="kv-body kv-page-muted">{t.noSubjects}</p>
         ) : (
           <div className="kv-schedule-pills">
             {child.subjects.map((subject, index) => (
@@ -121,7 +123,7 @@ export function ScheduleScreen() {
             <KvIcon name="share" size={18} />
             {exporting ? t.exporting : t.export}
           </button>
-          <ol className="kv-schedule-days">
+          <ol className="kv-page-list">
             {plan.days.map((day, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the plan's days keep their order.
               <li key={index}>
@@ -130,7 +132,7 @@ export function ScheduleScreen() {
                     <div className="kv-schedule-day-text">
                       <h3 className="kv-subtitle">{day.day}</h3>
                       <p className="kv-body">{day.subject}</p>
-                      <p className="kv-caption kv-schedule-muted">{`${t.study}${day.study}${t.sleepShort}${day.sleep}`}</p>
+                      <p className="kv-caption kv-page-muted">{`${t.study}${day.study}${t.sleepShort}${day.sleep}`}</p>
                     </div>
                     <Pill text={`${day.readiness}%`} />
                   </KvCard>
@@ -145,27 +147,15 @@ export function ScheduleScreen() {
         <>
           <SectionTitle text={t.examsTitle} />
           <KvCard padding={16}>
-            <ul className="kv-schedule-exams">
+            <ul className="kv-page-list kv-schedule-exams">
               {exams.slice(0, 4).map((exam) => (
                 <li key={exam.id} className="kv-body">{`${exam.subject} — ${examDateText(exam.date)}`}</li>
               ))}
             </ul>
-            <p className="kv-caption kv-schedule-muted">{t.examsNote}</p>
+            <p className="kv-caption kv-page-muted">{t.examsNote}</p>
           </KvCard>
         </>
       ) : null}
     </div>
   );
-}
-
-/** A ref that is true while the component is mounted. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
