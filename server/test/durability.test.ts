@@ -9,7 +9,11 @@ import { StoreClient } from './helpers/store_client';
 const dataDir = makeTempDir();
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-test('acknowledged writes survive a killed server process', async () => {
+// Each test starts two server processes, and the helper allows each start
+// 20 s on a busy machine: the test's limit covers both starts and the work.
+const twoStarts = { timeout: 60_000 };
+
+test('acknowledged writes survive a killed server process', twoStarts, async () => {
   const first = await startTestServer({ dataDir, child: true });
   const user = await newUser(first.url);
   const store = new StoreClient(first.url, user.idToken);
@@ -46,7 +50,7 @@ test('acknowledged writes survive a killed server process', async () => {
   }
 });
 
-test('commit times keep rising across a restart, also when the wall clock went back', async () => {
+test('commit times keep rising across a restart, also when the wall clock went back', twoStarts, async () => {
   const dir = makeTempDir();
   try {
     const first = await startTestServer({ dataDir: dir, child: true });

@@ -92,6 +92,18 @@ export function loopbackServerPerFile(): LoopbackServer {
   };
 }
 
+/**
+ * A deadline a test does not mean to reach: far beyond any loopback exchange,
+ * also on a busy machine, so an answer the test waits for always comes first.
+ */
+export const ampleDeadlineMs = 10_000;
+
+/**
+ * A deadline a test waits out, for a server that never finishes its answer.
+ * Only for cases where nothing else can decide the outcome first.
+ */
+export const shortDeadlineMs = 300;
+
 /** The app's real HTTP client, as the providers get it. */
 export function loopbackHttpClient(): HttpClient {
   return new FetchHttpClient();

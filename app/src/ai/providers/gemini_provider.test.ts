@@ -5,6 +5,7 @@ import {
   generalFailureOf,
 } from '../../../test/support/expect_ai_failure';
 import {
+  ampleDeadlineMs,
   answer,
   answerJson,
   closedAddress,
@@ -13,6 +14,7 @@ import {
   loopbackHttpClient,
   loopbackServerPerFile,
   neverAnswer,
+  shortDeadlineMs,
 } from '../../../test/support/loopback_http_server';
 import { captureDebugLog } from '../../util/debug_log';
 import { AiMessage } from './ai_types';
@@ -27,7 +29,7 @@ function provider(overrides: { apiKey?: string; baseUrl?: string; timeoutMs?: nu
     baseUrl: `${server.url}//`,
     model: 'gemini-3.8-flash',
     http: loopbackHttpClient(),
-    timeoutMs: 2000,
+    timeoutMs: ampleDeadlineMs,
     ...overrides,
   });
 }
@@ -173,12 +175,20 @@ describe('GeminiProvider failures', () => {
     retryable,
     code: '',
   });
-  const rows: { name: string; handler: LoopbackHandler; expected: AiFailureFields }[] = [
-    { name: 'no answer within the time-out', handler: neverAnswer, expected: unreachable },
+  // Only the cases about the time-out have a deadline they reach; every other
+  // answer must arrive whole however slowly a busy machine serves it.
+  const rows: { name: string; handler: LoopbackHandler; expected: AiFailureFields; timeoutMs?: number }[] = [
+    {
+      name: 'no answer within the time-out',
+      handler: neverAnswer,
+      expected: unreachable,
+      timeoutMs: shortDeadlineMs,
+    },
     {
       name: 'a body that does not finish within the time-out',
       handler: hangAfterHead,
       expected: unreachable,
+      timeoutMs: shortDeadlineMs,
     },
     {
       name: 'status 429',
@@ -217,9 +227,9 @@ describe('GeminiProvider failures', () => {
     })),
   ];
 
-  test.each(rows)('$name', async ({ handler, expected }) => {
+  test.each(rows)('$name', async ({ handler, expected, timeoutMs = ampleDeadlineMs }) => {
     server.handle(handler);
-    await expectAiFailure(provider({ timeoutMs: 300 }).complete(ask, 16, 0), expected);
+    await expectAiFailure(provider({ timeoutMs }).complete(ask, 16, 0), expected);
   });
 
   test('no server at the address', async () => {

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { captureDebugLogPerTest } from '../../../test/support/debug_log_per_test';
 import {
   type AiFailureFields,
@@ -7,6 +7,7 @@ import {
   generalFailureOf,
 } from '../../../test/support/expect_ai_failure';
 import {
+  ampleDeadlineMs,
   answer,
   answerJson,
   closedAddress,
@@ -18,7 +19,9 @@ import {
   neverAnswer,
   pause,
   type RecordedRequest,
+  shortDeadlineMs,
 } from '../../../test/support/loopback_http_server';
+import type { HttpClient } from '../../platform/http';
 import { AiMessage } from './ai_types';
 import { OpenAiCompatProvider } from './groq_provider';
 
@@ -27,18 +30,48 @@ const server = loopbackServerPerFile();
 const log = captureDebugLogPerTest(apiKey);
 
 function provider(
-  overrides: { apiKey?: string; baseUrl?: string; timeoutMs?: number; stallTimeoutMs?: number } = {},
+  overrides: {
+    apiKey?: string;
+    baseUrl?: string;
+    http?: HttpClient;
+    timeoutMs?: number;
+    stallTimeoutMs?: number;
+  } = {},
 ): OpenAiCompatProvider {
   return new OpenAiCompatProvider({
     apiKey: `\t${apiKey} `,
     baseUrl: `${server.url}/openai/v1///`,
     model: 'openai/gpt-oss-120b',
     http: loopbackHttpClient(),
-    timeoutMs: 2000,
-    stallTimeoutMs: 2000,
+    timeoutMs: ampleDeadlineMs,
+    stallTimeoutMs: ampleDeadlineMs,
     ...overrides,
   });
 }
+
+/** The loopback client, and a promise that settles once the first answer head has come in. */
+function clientTellingHead(): { http: HttpClient; headIn: Promise<void> } {
+  const inner = loopbackHttpClient();
+  let arrived: () => void = () => {};
+  const headIn = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  const http: HttpClient = {
+    async send(request) {
+      const response = await inner.send(request);
+      arrived();
+      return response;
+    },
+  };
+  return { http, headIn };
+}
+
+// Tests about a deadline on the far side of an answer's head move the
+// provider's clock by hand, so a slow head on a busy machine cannot use it up.
+const handClock = { toFake: ['setTimeout', 'clearTimeout'] } as const;
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const ask = [AiMessage.user('سؤال')];
 
@@ -195,12 +228,20 @@ describe('OpenAiCompatProvider complete failures', () => {
     retryable: false,
     code: '',
   };
-  test.each<{ name: string; handler: LoopbackHandler; expected: AiFailureFields }>([
-    { name: 'no answer within the time-out', handler: neverAnswer, expected: unreachable },
+  // Only the cases about the time-out have a deadline they reach; every other
+  // answer must arrive whole however slowly a busy machine serves it.
+  test.each<{ name: string; handler: LoopbackHandler; expected: AiFailureFields; timeoutMs?: number }>([
+    {
+      name: 'no answer within the time-out',
+      handler: neverAnswer,
+      expected: unreachable,
+      timeoutMs: shortDeadlineMs,
+    },
     {
       name: 'a body that does not finish within the time-out',
       handler: hangAfterHead,
       expected: unreachable,
+      timeoutMs: shortDeadlineMs,
     },
     {
       name: 'status 429',
@@ -224,9 +265,9 @@ describe('OpenAiCompatProvider complete failures', () => {
     },
     { name: 'no choices', handler: (_q, r) => answerJson(r, 200, { error: null }), expected: empty },
     { name: 'choices not a list', handler: (_q, r) => answerJson(r, 200, { choices: {} }), expected: empty },
-  ])('$name', async ({ handler, expected }) => {
+  ])('$name', async ({ handler, expected, timeoutMs = ampleDeadlineMs }) => {
     server.handle(handler);
-    await expectAiFailure(provider({ timeoutMs: 300 }).complete(ask, 16, 0), expected);
+    await expectAiFailure(provider({ timeoutMs }).complete(ask, 16, 0), expected);
   });
 
   test('no server at the address', async () => {
@@ -356,15 +397,33 @@ describe('OpenAiCompatProvider stream', () => {
   });
 
   test('the stall watch restarts with every line', async () => {
+    const words = ['أ', 'ب', 'ت', 'ث', 'ج'];
+    const sends = words.map(() => {
+      let send: () => void = () => {};
+      const sent = new Promise<void>((resolve) => {
+        send = resolve;
+      });
+      return { send, sent };
+    });
     server.handle(async (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/event-stream' });
-      for (const word of ['أ', 'ب', 'ت', 'ث', 'ج']) {
+      for (const [i, word] of words.entries()) {
+        await sends[i].sent;
         response.write(delta(word));
-        await pause(100);
       }
       response.end();
     });
-    expect(await collect(provider({ stallTimeoutMs: 400 }).stream(ask))).toEqual(['أ', 'ب', 'ت', 'ث', 'ج']);
+    vi.useFakeTimers(handClock);
+    const pieces = provider({ stallTimeoutMs: 400 }).stream(ask)[Symbol.asyncIterator]();
+    // Each line comes 1 ms before its watch would end: five lines take far
+    // longer than one watch.
+    for (const [i, word] of words.entries()) {
+      const next = pieces.next();
+      await vi.advanceTimersByTimeAsync(399);
+      sends[i].send();
+      expect(await next).toEqual({ done: false, value: word });
+    }
+    expect((await pieces.next()).done).toBe(true);
   });
 
   test('a stream without any text makes exactly one extra plain request and emits its text once', async () => {
@@ -455,8 +514,13 @@ describe('OpenAiCompatProvider stream failures', () => {
     retryable: true,
     code: 'unreachable',
   };
-  test.each<{ name: string; handler: LoopbackHandler; expected: AiFailureFields }>([
-    { name: 'no answer head within the time-out', handler: neverAnswer, expected: unreachable },
+  test.each<{ name: string; handler: LoopbackHandler; expected: AiFailureFields; timeoutMs?: number }>([
+    {
+      name: 'no answer head within the time-out',
+      handler: neverAnswer,
+      expected: unreachable,
+      timeoutMs: shortDeadlineMs,
+    },
     {
       name: 'status 429',
       handler: (_q, r) => answer(r, 429, '{"error":{"message":"rate"}}'),
@@ -464,9 +528,9 @@ describe('OpenAiCompatProvider stream failures', () => {
     },
     { name: 'status 404', handler: (_q, r) => answer(r, 404, 'nope'), expected: statusFailure(404, false) },
     { name: 'status 500', handler: (_q, r) => answer(r, 500, 'oops'), expected: statusFailure(500, true) },
-  ])('$name', async ({ handler, expected }) => {
+  ])('$name', async ({ handler, expected, timeoutMs = ampleDeadlineMs }) => {
     server.handle(handler);
-    await expectAiFailure(collect(provider({ timeoutMs: 300 }).stream(ask)), expected);
+    await expectAiFailure(collect(provider({ timeoutMs }).stream(ask)), expected);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -479,7 +543,15 @@ describe('OpenAiCompatProvider stream failures', () => {
       response.writeHead(503);
       response.write('{"error":');
     });
-    await expectAiFailure(collect(provider({ timeoutMs: 300 }).stream(ask)), statusFailure(503, true));
+    vi.useFakeTimers(handClock);
+    const { http, headIn } = clientTellingHead();
+    const failed = expectAiFailure(
+      collect(provider({ http, timeoutMs: shortDeadlineMs }).stream(ask)),
+      statusFailure(503, true),
+    );
+    await headIn;
+    await vi.advanceTimersByTimeAsync(shortDeadlineMs);
+    await failed;
     expect(log.lines).toEqual(['AI provider stream error 503: ']);
   });
 });

@@ -6,6 +6,7 @@ import {
   generalFailureOf,
 } from '../../../test/support/expect_ai_failure';
 import {
+  ampleDeadlineMs,
   answer,
   answerJson,
   closedAddress,
@@ -13,6 +14,7 @@ import {
   loopbackHttpClient,
   loopbackServerPerFile,
   neverAnswer,
+  shortDeadlineMs,
 } from '../../../test/support/loopback_http_server';
 import { AiMessage } from './ai_types';
 import { type IdTokenSource, WorkerProvider } from './worker_provider';
@@ -34,8 +36,8 @@ function relay(
     relayUrl: ` ${server.url}/ai/relay// `,
     http: loopbackHttpClient(),
     idToken: signedIn,
-    timeoutMs: 2000,
-    diagnoseTimeoutMs: 2000,
+    timeoutMs: ampleDeadlineMs,
+    diagnoseTimeoutMs: ampleDeadlineMs,
     ...overrides,
   });
 }
@@ -153,8 +155,15 @@ describe('WorkerProvider answers', () => {
     retryable,
     code: '',
   });
-  test.each<{ name: string; handler: LoopbackHandler; expected: AiFailureFields }>([
-    { name: 'no answer within the time-out', handler: neverAnswer, expected: unreachable },
+  // Only the case about the time-out has a deadline it reaches; every other
+  // answer must arrive whole however slowly a busy machine serves it.
+  test.each<{ name: string; handler: LoopbackHandler; expected: AiFailureFields; timeoutMs?: number }>([
+    {
+      name: 'no answer within the time-out',
+      handler: neverAnswer,
+      expected: unreachable,
+      timeoutMs: shortDeadlineMs,
+    },
     {
       name: 'status 404',
       handler: (_q, r) => answerJson(r, 404, { message: 'Not found' }),
@@ -218,9 +227,9 @@ describe('WorkerProvider answers', () => {
       handler: (_q, r) => answerJson(r, 400, ['x']),
       expected: generic(400, false),
     },
-  ])('$name', async ({ handler, expected }) => {
+  ])('$name', async ({ handler, expected, timeoutMs = ampleDeadlineMs }) => {
     server.handle(handler);
-    await expectAiFailure(relay({ timeoutMs: 300 }).complete(ask, 4096, 0.4), expected);
+    await expectAiFailure(relay({ timeoutMs }).complete(ask, 4096, 0.4), expected);
   });
 
   test('no server at the address', async () => {

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   answer,
   closedByClient,
@@ -20,6 +20,7 @@ async function serve(handler: LoopbackHandler): Promise<LoopbackServer> {
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   await server?.close();
   server = undefined;
 });
@@ -183,8 +184,13 @@ describe('FetchHttpClient failures', () => {
       response.writeHead(200);
       response.write('start');
     });
+    // The clock moves by hand once the head is in, so a slow head on a busy
+    // machine cannot use the deadline up before the body is read.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const response = await client.send({ method: 'GET', url: loopback.url, timeoutMs: 300 });
-    expect((await failureOf(response.bytes())).kind).toBe('timeout');
+    const read = failureOf(response.bytes());
+    await vi.advanceTimersByTimeAsync(300);
+    expect((await read).kind).toBe('timeout');
   });
 
   test('aborting the signal fails a pending line read', async () => {
