@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { describe, expect, test, vi } from 'vitest';
+import { act, type ReactNode } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SettableReducedMotion } from '../platform/testing/settable_reduced_motion';
 import {
@@ -26,6 +26,45 @@ function recordTexts(element: Element): { texts: string[]; stop: () => void } {
 
 const numberIn = (text: string) => Number.parseInt(text, 10);
 
+// The timing tests run the animation frames and timers by hand, one step at a
+// time, so a busy machine can neither skip frames nor stretch a wait.
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The fake clock's frame length (it runs animation frames every 16 ms). */
+const frameMs = 16;
+
+/** Runs the next animation frame and renders what it changed before returning. */
+async function nextFrame(): Promise<void> {
+  // React renders the updates made inside `act` before `act` returns.
+  const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  scope.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    await act(async () => {
+      vi.advanceTimersToNextFrame();
+    });
+  } finally {
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
+
+/**
+ * Runs frames one at a time until the count `duration` ms long from `from`
+ * to `to` has ended, each frame showing the number on its curve. Gives the
+ * number of frames run.
+ */
+async function runCount(element: Element, from: number, to: number, duration: number, suffix: string) {
+  let frames = 0;
+  for (let elapsed = 0; ; elapsed += frameMs) {
+    await nextFrame();
+    frames += 1;
+    const shown = elapsed >= duration ? to : Math.round(countUpValue(from, to, elapsed, duration));
+    expect(element.textContent, `frame ${frames}`).toBe(`${shown}${suffix}`);
+    if (elapsed >= duration) return frames;
+  }
+}
+
 describe('motion rules', () => {
   test.each([
     [-3, 0],
@@ -50,11 +89,13 @@ describe('motion rules', () => {
 
 describe('CountUp', () => {
   test('counts from 0 to the value, then from the shown number to a new value', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     const motion = new SettableReducedMotion(false);
     const screen = await render(withMotion(motion, <CountUp value={73} suffix="%" duration={200} />));
     const element = screen.container.firstElementChild as Element;
     const first = recordTexts(element);
-    await expect.element(screen.getByText('73%')).toBeVisible();
+    // The first frame starts the count; it ends on the first frame 200 ms later.
+    expect(await runCount(element, 0, 73, 200, '%')).toBe(Math.ceil(200 / frameMs) + 1);
     first.stop();
     const up = first.texts.map(numberIn);
     expect(up[0]).toBe(0);
@@ -64,7 +105,7 @@ describe('CountUp', () => {
 
     const second = recordTexts(element);
     await screen.rerender(withMotion(motion, <CountUp value={40} suffix="%" duration={200} />));
-    await expect.element(screen.getByText('40%')).toBeVisible();
+    await runCount(element, 73, 40, 200, '%');
     second.stop();
     const down = second.texts.map(numberIn);
     expect(Math.min(...down)).toBe(40);
@@ -110,14 +151,15 @@ describe('FadeSlideIn', () => {
 
 describe('the page transition', () => {
   test('a closing page goes after the transition, or at once under reduced motion', async () => {
-    for (const [reduce, phase, least, most] of [
-      [false, 'leave', 200, 1000],
-      [true, 'still', 0, 150],
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Still there `stillAfter` ms after it started leaving (null: no wait), gone by `goneBy` ms.
+    for (const [reduce, phase, stillAfter, goneBy] of [
+      [false, 'leave', 199, 999],
+      [true, 'still', null, 0],
     ] as const) {
       const motion = new SettableReducedMotion(reduce);
       const onGone = vi.fn();
       const screen = await render(withMotion(motion, <PageTransition onGone={onGone}>صفحة</PageTransition>));
-      const startedAt = performance.now();
       await screen.rerender(
         withMotion(
           motion,
@@ -127,10 +169,12 @@ describe('the page transition', () => {
         ),
       );
       expect(screen.container.querySelector('.kv-page')?.getAttribute('data-phase')).toBe(phase);
-      await vi.waitFor(() => expect(onGone).toHaveBeenCalledTimes(1), { timeout: 2000, interval: 5 });
-      const took = performance.now() - startedAt;
-      expect(took).toBeGreaterThanOrEqual(least);
-      expect(took).toBeLessThan(most);
+      if (stillAfter !== null) {
+        vi.advanceTimersByTime(stillAfter);
+        expect(onGone).not.toHaveBeenCalled();
+      }
+      vi.advanceTimersByTime(goneBy - (stillAfter ?? 0));
+      expect(onGone).toHaveBeenCalledTimes(1);
       await screen.unmount();
     }
   });
