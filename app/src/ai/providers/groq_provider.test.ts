@@ -68,7 +68,7 @@ function clientTellingHead(): { http: HttpClient; headIn: Promise<void> } {
 
 // Tests about a deadline on the far side of an answer's head move the
 // provider's clock by hand, so a slow head on a busy machine cannot use it up.
-const handClock = { toFake: ['setTimeout', 'clearTimeout'] } as const;
+const useHandClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -413,7 +413,7 @@ describe('OpenAiCompatProvider stream', () => {
       }
       response.end();
     });
-    vi.useFakeTimers(handClock);
+    useHandClock();
     const pieces = provider({ stallTimeoutMs: 400 }).stream(ask)[Symbol.asyncIterator]();
     // Each line comes 1 ms before its watch would end: five lines take far
     // longer than one watch.
@@ -543,7 +543,7 @@ describe('OpenAiCompatProvider stream failures', () => {
       response.writeHead(503);
       response.write('{"error":');
     });
-    vi.useFakeTimers(handClock);
+    useHandClock();
     const { http, headIn } = clientTellingHead();
     const failed = expectAiFailure(
       collect(provider({ http, timeoutMs: shortDeadlineMs }).stream(ask)),
