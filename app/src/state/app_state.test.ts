@@ -3,19 +3,12 @@
 // chat filter, the plan builds, the specialist chat, the weekly analysis and the updates.
 // The session against the real server is in app/test/state/app_state_server.test.ts.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import {
-  offeredUpdate,
-  RecordingNotices,
-  RecordingReminders,
-  RecordingSounds,
-  ScriptedUpdater,
-  ScriptedUpdates,
-} from '../../test/support/state_services';
+import { memoryAppState } from '../../test/support/memory_app_state';
+import { offeredUpdate } from '../../test/support/state_services';
 import { AiDiagnostic, AiException } from '../ai/providers/ai_types';
 import { type ChatMessage, Child, DayPlan, Exam, Plan, Subject, Survey, SurveyExam } from '../models';
 import { StoreError } from '../platform/document_store';
 import type { SignedInUser } from '../platform/sign_in';
-import { FakeKeepAwake } from '../platform/testing/fake_keep_awake';
 import { FakeNativeChannels } from '../platform/testing/fake_native_channels';
 import { FakeNotificationScheduler } from '../platform/testing/fake_notification_scheduler';
 import { FakeTimeZones } from '../platform/testing/fake_time_zones';
@@ -98,29 +91,12 @@ function harness(
 ) {
   let now = options.now ?? new Date('2026-05-12T10:00:00'); // a Tuesday
   let serverNow = options.serverNow ?? now;
-  const memory = new MemoryStore({ now: () => serverNow });
-  const auth = { currentUser: user as SignedInUser | null };
-  const store = new FirestoreService({ store: memory, auth });
   const ai = new ScriptedAi();
-  const prefs = options.prefs ?? new MemoryPreferences();
-  const reminders = new RecordingReminders();
-  const notices = new RecordingNotices();
-  const sounds = new RecordingSounds();
-  const updates = new ScriptedUpdates();
-  const updater = new ScriptedUpdater();
-  const keepAwake = new FakeKeepAwake();
-  const state = new AppState({
-    preferences: prefs,
+  const h = memoryAppState({
+    memory: new MemoryStore({ now: () => serverNow }),
+    user,
+    preferences: options.prefs,
     ai,
-    store,
-    auth,
-    telemetry: { start: async () => {}, touch: async () => {} },
-    reminders,
-    notices,
-    sounds,
-    updates,
-    updater,
-    keepAwake,
     calendarFeed: options.calendarFeed,
     ownerUid: 'owner-uid',
     now: () => now,
@@ -128,18 +104,9 @@ function harness(
     syncGraceMs: 10_000,
   });
   return {
-    state,
-    memory,
-    store,
+    ...h,
     ai,
-    prefs,
-    reminders,
-    notices,
-    sounds,
-    updates,
-    updater,
-    keepAwake,
-    auth,
+    prefs: h.preferences,
     setNow(next: Date) {
       now = next;
     },

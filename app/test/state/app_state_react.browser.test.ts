@@ -4,19 +4,9 @@ import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, test } from 'vitest';
 import { Exam } from '../../src/models';
-import { FakeKeepAwake } from '../../src/platform/testing/fake_keep_awake';
-import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
-import { MemoryStore } from '../../src/platform/testing/memory_store';
-import { FirestoreService } from '../../src/services/firestore_service';
-import { AppState } from '../../src/state/app_state';
+import type { AppState } from '../../src/state/app_state';
 import { AppStateProvider, shallowEqual, useAppState } from '../../src/state/app_state_react';
-import {
-  RecordingNotices,
-  RecordingReminders,
-  RecordingSounds,
-  ScriptedUpdater,
-  ScriptedUpdates,
-} from '../support/state_services';
+import { memoryAppState } from '../support/memory_app_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,29 +16,7 @@ afterEach(() => {
 });
 
 function newState(): AppState {
-  const auth = { currentUser: null };
-  return new AppState({
-    preferences: new MemoryPreferences(),
-    ai: {
-      directAllowed: false,
-      loadConfig: async () => {},
-      buildPlanFromSurvey: async () => {
-        throw new Error('unused');
-      },
-      analyzeWeekMap: async () => ({}),
-      askSpecialistStream: async function* () {},
-    },
-    store: new FirestoreService({ store: new MemoryStore(), auth }),
-    auth,
-    telemetry: { start: async () => {}, touch: async () => {} },
-    reminders: new RecordingReminders(),
-    notices: new RecordingNotices(),
-    sounds: new RecordingSounds(),
-    updates: new ScriptedUpdates(),
-    updater: new ScriptedUpdater(),
-    keepAwake: new FakeKeepAwake(),
-    ownerUid: '',
-  });
+  return memoryAppState({ ownerUid: '' }).state;
 }
 
 const renders = { busy: 0, exams: 0 };

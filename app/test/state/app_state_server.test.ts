@@ -23,7 +23,6 @@ import {
   TransportError,
 } from '../../src/platform/kivora/store_transport';
 import { AuthFailure } from '../../src/platform/sign_in';
-import { FakeKeepAwake } from '../../src/platform/testing/fake_keep_awake';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
 import { AiService } from '../../src/services/ai_service';
 import { FirestoreService } from '../../src/services/firestore_service';
@@ -31,13 +30,8 @@ import { AppState, type SessionUser } from '../../src/state/app_state';
 import { texts } from '../../src/state/app_state_texts';
 import { captureDebugLog } from '../../src/util/debug_log';
 import { loopbackHttpClient } from '../support/loopback_http_server';
-import {
-  RecordingNotices,
-  RecordingReminders,
-  RecordingSounds,
-  ScriptedUpdater,
-  ScriptedUpdates,
-} from '../support/state_services';
+import { recordingServices } from '../support/memory_app_state';
+import type { RecordingReminders, RecordingSounds } from '../support/state_services';
 
 if (globalThis.WebSocket === undefined) {
   (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
@@ -192,20 +186,14 @@ function phone(
     builtInRelayUrl: `${server.url}/relay`,
   });
   const prefs = options.prefs ?? new MemoryPreferences();
-  const reminders = new RecordingReminders();
-  const sounds = new RecordingSounds();
+  const services = recordingServices();
+  const { reminders, sounds } = services;
   const state = new AppState({
     preferences: prefs,
     ai,
     store: service,
     auth,
-    telemetry: { start: async () => {}, touch: async () => {} },
-    reminders,
-    notices: new RecordingNotices(),
-    sounds,
-    updates: new ScriptedUpdates(),
-    updater: new ScriptedUpdater(),
-    keepAwake: new FakeKeepAwake(),
+    ...services,
     ownerUid: '',
     syncGraceMs: options.syncGraceMs ?? 100,
   });
@@ -247,19 +235,38 @@ const until = (check: () => unknown, timeout = 10_000) =>
     )
     .toBe(true);
 
+/** A parent whose other device stored Ali and Badr with a plan each; the phone, remembering Badr, started on his plan. */
+async function startedOnTwoChildren(name: string) {
+  const account = await newUser(server.url, name);
+  const other = otherDevice(account);
+  const a = await other.saveChild(child('Ali'));
+  const b = await other.saveChild(child('Badr'));
+  await other.savePlanForChild(a, plan(a, 'plan-a'));
+  await other.savePlanForChild(b, plan(b, 'plan-b'));
+  await other.waitForPendingWrites();
+
+  const p = phone(account, { prefs: new MemoryPreferences({ active_child_id: b }) });
+  await p.state.start();
+  await until(() => expect(p.state.plan?.engine).toBe('plan-b'));
+  return { account, other, a, b, p };
+}
+
+/** A parent whose other device stored Ali with a plan; the phone started on it. */
+async function startedOnOnePlan(name: string, options: { syncGraceMs?: number } = {}) {
+  const account = await newUser(server.url, name);
+  const other = otherDevice(account);
+  const a = await other.saveChild(child('Ali'));
+  const saved = await other.savePlanForChild(a, plan(a, 'plan-a'));
+  await other.waitForPendingWrites();
+  const p = phone(account, options);
+  await p.state.start();
+  await until(() => expect(p.state.plan?.id).toBe(saved.id));
+  return { account, other, a, saved, p };
+}
+
 describe('AppState session and live lists', () => {
   test('two children: the remembered one becomes active with its plan; a list without it moves on', async () => {
-    const account = await newUser(server.url, 'Mona');
-    const other = otherDevice(account);
-    const a = await other.saveChild(child('Ali'));
-    const b = await other.saveChild(child('Badr'));
-    await other.savePlanForChild(a, plan(a, 'plan-a'));
-    await other.savePlanForChild(b, plan(b, 'plan-b'));
-    await other.waitForPendingWrites();
-
-    const p = phone(account, { prefs: new MemoryPreferences({ active_child_id: b }) });
-    await p.state.start();
-    await until(() => expect(p.state.plan?.engine).toBe('plan-b'));
+    const { other, a, b, p } = await startedOnTwoChildren('Mona');
     expect(p.state.children.map((c) => c.name).sort()).toEqual(['Ali', 'Badr']);
     expect(p.state.activeChildId).toBe(b);
     expect(p.state.offline).toBe(false);
@@ -284,18 +291,7 @@ describe('AppState session and live lists', () => {
   });
 
   test('a plan load for child A answered after the switch to child B changes nothing', async () => {
-    const account = await newUser(server.url, 'Hoda');
-    const other = otherDevice(account);
-    const a = await other.saveChild(child('Ali'));
-    const b = await other.saveChild(child('Badr'));
-    await other.savePlanForChild(a, plan(a, 'plan-a'));
-    await other.savePlanForChild(b, plan(b, 'plan-b'));
-    await other.waitForPendingWrites();
-
-    const p = phone(account, { prefs: new MemoryPreferences({ active_child_id: b }) });
-    await p.state.start();
-    await until(() => expect(p.state.plan?.engine).toBe('plan-b'));
-
+    const { account, a, b, p } = await startedOnTwoChildren('Hoda');
     let release = () => {};
     p.network.holds.set(
       `users/${account.uid}/children/${a}/plans`,
@@ -392,14 +388,7 @@ describe('AppState plans and task statuses', () => {
   });
 
   test('offline marks wait on the device with the notice, and reach the server once it is back', async () => {
-    const account = await newUser(server.url, 'Rana');
-    const other = otherDevice(account);
-    const a = await other.saveChild(child('Ali'));
-    const saved = await other.savePlanForChild(a, plan(a, 'plan-a'));
-    await other.waitForPendingWrites();
-    const p = phone(account);
-    await p.state.start();
-    await until(() => expect(p.state.plan?.id).toBe(saved.id));
+    const { other, a, saved, p } = await startedOnOnePlan('Rana');
 
     // Online: the mark reaches the server and no notice shows.
     await p.state.setTaskStatus(0, 0, 'done');
@@ -436,14 +425,7 @@ describe('AppState plans and task statuses', () => {
   });
 
   test('a mark the server refuses (its plan deleted elsewhere meanwhile) stays pending with the notice', async () => {
-    const account = await newUser(server.url, 'Dina');
-    const other = otherDevice(account);
-    const a = await other.saveChild(child('Ali'));
-    const saved = await other.savePlanForChild(a, plan(a, 'plan-a'));
-    await other.waitForPendingWrites();
-    const p = phone(account, { syncGraceMs: 60_000 });
-    await p.state.start();
-    await until(() => expect(p.state.plan?.id).toBe(saved.id));
+    const { other, a, saved, p } = await startedOnOnePlan('Dina', { syncGraceMs: 60_000 });
 
     p.network.commitsBlocked = true;
     await p.state.setTaskStatus(0, 0, 'done');

@@ -2,26 +2,18 @@
 // AppState over in-memory ports, and an environment whose services record what they are asked.
 import type { ReactNode } from 'react';
 import { MotionProvider } from '../../src/components/motion';
-import { FakeKeepAwake } from '../../src/platform/testing/fake_keep_awake';
 import { MemoryHistory } from '../../src/platform/testing/memory_history';
-import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
-import { MemoryStore } from '../../src/platform/testing/memory_store';
+import type { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
 import { SettableLifecycle } from '../../src/platform/testing/settable_lifecycle';
 import { SettableReducedMotion } from '../../src/platform/testing/settable_reduced_motion';
 import { type AppEnvironment, AppEnvironmentProvider } from '../../src/screens/app_environment';
 import { PageStack } from '../../src/screens/navigation';
 import { PageLayer, PageStackProvider } from '../../src/screens/page_layer';
 import { PageScreenFor } from '../../src/screens/page_screens';
-import { FirestoreService } from '../../src/services/firestore_service';
-import { AppState } from '../../src/state/app_state';
+import type { AppState } from '../../src/state/app_state';
 import { AppStateProvider } from '../../src/state/app_state_react';
-import {
-  RecordingNotices,
-  RecordingReminders,
-  RecordingSounds,
-  ScriptedUpdater,
-  ScriptedUpdates,
-} from './state_services';
+import { memoryAppState } from './memory_app_state';
+import type { ScriptedUpdates } from './state_services';
 
 export interface ScreenWorld {
   readonly state: AppState;
@@ -44,31 +36,8 @@ export function screenWorld(overrides: Partial<AppEnvironment> = {}): ScreenWorl
   const calls: string[] = [];
   const copied: string[] = [];
   const permission = { enabled: false, granted: false };
-  const preferences = new MemoryPreferences();
+  const { state, preferences, updates } = memoryAppState();
   const lifecycle = new SettableLifecycle();
-  const auth = { currentUser: null };
-  const updates = new ScriptedUpdates();
-  const state = new AppState({
-    preferences,
-    ai: {
-      directAllowed: false,
-      loadConfig: async () => {},
-      buildPlanFromSurvey: async () => {
-        throw new Error('unused');
-      },
-      analyzeWeekMap: async () => ({}),
-      askSpecialistStream: async function* () {},
-    },
-    store: new FirestoreService({ store: new MemoryStore(), auth }),
-    auth,
-    telemetry: { start: async () => {}, touch: async () => {} },
-    reminders: new RecordingReminders(),
-    notices: new RecordingNotices(),
-    sounds: new RecordingSounds(),
-    updates,
-    updater: new ScriptedUpdater(),
-    keepAwake: new FakeKeepAwake(),
-  });
   const env: AppEnvironment = {
     lifecycle,
     signInKind: 'kivora',

@@ -3,27 +3,19 @@
 // component test renders it in.
 
 import type { ReactNode } from 'react';
+import { afterEach, beforeEach } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SnackHost } from '../../src/components/snack_host';
+import { hideSnack } from '../../src/components/snack_messages';
 import { type Child, DayPlan, Plan } from '../../src/models';
 import type { SignedInUser } from '../../src/platform/sign_in';
-import { FakeKeepAwake } from '../../src/platform/testing/fake_keep_awake';
 import { MemoryHistory } from '../../src/platform/testing/memory_history';
-import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
-import { MemoryStore } from '../../src/platform/testing/memory_store';
 import { PageStack } from '../../src/screens/navigation';
 import { PageStackProvider } from '../../src/screens/page_layer';
 import { PlanOutcome } from '../../src/services/ai_service';
-import { FirestoreService } from '../../src/services/firestore_service';
-import { type AiOperations, AppState } from '../../src/state/app_state';
+import type { AiOperations } from '../../src/state/app_state';
 import { AppStateProvider } from '../../src/state/app_state_react';
-import {
-  RecordingNotices,
-  RecordingReminders,
-  RecordingSounds,
-  ScriptedUpdater,
-  ScriptedUpdates,
-} from './state_services';
+import { memoryAppState, unusedAi } from './memory_app_state';
 
 export const parent: SignedInUser = {
   uid: 'parent-1',
@@ -49,29 +41,14 @@ export class ScriptedPlanner implements Pick<AiOperations, 'buildPlanFromSurvey'
 }
 
 export async function parentScreenHarness() {
-  const prefs = new MemoryPreferences();
-  const memory = new MemoryStore();
-  const auth = { currentUser: parent as SignedInUser | null };
-  const store = new FirestoreService({ store: memory, auth });
   const planner = new ScriptedPlanner();
-  const state = new AppState({
-    preferences: prefs,
-    ai: {
-      directAllowed: false,
-      loadConfig: async () => {},
-      buildPlanFromSurvey: (child) => planner.buildPlanFromSurvey(child),
-      analyzeWeekMap: async () => ({}),
-      askSpecialistStream: async function* () {},
-    },
+  const {
+    state,
     store,
-    auth,
-    telemetry: { start: async () => {}, touch: async () => {} },
-    reminders: new RecordingReminders(),
-    notices: new RecordingNotices(),
-    sounds: new RecordingSounds(),
-    updates: new ScriptedUpdates(),
-    updater: new ScriptedUpdater(),
-    keepAwake: new FakeKeepAwake(),
+    preferences: prefs,
+  } = memoryAppState({
+    user: parent,
+    ai: { ...unusedAi, buildPlanFromSurvey: (child) => planner.buildPlanFromSurvey(child) },
     sleep: async () => {},
   });
   await state.start();
@@ -106,6 +83,22 @@ export async function parentScreenHarness() {
       state.dispose();
     },
   };
+}
+
+export type ParentScreenHarness = Awaited<ReturnType<typeof parentScreenHarness>>;
+
+/** Hands every test of the file a fresh harness before it runs, and ends it and its snack after. */
+export function harnessEachTest(take: (harness: ParentScreenHarness) => void): void {
+  let current: ParentScreenHarness | null = null;
+  beforeEach(async () => {
+    current = await parentScreenHarness();
+    take(current);
+  });
+  afterEach(() => {
+    hideSnack();
+    current?.dispose();
+    current = null;
+  });
 }
 
 async function waitFor(check: () => boolean): Promise<void> {

@@ -7,25 +7,16 @@ import { MotionProvider } from '../../src/components/motion';
 import { SnackHost } from '../../src/components/snack_host';
 import type { Child, Exam, Plan } from '../../src/models';
 import type { SignedInUser } from '../../src/platform/sign_in';
-import { FakeKeepAwake } from '../../src/platform/testing/fake_keep_awake';
 import { MemoryHistory } from '../../src/platform/testing/memory_history';
-import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
 import { MemoryStore } from '../../src/platform/testing/memory_store';
 import { SettableReducedMotion } from '../../src/platform/testing/settable_reduced_motion';
 import { PageStack } from '../../src/screens/navigation';
 import { PageStackProvider } from '../../src/screens/page_layer';
 import type { PlanOutcome } from '../../src/services/ai_service';
-import { FirestoreService } from '../../src/services/firestore_service';
-import { type AiOperations, AppState } from '../../src/state/app_state';
+import type { AiOperations } from '../../src/state/app_state';
 import { AppStateProvider } from '../../src/state/app_state_react';
 import type { CalendarFeedCalls } from '../../src/state/app_state_services';
-import {
-  RecordingNotices,
-  RecordingReminders,
-  RecordingSounds,
-  ScriptedUpdater,
-  ScriptedUpdates,
-} from './state_services';
+import { memoryAppState } from './memory_app_state';
 
 /** A model whose plan builds answer what the test sets; until then they wait. */
 export class WaitingAi implements AiOperations {
@@ -77,27 +68,11 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     getIdToken: async () => 'token',
     delete: async () => {},
   };
-  const memory = new MemoryStore({ now: () => now });
-  const auth = { currentUser: user as SignedInUser | null };
-  const store = new FirestoreService({ store: memory, auth });
   const ai = new WaitingAi();
-  const updater = new ScriptedUpdater();
-  const updates = new ScriptedUpdates();
-  const reminders = new RecordingReminders();
-  const notices = new RecordingNotices();
-  const sounds = new RecordingSounds();
-  const state = new AppState({
-    preferences: new MemoryPreferences(),
+  const { state, store, updater, updates, reminders, notices, sounds } = memoryAppState({
+    memory: new MemoryStore({ now: () => now }),
+    user,
     ai,
-    store,
-    auth,
-    telemetry: { start: async () => {}, touch: async () => {} },
-    reminders,
-    notices,
-    sounds,
-    updates,
-    updater,
-    keepAwake: new FakeKeepAwake(),
     now: () => now,
     sleep: async () => {},
     syncGraceMs: 10_000,

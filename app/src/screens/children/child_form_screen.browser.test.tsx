@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { parentScreenHarness as screenHarness } from '../../../test/support/parent_screen_harness';
-import { hideSnack } from '../../components/snack_messages';
+import { harnessEachTest, type ParentScreenHarness } from '../../../test/support/parent_screen_harness';
 import { Child, Subject } from '../../models';
 import { ChildFormScreen } from './child_form_screen';
 import '../../theme.css';
 
-let h: Awaited<ReturnType<typeof screenHarness>>;
-beforeEach(async () => {
-  h = await screenHarness();
-});
-afterEach(() => {
-  hideSnack();
-  h.dispose();
+let h: ParentScreenHarness;
+harnessEachTest((made) => {
+  h = made;
 });
 
 const youssef = new Child({

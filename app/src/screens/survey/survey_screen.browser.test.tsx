@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { parentScreenHarness as screenHarness } from '../../../test/support/parent_screen_harness';
-import { hideSnack } from '../../components/snack_messages';
+import { harnessEachTest, type ParentScreenHarness } from '../../../test/support/parent_screen_harness';
 import { Child, Subject, Survey } from '../../models';
 import { PlanOutcome } from '../../services/ai_service';
 import { surveyDraftEntry } from '../../state/survey_draft';
 import { SurveyScreen } from './survey_screen';
 import '../../theme.css';
 
-let h: Awaited<ReturnType<typeof screenHarness>>;
-beforeEach(async () => {
-  h = await screenHarness();
-});
-afterEach(() => {
-  hideSnack();
-  h.dispose();
+let h: ParentScreenHarness;
+harnessEachTest((made) => {
+  h = made;
 });
 
 const draftKey = (childId: string | null) => surveyDraftEntry('parent-1', childId).key;
