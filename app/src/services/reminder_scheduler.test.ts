@@ -5,11 +5,13 @@ import { FakeNativeChannels } from '../platform/testing/fake_native_channels';
 import { FakeNotificationScheduler } from '../platform/testing/fake_notification_scheduler';
 import { FakeTimeZones } from '../platform/testing/fake_time_zones';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
+import * as reminderMoments from '../util/reminder_moments';
 import { EXAM_EVENING, EXAM_MORNING, examReminderId, idFor } from '../util/reminder_timing';
 import { SCHEDULED_EXAM_IDS_KEY } from './device_prefs';
 import {
   REMINDER_SETTINGS_APP_SOUND,
   REMINDER_SETTINGS_SYSTEM_SOUND,
+  type ReminderMoments,
   ReminderScheduler,
 } from './reminder_scheduler';
 import { ReminderServiceBridge } from './reminder_service_bridge';
@@ -39,13 +41,14 @@ class Device {
   }
 
   /** A scheduler as one run of the app has it: fresh process-wide state, the device's stores. */
-  run(): ReminderScheduler {
+  run(loadMoments?: () => Promise<ReminderMoments>): ReminderScheduler {
     return new ReminderScheduler({
       notifications: this.notifications,
       timeZones: new FakeTimeZones(this.timeZones.deviceZone),
       preferences: this.preferences,
       bridge: new ReminderServiceBridge(this.channels),
       now: () => this.now,
+      ...(loadMoments === undefined ? {} : { loadMoments }),
     });
   }
 
@@ -302,5 +305,29 @@ describe('cancelling', () => {
       scheduler.reschedule(plan({ day: 'الخميس', steps: ['16:00 — علوم'] }), 'child-A'),
     ).resolves.toBeUndefined();
     await expect(scheduler.scheduleExams([])).resolves.toBeUndefined();
+  });
+
+  test('when the reminder times cannot be loaded, the old reminders go, none are placed, and a later call loads again', async () => {
+    await twoChildren();
+    let loads = 0;
+    const scheduler = device.run(async () => {
+      loads++;
+      if (loads <= 2) throw new TypeError('Failed to fetch dynamically imported module');
+      return reminderMoments;
+    });
+    const thursday = plan({ day: 'الخميس', steps: ['16:00 — علوم'] });
+    const math = exam('child-A', 'رياضيات', new Date(2026, 4, 20));
+
+    await expect(scheduler.reschedule(thursday, 'child-A')).resolves.toBeUndefined();
+    await expect(scheduler.scheduleExams([math])).resolves.toBeUndefined();
+    expect(device.notifications.scheduled.has(idFor('child-A', 0, 0))).toBe(false);
+    expect(device.notifications.scheduled.has(examReminderId('child-A', 0, EXAM_EVENING))).toBe(false);
+    expect(device.preferences.values.has('sched_ids_child-A')).toBe(false);
+    expect(device.keepAliveCalls().at(-1)).toBeNull();
+
+    await scheduler.reschedule(thursday, 'child-A');
+    await scheduler.scheduleExams([math]);
+    expect(device.at(idFor('child-A', 0, 0))).toBe('2026-05-14T13:00:00.000Z');
+    expect(device.at(examReminderId('child-A', 0, EXAM_EVENING))).toBe('2026-05-19T17:00:00.000Z');
   });
 });

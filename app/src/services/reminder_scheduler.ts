@@ -25,11 +25,9 @@ import {
   EXAM_ID_BASE,
   examReminderId,
   examReminderIdsOf,
-  examReminders,
   idFor,
   isExamReminderId,
   localDateOf,
-  nextOccurrence,
   nextReminderText,
   startOf,
   TASK_ID_BASE,
@@ -81,6 +79,15 @@ const TASK_ATTEMPTS: readonly (readonly [NotificationSettings, AlarmMode])[] = [
 /** Ids of one child's task reminders share one block of this many ids. */
 const TASK_BLOCK = 4096;
 
+/** The wall-clock arithmetic of reminders (with the Temporal polyfill). */
+export type ReminderMoments = typeof import('../util/reminder_moments');
+
+/**
+ * Loads the wall-clock arithmetic on the first schedule rather than with the app's first
+ * screen, which only ever cancels; the module loader keeps it once loaded.
+ */
+const loadReminderMoments = (): Promise<ReminderMoments> => import('../util/reminder_moments');
+
 export interface ReminderSchedulerPorts {
   readonly notifications: NotificationScheduler;
   readonly timeZones: TimeZones;
@@ -88,6 +95,8 @@ export interface ReminderSchedulerPorts {
   readonly bridge: Pick<ReminderServiceBridge, 'start' | 'stop'>;
   /** The clock; the real one unless a test moves time itself. */
   readonly now?: () => Date;
+  /** Loads the wall-clock arithmetic; the app's own module unless a test stands in. */
+  readonly loadMoments?: () => Promise<ReminderMoments>;
 }
 
 interface NextReminder {
@@ -141,6 +150,7 @@ export class ReminderScheduler {
   readonly #preferences: Preferences;
   readonly #bridge: Pick<ReminderServiceBridge, 'start' | 'stop'>;
   readonly #now: () => Date;
+  readonly #loadMoments: () => Promise<ReminderMoments>;
   #tzSetUp: Promise<void> | null = null;
   #queue: Promise<unknown> = Promise.resolve();
 
@@ -150,6 +160,7 @@ export class ReminderScheduler {
     this.#preferences = ports.preferences;
     this.#bridge = ports.bridge;
     this.#now = ports.now ?? (() => new Date());
+    this.#loadMoments = ports.loadMoments ?? loadReminderMoments;
   }
 
   /** Replaces a child's task reminders with those of `plan`: one weekly reminder per timed step. */
@@ -162,10 +173,12 @@ export class ReminderScheduler {
       }
       await this._rememberIds(childId, new Set());
 
+      // Without the wall-clock arithmetic no task can be placed; the old plan's reminders are gone all the same.
+      const tasks = (await this.#moments()) === null ? [] : taskRemindersOf(plan.days, childId);
       const now = this.#now();
       let next: NextReminder | null = null;
-      for (const task of taskRemindersOf(plan.days, childId)) {
-        const when = this._nextOccurrence(task.dayName, task.start, now);
+      for (const task of tasks) {
+        const when = await this._nextOccurrence(task.dayName, task.start, now);
         if (when === null || when.getTime() <= now.getTime()) continue;
         if (!(await this.#placeTask(task.id, task.body, when.getTime()))) continue;
         this._ids.add(task.id);
@@ -190,10 +203,11 @@ export class ReminderScheduler {
       for (const childId of groups.keys()) for (const id of examReminderIdsOf(childId)) placedBefore.add(id);
       for (const id of placedBefore) await this.#cancel(id);
 
+      const moments = groups.size === 0 ? null : await this.#moments();
       const placed = new Set<number>();
       for (const [childId, group] of groups) {
         for (const [k, exam] of group.entries()) {
-          const reminders = examReminders(localDateOf(exam.date), exam.subject, this.#zone);
+          const reminders = moments?.examReminders(localDateOf(exam.date), exam.subject, this.#zone);
           for (const reminder of reminders ?? []) {
             if (this.#now().getTime() >= reminder.at) continue;
             const id = examReminderId(childId, k, reminder.kind);
@@ -267,9 +281,12 @@ export class ReminderScheduler {
     return this.#tzSetUp;
   }
 
-  /** The next time `start` falls on the named weekday, strictly after `now`, in the zone in use. */
-  _nextOccurrence(dayName: string, start: ClockTime, now: Date): Date | null {
-    const at = nextOccurrence(dayName, start, now.getTime(), this.#zone);
+  /**
+   * The next time `start` falls on the named weekday, strictly after `now`, in the zone in use;
+   * none when the wall-clock arithmetic cannot be loaded.
+   */
+  async _nextOccurrence(dayName: string, start: ClockTime, now: Date): Promise<Date | null> {
+    const at = (await this.#moments())?.nextOccurrence(dayName, start, now.getTime(), this.#zone) ?? null;
     return at === null ? null : new Date(at);
   }
 
@@ -316,6 +333,16 @@ export class ReminderScheduler {
       this.tzName = this.#timeZones.localZone;
     }
     this._tzReady = true;
+  }
+
+  /** The wall-clock arithmetic, or none when its code cannot be loaded (then nothing gets placed). */
+  async #moments(): Promise<ReminderMoments | null> {
+    try {
+      return await this.#loadMoments();
+    } catch (error) {
+      debugLog(`ReminderScheduler: loading the reminder times failed: ${String(error)}`);
+      return null;
+    }
   }
 
   #serial<T>(run: () => Promise<T>): Promise<T> {

@@ -1,13 +1,9 @@
-// When reminders ring, what they say and which notification ids they carry: the
-// task reminders of a weekly plan and the two reminders of each exam. Pure: the
-// app's scheduler places these moments on the device, and the server can publish
-// the very same moments in a calendar feed.
-//
-// Wall-clock arithmetic happens in a named IANA zone. A wall time that a
-// daylight-saving change skips moves forward by the gap; one that occurs twice
-// takes the earlier instant.
+// What reminders say, which notification ids they carry and which tasks and
+// exams get them: the task reminders of a weekly plan and the two reminders of
+// each exam. Pure: the app's scheduler places them on the device, and the server
+// can publish the very same reminders in a calendar feed. The moments they ring
+// at, on a zone's wall clock, are reminder_moments.ts.
 
-import { Temporal } from 'temporal-polyfill';
 import { clock12, isoWeekdays, weekdayNames } from './clock';
 
 /** A time of day on the wall clock. */
@@ -43,9 +39,6 @@ export const EXAM_EVENING = 0;
 export const EXAM_MORNING = 1;
 export type ExamReminderKind = typeof EXAM_EVENING | typeof EXAM_MORNING;
 
-const EXAM_EVENING_TIME: ClockTime = { hour: 20, minute: 0 };
-const EXAM_MORNING_TIME: ClockTime = { hour: 7, minute: 0 };
-
 const leadingClock = /^(\d{1,2}):(\d{2})/;
 // The dash is U+2014, as plan steps write it.
 const leadingStepTime = /^\d{1,2}:\d{2}\s*—\s*/;
@@ -68,44 +61,6 @@ export function startOf(stepText: string, startText: string): ClockTime | null {
 export function weekdayOf(dayName: string): number | null {
   const index = (weekdayNames as readonly string[]).indexOf(dayName.trim());
   return index < 0 ? null : isoWeekdays[index];
-}
-
-function zonedNow(nowMs: number, zone: string): Temporal.ZonedDateTime | null {
-  if (!Number.isFinite(nowMs)) return null;
-  try {
-    return Temporal.Instant.fromEpochMilliseconds(Math.trunc(nowMs)).toZonedDateTimeISO(zone);
-  } catch {
-    return null;
-  }
-}
-
-function wallClockInstant(date: Temporal.PlainDate, time: ClockTime, zone: string): number {
-  const plainTime = new Temporal.PlainTime(time.hour, time.minute);
-  return date.toZonedDateTime({ timeZone: zone, plainTime }).epochMilliseconds;
-}
-
-/**
- * The first moment strictly after `nowMs` that falls on the named weekday at
- * `start` on the zone's wall clock, looking at today and the seven days after
- * it. None for an unknown day name or zone.
- */
-export function nextOccurrence(
-  dayName: string,
-  start: ClockTime,
-  nowMs: number,
-  zone: string,
-): number | null {
-  const weekday = weekdayOf(dayName);
-  const now = zonedNow(nowMs, zone);
-  if (weekday === null || now === null) return null;
-  const today = now.toPlainDate();
-  for (let k = 0; k <= 7; k++) {
-    const date = today.add({ days: k });
-    if (date.dayOfWeek !== weekday) continue;
-    const at = wallClockInstant(date, start, now.timeZoneId);
-    if (at > nowMs) return at;
-  }
-  return null;
 }
 
 /**
@@ -151,43 +106,11 @@ export function taskReminderBody(stepText: string): string {
   return stepText.replace(leadingStepTime, '');
 }
 
-export interface ExamReminder {
-  readonly kind: ExamReminderKind;
-  /** When it rings, epoch milliseconds. */
-  readonly at: number;
-  readonly title: string;
-  readonly body: string;
-}
-
-/**
- * The two reminders of an exam on `date`: 20:00 on the day before and 07:00
- * on the day itself, on the zone's wall clock, evening first. None for an
- * unknown zone or an impossible date.
- */
-export function examReminders(date: CivilDate, subject: string, zone: string): ExamReminder[] | null {
-  let day: Temporal.PlainDate;
-  try {
-    day = Temporal.PlainDate.from(
-      { year: date.year, month: date.month, day: date.day },
-      { overflow: 'reject' },
-    );
-    return [
-      {
-        kind: EXAM_EVENING,
-        at: wallClockInstant(day.subtract({ days: 1 }), EXAM_EVENING_TIME, zone),
-        title: EXAM_REMINDER_TITLE,
-        body: `بكرة امتحان ${subject}. جهّز أدواتك ونام بدري.`,
-      },
-      {
-        kind: EXAM_MORNING,
-        at: wallClockInstant(day, EXAM_MORNING_TIME, zone),
-        title: EXAM_REMINDER_TITLE,
-        body: `النهاردة امتحان ${subject}. بالتوفيق.`,
-      },
-    ];
-  } catch {
-    return null;
-  }
+/** The body of an exam reminder: the evening before or the morning of the exam in `subject`. */
+export function examReminderBody(kind: ExamReminderKind, subject: string): string {
+  return kind === EXAM_EVENING
+    ? `بكرة امتحان ${subject}. جهّز أدواتك ونام بدري.`
+    : `النهاردة امتحان ${subject}. بالتوفيق.`;
 }
 
 /** The parts of a plan day that its task reminders are read from. */

@@ -1,7 +1,7 @@
 // Writes an account's calendar feed (RFC 5545) with ical-generator: one weekly
 // event per timed task of each child's latest plan, ringing at its start, and
 // one all-day event per upcoming exam with the app's two exam reminders. The
-// moments are those of the app's reminders (@kivora/app/util/reminder_timing),
+// moments are those of the app's reminders (@kivora/app/util/reminder_moments),
 // on the wall clock of the feed's zone, whose VTIMEZONE lists the zone's offset
 // changes from the same zone data, so that the weekly repeats keep their local
 // time across summer-time changes.
@@ -9,9 +9,8 @@
 // The text depends only on the stored documents and on which reminders are
 // still ahead: fetching twice without a change gives the same bytes (and ETag).
 import { createHash } from 'node:crypto';
+import { examReminders, nextOccurrence } from '@kivora/app/util/reminder_moments';
 import {
-  examReminders,
-  nextOccurrence,
   type ReminderDay,
   TASK_REMINDER_TITLE,
   taskRemindersOf,

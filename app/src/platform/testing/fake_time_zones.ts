@@ -17,7 +17,7 @@ export class FakeTimeZones extends WebTimeZones {
 
   override async load(): Promise<boolean> {
     this.loads++;
-    return !this.loadFails;
+    return !this.loadFails && (await super.load());
   }
 
   override async deviceZoneName(): Promise<string | null> {

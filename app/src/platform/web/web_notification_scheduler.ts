@@ -6,6 +6,9 @@
 // is dropped, a weekly one moves on to its next occurrence.
 //
 // Exact and inexact modes behave the same: a page has no alarm modes.
+//
+// The wall-clock arithmetic loads with the first reminder placed or re-armed, so a
+// page with nothing due does not fetch it.
 
 import type {
   Notice,
@@ -17,7 +20,8 @@ import type {
 } from '../notifications';
 import { BrowserNoticeDisplay, type NoticeDisplay } from './browser_notice_display';
 import { type SchedulerClock, systemClock } from './scheduler_clock';
-import { findZone, nextWeekly, type WallTime, wallTimeOf } from './wall_clock';
+import type { WallTime } from './wall_clock';
+import { loadWallClock } from './wall_clock_loader';
 
 /** How late a reminder may still be shown. */
 export const LATE_GRACE_MS = 2 * 60 * 1000;
@@ -176,7 +180,8 @@ export class WebNotificationScheduler implements NotificationScheduler {
   }
 
   schedule(notice: ScheduledNotice): Promise<boolean> {
-    return this.#enqueue(() => {
+    return this.#enqueue(async () => {
+      const { findZone, nextWeekly, wallTimeOf } = await loadWallClock();
       const zone = findZone(notice.at.zone);
       const at = notice.at.epochMilliseconds;
       if (!isNoticeId(notice.id) || zone === null || !Number.isFinite(at)) return false;
@@ -255,8 +260,11 @@ export class WebNotificationScheduler implements NotificationScheduler {
   /** Shows the reminders that are due, drops the stale ones and re-arms the weekly ones. */
   async #fireDue(): Promise<void> {
     if (this.#disposed) return;
+    const due = this.#load()?.some((entry) => entry.dueAt <= this.#clock.now()) ?? false;
+    if (!due) return;
+    const { nextWeekly } = await loadWallClock();
     const entries = this.#load();
-    if (entries === null) return;
+    if (entries === null || this.#disposed) return;
     const now = this.#clock.now();
     const toShow: StoredReminder[] = [];
     const next: StoredReminder[] = [];

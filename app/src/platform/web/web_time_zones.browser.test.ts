@@ -11,8 +11,16 @@ describe('time zones in the browser', () => {
     expect(zones.setLocalZone(name as string)).toBe(true);
   });
 
-  test('the local zone is UTC until a known zone is set; an unknown name leaves it', () => {
+  test('before the database is loaded no zone is known, and the local zone stays UTC', () => {
     const zones = new WebTimeZones();
+    expect(zones.setLocalZone('Africa/Cairo')).toBe(false);
+    expect(zones.localZone).toBe(DEFAULT_LOCAL_ZONE);
+    expect(zones.inZone(Date.UTC(2025, 0, 1, 12))).toBeNull();
+  });
+
+  test('the local zone is UTC until a known zone is set; an unknown name leaves it', async () => {
+    const zones = new WebTimeZones();
+    expect(await zones.load()).toBe(true);
     expect(zones.localZone).toBe(DEFAULT_LOCAL_ZONE);
     expect(zones.inZone(Date.UTC(2025, 0, 1, 12))?.hour).toBe(12);
     expect(zones.setLocalZone('Mars/Olympus')).toBe(false);
