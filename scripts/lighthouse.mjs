@@ -2,8 +2,11 @@
 // starts a real Kivora server on 127.0.0.1 with a fresh data folder hosting
 // it, runs Lighthouse (mobile form factor and throttling, its defaults) on
 // the start page (signed out) in the Debian Chromium,
-// and writes the scores and key metrics to docs/performance.md.
-// Run: npm run lighthouse
+// and writes the scores and key metrics to docs/performance.md. Each page is
+// measured RUNS times; the table shows the median run by performance score,
+// and the scores of every run are listed under it.
+// Run: npm run lighthouse [-- --report <file>]   (--report keeps the median
+// run's full JSON report of the first page, for a closer look)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -18,6 +21,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // address reaches only the start page; the signed-in screens need a session.
 const PAGES = [['start page (signed out)', '/']];
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+const RUNS = 3;
+const reportArg = process.argv.indexOf('--report');
+const reportFile = reportArg < 0 ? null : path.resolve(process.argv[reportArg + 1]);
 
 function startServer(appDir, dataDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
@@ -71,13 +77,20 @@ try {
 
   const results = [];
   for (const [name, route] of PAGES) {
-    const runner = await lighthouse(`${server.url}${route}`, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: CATEGORIES,
-    });
-    const { categories, audits } = runner.lhr;
+    const runs = [];
+    for (let run = 0; run < RUNS; run++) {
+      const runner = await lighthouse(`${server.url}${route}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+      });
+      runs.push(runner.lhr);
+    }
+    const performance = (lhr) => lhr.categories.performance.score ?? 0;
+    const median = [...runs].sort((a, b) => performance(a) - performance(b))[Math.floor(RUNS / 2)];
+    if (reportFile !== null && results.length === 0) writeFileSync(reportFile, JSON.stringify(median));
+    const { categories, audits } = median;
     const failing = Object.values(audits)
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
       .map((a) => `${a.id} (${Math.round(a.score * 100)})`);
@@ -91,6 +104,13 @@ try {
         'total-blocking-time',
         'cumulative-layout-shift',
       ].map((id) => audits[id].displayValue ?? ''),
+      all: runs.map((lhr) =>
+        [
+          Math.round(performance(lhr) * 100),
+          lhr.audits['first-contentful-paint'].displayValue,
+          lhr.audits['largest-contentful-paint'].displayValue,
+        ].join(' / '),
+      ),
       failing,
     });
   }
@@ -114,13 +134,16 @@ try {
 Script: \`npm run lighthouse\` (\`scripts/lighthouse.mjs\`; it rewrites this section). It builds the app,
 starts a Kivora server on 127.0.0.1 with a fresh data folder hosting it, and runs Lighthouse ${version}
 (the npm package) in headless ${chromeVersion} with its default mobile settings: a phone screen and
-simulated slow 4G with a 4× slower CPU. Each page is loaded cold, signed out.
+simulated slow 4G with a 4× slower CPU. Each page is loaded cold, signed out, ${RUNS} times; the table
+shows the median run by performance score.
 
 Measured on Node ${process.version}, ${new Date().toISOString().slice(0, 10)}:
 
 | page | performance | accessibility | best practices | FCP | LCP | TBT | CLS |
 |---|---|---|---|---|---|---|---|
 ${rows.join('\n')}
+
+Every run (performance / FCP / LCP): ${results.map((r) => `${r.name}: ${r.all.join('; ')}`).join('. ')}.
 
 ${flagged.length > 0 ? `Audits below full marks:\n\n${flagged.join('\n')}` : 'No audit below full marks.'}
 <!-- lighthouse:end -->`;
