@@ -1,17 +1,14 @@
 // The direct provider for the Gemini API (generate-content).
 
-import type { HttpClient } from '../../platform/http';
-import { debugLog } from '../../util/debug_log';
 import { geminiGenerateContentPath, geminiPartsText, isJsonObject } from '../wire/model_replies';
-import { AiProvider, type CompleteOptions } from './ai_provider';
+import type { CompleteOptions } from './ai_provider';
 import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
+import { type KeyedApiFailures, KeyedProvider, type KeyedProviderOptions, sendToKeyedApi } from './keyed_api';
 import {
   clipForLog,
   emptyReplyText,
-  hideSecret,
   parseJsonBytes,
   parseJsonText,
-  sendForBytes,
   withoutTrailingSlashes,
 } from './provider_wire';
 
@@ -21,33 +18,21 @@ const quotaText = 'استهلكت حد الاستخدام النهارده. جر
 const statusText = 'خدمة الذكاء الاصطناعي ردت بخطأ. جرب تاني بعد شوية.';
 const unclearText = 'الخدمة رجعت رد مش مفهوم. جرب تاني.';
 const refusedText = 'الخدمة رفضت الطلب. جرب صياغة تانية.';
+const failures: KeyedApiFailures = {
+  unreachable: unreachableText,
+  busy: quotaText,
+  failed: statusText,
+  errorText: _errorText,
+};
 
-export interface GeminiProviderOptions {
-  readonly apiKey: string;
+export interface GeminiProviderOptions extends KeyedProviderOptions {
   /** Base address without a path, e.g. the Gemini API's public host. */
   readonly baseUrl: string;
-  readonly model: string;
-  readonly http: HttpClient;
   /** Deadline of one whole exchange, until the answer body is read. */
   readonly timeoutMs?: number;
 }
 
-export class GeminiProvider extends AiProvider {
-  readonly apiKey: string;
-  readonly baseUrl: string;
-  readonly timeoutMs: number;
-  readonly http: HttpClient;
-  readonly model: string;
-
-  constructor(options: GeminiProviderOptions) {
-    super();
-    this.apiKey = options.apiKey;
-    this.baseUrl = options.baseUrl;
-    this.timeoutMs = options.timeoutMs ?? 90_000;
-    this.http = options.http;
-    this.model = options.model;
-  }
-
+export class GeminiProvider extends KeyedProvider {
   // The key travels in the x-goog-api-key header, which the Gemini API
   // accepts like its ?key= query; an address with the key in it would end
   // up in logs and error texts.
@@ -76,7 +61,7 @@ export class GeminiProvider extends AiProvider {
     };
     if (systemText !== '') body.systemInstruction = { parts: [{ text: systemText }] };
 
-    const exchange = await sendForBytes(
+    const answer = await sendToKeyedApi(
       this.http,
       {
         method: 'POST',
@@ -85,16 +70,10 @@ export class GeminiProvider extends AiProvider {
         body: JSON.stringify(body),
         timeoutMs: this.timeoutMs,
       },
-      429,
+      key,
+      failures,
     );
-    if (exchange === null) throw new AiException(unreachableText, { retryable: true });
-    const { status, bytes: answer } = exchange;
-
-    if (status === 200) return _parse(answer);
-    if (status === 429) throw new AiException(quotaText, { status, retryable: true });
-    const errorBody = hideSecret(new TextDecoder('utf-8').decode(answer), key);
-    debugLog(`AI provider error ${status}: ${_errorText(errorBody)}`);
-    throw new AiException(statusText, { status, retryable: status >= 500 });
+    return _parse(answer);
   }
 }
 

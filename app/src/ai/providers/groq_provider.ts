@@ -1,18 +1,18 @@
 // The direct provider for OpenAI-compatible chat-completions services
 // (Groq, OpenAI, OpenRouter, Cerebras), with server-sent-event streaming.
 
-import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { HttpResponse } from '../../platform/http';
 import { debugLog } from '../../util/debug_log';
 import { isJsonObject, openAiContentText } from '../wire/model_replies';
-import { AiProvider, type CompleteOptions } from './ai_provider';
+import type { CompleteOptions } from './ai_provider';
 import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
+import { type KeyedApiFailures, KeyedProvider, type KeyedProviderOptions, sendToKeyedApi } from './keyed_api';
 import {
   clipForLog,
   emptyReplyText,
   hideSecret,
   parseJsonBytes,
   parseJsonText,
-  sendForBytes,
   withoutTrailingSlashes,
 } from './provider_wire';
 
@@ -22,34 +22,27 @@ const busyText = 'الخدمة مشغولة دلوقتي، جرّب بعد شو�
 const statusText = 'خدمة الذكاء الاصطناعي مش متاحة دلوقتي. جرب تاني بعد شوية.';
 const stalledText = 'الرد اتأخر أكتر من اللازم. جرب تاني.';
 const unclearText = 'الرد مش مفهوم. جرّب تاني.';
+const failures: KeyedApiFailures = {
+  unreachable: unreachableText,
+  busy: busyText,
+  failed: statusText,
+  errorText: _errorText,
+};
 
-export interface OpenAiCompatProviderOptions {
-  readonly apiKey: string;
+export interface OpenAiCompatProviderOptions extends KeyedProviderOptions {
   /** Base address including the interface's path, e.g. the Groq host with "/openai/v1". */
   readonly baseUrl: string;
-  readonly model: string;
-  readonly http: HttpClient;
   /** Deadline of a whole request, of a streamed answer's head, and of reading an error body. */
   readonly timeoutMs?: number;
   /** Longest wait for the next line of a streamed answer. */
   readonly stallTimeoutMs?: number;
 }
 
-export class OpenAiCompatProvider extends AiProvider {
-  readonly apiKey: string;
-  readonly baseUrl: string;
-  readonly timeoutMs: number;
-  readonly http: HttpClient;
-  readonly model: string;
+export class OpenAiCompatProvider extends KeyedProvider {
   readonly stallTimeoutMs: number;
 
   constructor(options: OpenAiCompatProviderOptions) {
-    super();
-    this.apiKey = options.apiKey;
-    this.baseUrl = options.baseUrl;
-    this.timeoutMs = options.timeoutMs ?? 90_000;
-    this.http = options.http;
-    this.model = options.model;
+    super(options);
     this.stallTimeoutMs = options.stallTimeoutMs ?? 90_000;
   }
 
@@ -74,7 +67,7 @@ export class OpenAiCompatProvider extends AiProvider {
     };
     if (jsonMode) body.response_format = { type: 'json_object' };
 
-    const exchange = await sendForBytes(
+    const answer = await sendToKeyedApi(
       this.http,
       {
         method: 'POST',
@@ -83,16 +76,10 @@ export class OpenAiCompatProvider extends AiProvider {
         body: JSON.stringify(body),
         timeoutMs: this.timeoutMs,
       },
-      429,
+      key,
+      failures,
     );
-    if (exchange === null) throw new AiException(unreachableText, { retryable: true });
-    const { status, bytes: answer } = exchange;
-
-    if (status === 429) throw new AiException(busyText, { status, retryable: true });
-    if (status === 200) return _parse(answer);
-    const errorBody = hideSecret(new TextDecoder('utf-8').decode(answer), key);
-    debugLog(`AI provider error ${status}: ${_errorText(errorBody)}`);
-    throw new AiException(statusText, { status, retryable: status >= 500 });
+    return _parse(answer);
   }
 
   override async *stream(messages: readonly AiMessage[]): AsyncIterable<string> {
