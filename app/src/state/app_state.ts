@@ -311,20 +311,7 @@ export class AppState {
     if (uid === this.sessionUid) return;
     this.sessionUid = uid;
     await this.#cancelSubscriptions();
-    this.profile = {};
-    this.children = [];
-    this.activeChildId = null;
-    this.plan = null;
-    this.exams = [];
-    this.chat = [];
-    this.allChat = [];
-    this.clarifyingQuestions = [];
-    this.streamingReply = '';
-    this.syncNotice = null;
-    this.error = null;
-    this.availableUpdate = null;
-    this.calendarFeed = null;
-    this.calendarFeedStatus = null;
+    this.#clearSessionData();
     await this.#cancelEverything();
     await this.cache.clear();
     this.cache.uid = uid;
@@ -563,24 +550,11 @@ export class AppState {
   async reset(): Promise<void> {
     const uid = this.user?.uid ?? this.cache.uid;
     await this.#cancelSubscriptions();
+    this.#clearSessionData();
     this.user = null;
-    this.profile = {};
-    this.children = [];
-    this.activeChildId = null;
-    this.plan = null;
-    this.exams = [];
-    this.chat = [];
-    this.allChat = [];
-    this.availableUpdate = null;
-    this.clarifyingQuestions = [];
     this.busy = false;
     this.offline = false;
-    this.streamingReply = '';
-    this.syncNotice = null;
-    this.error = null;
     this.sessionUid = null;
-    this.calendarFeed = null;
-    this.calendarFeedStatus = null;
     this.#latestWrite.clear();
     this.cache.uid = uid;
     await this.cache.clear();
@@ -588,6 +562,24 @@ export class AppState {
     await this.#cancelEverything();
     this.cache.uid = '';
     this.notifyListeners();
+  }
+
+  /** Forgets what the screens show of a session: its records, chat, notices and offers. */
+  #clearSessionData(): void {
+    this.profile = {};
+    this.children = [];
+    this.activeChildId = null;
+    this.plan = null;
+    this.exams = [];
+    this.chat = [];
+    this.allChat = [];
+    this.clarifyingQuestions = [];
+    this.streamingReply = '';
+    this.syncNotice = null;
+    this.error = null;
+    this.availableUpdate = null;
+    this.calendarFeed = null;
+    this.calendarFeedStatus = null;
   }
 
   /** Removes the questionnaire drafts of a user; silent on failure. */
