@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build } from 'vite';
 import { Child, Subject } from '../app/src/models';
+import { phoneContext } from '../app/test/e2e/support/phone';
 import { RestartableServer } from '../app/test/e2e/support/restartable_server';
 import { createAccount } from '../server/test/helpers/accounts';
 import { StoreClient } from '../server/test/helpers/store_client';
@@ -85,17 +86,7 @@ async function main(): Promise<void> {
     );
     if (seeded.status !== 200) throw new Error(`storing the child answered ${seeded.status}`);
 
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar-EG',
-      timezoneId: 'Africa/Cairo',
-      reducedMotion: 'reduce',
-      serviceWorkers: 'allow',
-      baseURL: server.url,
-    });
+    const context = await browser.newContext({ ...phoneContext, baseURL: server.url });
     await context.addInitScript(markPlanDrawn);
     const page = await context.newPage();
     await page.goto('/');

@@ -3,6 +3,7 @@
 // left, with animations off (the app honours the reduced-motion setting).
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../../scripts/chromium.mjs';
+import { phoneContext } from './support/phone';
 
 export default defineConfig({
   testDir: '.',
@@ -18,14 +19,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-EG',
-    timezoneId: 'Africa/Cairo',
-    reducedMotion: 'reduce',
-    serviceWorkers: 'allow',
+    ...phoneContext,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
