@@ -56,8 +56,7 @@ describe('the main shell', () => {
     const account = screen.getByRole('navigation').getByRole('button', { name: 'حسابي' });
     await account.click();
     await account.click();
-    await settle();
-    expect(world.updates.forced).toEqual([false, false, false]);
+    await expect.poll(() => world.updates.forced).toEqual([false, false, false]);
   });
 
   test('the offline banner retries the session; the sync notice closes with "تم"; the busy badge follows busy', async () => {
@@ -89,15 +88,14 @@ describe('the main shell', () => {
     const world = screenWorld();
     await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
     const screen = await shellOf(world);
-    await settle();
+    // The opening's own check is in before the move to the background.
+    await expect.poll(() => world.updates.forced).toEqual([false]);
     world.calls.length = 0;
-    const checks = world.updates.forced.length;
 
     world.lifecycle.move('paused');
     world.lifecycle.move('resumed');
-    await settle();
-    expect(world.calls).toEqual(['endSession', 'refreshPermission', 'touch']);
-    expect(world.updates.forced.length).toBe(checks + 1);
+    await expect.poll(() => world.calls).toEqual(['endSession', 'refreshPermission', 'touch']);
+    await expect.poll(() => world.updates.forced).toEqual([false, false]);
 
     await screen.unmount();
     unmount = null;
@@ -121,13 +119,20 @@ describe('the main shell', () => {
     else if (answer === 'back') world.history.go(-1);
     else await dialog.getByRole('button', { name: answer === 'allow' ? 'اسمح' : 'مش دلوقتي' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
+    // A moment for a request that must not come; what must come is waited for.
     await settle();
-    // The question's own history entry went with it: the shell's entry is the current one again.
-    expect(world.history.index).toBe(0);
-    expect(world.calls.includes('requestPermission')).toBe(requested);
+    await expect
+      .poll(() => ({
+        // The question's own history entry went with it: the shell's entry is the current one again.
+        historyIndex: world.history.index,
+        requested: world.calls.includes('requestPermission'),
+        snack: currentSnack()?.text ?? null,
+      }))
+      .toEqual({
+        historyIndex: 0,
+        requested,
+        snack: requested && !granted ? 'الإشعارات لسه مقفولة. تقدر تسمح بيها في أي وقت من «حسابي».' : null,
+      });
     expect(await world.preferences.getBool(devicePrefs.notificationAsked.key)).toBe(true);
-    expect(currentSnack()?.text ?? null).toBe(
-      requested && !granted ? 'الإشعارات لسه مقفولة. تقدر تسمح بيها في أي وقت من «حسابي».' : null,
-    );
   });
 });

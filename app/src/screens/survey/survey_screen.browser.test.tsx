@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { harnessEachTest, type ParentScreenHarness } from '../../../test/support/parent_screen_harness';
 import { Child, Subject, Survey } from '../../models';
@@ -10,6 +10,9 @@ import '../../theme.css';
 let h: ParentScreenHarness;
 harnessEachTest((made) => {
   h = made;
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 const draftKey = (childId: string | null) => surveyDraftEntry('parent-1', childId).key;
@@ -63,8 +66,14 @@ describe('questionnaire', () => {
     const screen = await h.render(<SurveyScreen route={{ childId: null }} />);
     await expectStep(screen, 1);
     await expect.element(screen.getByText('العمر: 10 سنة')).toBeVisible();
+    // The save's delay runs on a hand-moved clock, so a typing command slow to come back on a
+    // busy machine cannot let it pass before the check.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await screen.getByRole('textbox', { name: 'اسم الطفل' }).fill('مُنى');
+    await vi.advanceTimersByTimeAsync(399);
     expect(await h.prefs.getString(draftKey(null))).toBeNull();
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
     await expect
       .poll(async () => (await h.prefs.getString(draftKey(null))) ?? '')
       .toContain('"childName":"مُنى"');
