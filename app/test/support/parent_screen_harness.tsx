@@ -3,7 +3,7 @@
 // component test renders it in.
 
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SnackHost } from '../../src/components/snack_host';
 import { hideSnack } from '../../src/components/snack_messages';
@@ -102,6 +102,5 @@ export function harnessEachTest(take: (harness: ParentScreenHarness) => void): v
 }
 
 async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!check()) throw new Error('timed out');
+  await expect.poll(check).toBe(true);
 }

@@ -54,9 +54,7 @@ function world(files: Record<string, string>, ending: ServiceWorkerState = 'inst
 }
 
 async function finished(updater: WebUpdater): Promise<string> {
-  for (let i = 0; i < 200 && updater.installStatus() === 'running'; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await expect.poll(() => updater.installStatus()).not.toBe('running');
   return updater.installStatus();
 }
 
