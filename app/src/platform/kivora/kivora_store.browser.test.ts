@@ -446,6 +446,47 @@ describe('KivoraStore live queries', () => {
     b.stop();
   });
 
+  test('a query started as the token runs out, before its connection has closed, goes to a fresh one', async () => {
+    const lifeSeconds = 60;
+    const short = await server.shortLivedToken(user.uid, lifeSeconds);
+    const store = newStore({ idToken: async (force) => (force ? user.idToken : short) });
+    const errors: StoreError[] = [];
+    let next: ReturnType<typeof watch> | null = null;
+    let fromServer = false;
+    // As a screen does on a query's error: it asks again at once, while the server's
+    // auth-expired and the close of the old connection are still on their way.
+    store.onSnapshot(store.collection(`users/${user.uid}/chat`), {
+      next: (snapshot) => {
+        fromServer ||= !snapshot.metadata.fromCache;
+      },
+      error: (error) => {
+        errors.push(error);
+        next = watch(store, `users/${user.uid}/chat`);
+      },
+    });
+    await eventually(() => expect(fromServer).toBe(true));
+    await server.advanceClock((lifeSeconds + 6) * 1000);
+    await eventually(() => expect(errors.map((e) => e.code)).toEqual(['unauthenticated']));
+
+    const again = await eventually(() => {
+      expect(next).not.toBeNull();
+      return next as unknown as ReturnType<typeof watch>;
+    });
+    await eventually(() => expect(again.snapshots.some((s) => !s.metadata.fromCache)).toBe(true));
+    expect(again.errors).toEqual([]);
+    // And it hears changes made afterwards.
+    await store.set(store.doc(`users/${user.uid}/chat/after-expiry`), { text: 'تاني' });
+    await eventually(() =>
+      expect(
+        again.snapshots
+          .at(-1)
+          ?.docs.some((doc) => doc.id === 'after-expiry' && !doc.metadata.hasPendingWrites),
+      ).toBe(true),
+    );
+    expect(again.errors).toEqual([]);
+    again.stop();
+  });
+
   test('a query the device knows nothing of starts with the server result, or offline with an empty one', async () => {
     const writer = newStore();
     const path = `users/${user.uid}/plans-${Date.now()}`;

@@ -75,6 +75,9 @@ function serverError(error: ErrorBody | undefined, status: number): StoreError {
   return new StoreError(code, message);
 }
 
+/** The reason of the live socket's errors when the connection's identity token has run out. */
+const TOKEN_EXPIRED = 'token-expired';
+
 function failureOf(error: StoreError): TransportError {
   if (error.code === 'unauthenticated') return new TransportError('unauthenticated', error);
   if (error.code === 'unavailable' || error.code === 'internal')
@@ -199,6 +202,8 @@ export class ServerTransport implements StoreTransport {
       }
       let opened = false;
       let closed = false;
+      // The channel has told its end (`events.closed`); nothing more of this socket goes on.
+      let ended = false;
       let reidentify: ReturnType<typeof setTimeout> | null = null;
       const timeout = setTimeout(() => {
         if (opened) return;
@@ -208,7 +213,20 @@ export class ServerTransport implements StoreTransport {
 
       let unreadable: string | null = null;
       const send = (message: ClientMessageInput) => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+        if (!ended && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+      };
+      const end = (error: StoreError) => {
+        if (ended) return;
+        ended = true;
+        if (reidentify !== null) clearTimeout(reidentify);
+        events.closed(error);
+      };
+      // The token ran out: the server has ended every query and forgotten who this is, so a
+      // listen sent here would be refused. The channel ends at once, before the queries hear of
+      // it, so that a query started from then on opens a fresh connection; the socket closes after.
+      const expired = (error: StoreError) => {
+        end(error);
+        socket.close();
       };
       const channel: LiveChannel = {
         listen: (id, query) => send({ type: 'listen', id: String(id), query: queryToWire(query) }),
@@ -239,6 +257,7 @@ export class ServerTransport implements StoreTransport {
 
       socket.onopen = () => send({ type: 'auth', token });
       socket.onmessage = (event) => {
+        if (ended) return;
         const live = readLiveEvent(socket, event.data);
         if ('unreadable' in live) {
           unreadable = live.unreadable;
@@ -264,10 +283,7 @@ export class ServerTransport implements StoreTransport {
             }
             return;
           case 'auth-expired':
-            // The server has ended every query and forgotten who this is: a connection that
-            // would refuse every later listen is no use, so it closes and the next listen
-            // opens one with a fresh token.
-            socket.close();
+            expired(new StoreError('unauthenticated', 'the identity token has expired'));
             return;
           case 'snapshot': {
             let docs: BaseDocument[];
@@ -284,7 +300,10 @@ export class ServerTransport implements StoreTransport {
             return;
           }
           case 'error':
-            if (message.id !== undefined)
+            // The server's token-expired error of a query comes just before its auth-expired.
+            if (message.id !== undefined && message.error.reason === TOKEN_EXPIRED)
+              expired(serverError(message.error, 0));
+            else if (message.id !== undefined)
               events.queryError(Number(message.id), serverError(message.error, 0));
             else debugLog(`KivoraStore: live connection error: ${message.error.message}`);
             return;
@@ -299,7 +318,7 @@ export class ServerTransport implements StoreTransport {
           reject(unreachable('the live connection could not be opened'));
           return;
         }
-        events.closed(
+        end(
           new StoreError(
             closed ? 'cancelled' : 'unavailable',
             closed ? 'the client was stopped' : (unreadable ?? 'the connection to the server was lost'),
