@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenWorld } from '../../../test/support/frame_harness';
 import { currentSnack, hideSnack } from '../../components/snack_messages';
 import { devicePrefs } from '../../services/device_prefs';
 import { RootShell } from './root_shell';
+import '../../theme.css';
 
 function Counter({ index }: { readonly index: number }) {
   const [count, setCount] = useState(0);
@@ -82,6 +83,33 @@ describe('the main shell', () => {
     world.state.notifyListeners();
     await expect.element(screen.getByText('مفيش نت، دي آخر نسخة محفوظة.')).not.toBeInTheDocument();
     await expect.element(screen.getByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  test('the busy badge floats over the tabs only: a pushed page covers it', async () => {
+    await page.viewport(412, 915);
+    const world = screenWorld();
+    await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
+    const screen = await shellOf(world);
+    world.state.busy = true;
+    world.state.notifyListeners();
+    const badge = screen.getByRole('progressbar');
+    await expect.element(badge).toBeVisible();
+    const box = badge.element().getBoundingClientRect();
+    // What is drawn on top at the badge's centre (the shell behind a page is inert, which hit
+    // tests pass through, so it is let in for the look).
+    const onTop = () => {
+      const shell = document.querySelector<HTMLElement>('.kv-shell');
+      const inert = shell?.inert ?? false;
+      if (shell) shell.inert = false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (shell) shell.inert = inert;
+      return hit;
+    };
+    expect(onTop()?.closest('.kv-busy-badge')).not.toBeNull();
+
+    world.pages.push({ page: 'privacy' });
+    await expect.element(screen.getByRole('heading', { name: 'سياسة الخصوصية' })).toBeVisible();
+    expect(onTop()?.closest('.kv-page')).not.toBeNull();
   });
 
   test('pausing ends the usage session; resuming refreshes; a removed shell stops listening', async () => {
