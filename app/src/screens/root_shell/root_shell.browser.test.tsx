@@ -95,13 +95,14 @@ describe('the main shell', () => {
     const badge = screen.getByRole('progressbar');
     await expect.element(badge).toBeVisible();
     const box = badge.element().getBoundingClientRect();
+    const doc = badge.element().ownerDocument;
     // What is drawn on top at the badge's centre (the shell behind a page is inert, which hit
     // tests pass through, so it is let in for the look).
     const onTop = () => {
-      const shell = document.querySelector<HTMLElement>('.kv-shell');
+      const shell = doc.querySelector<HTMLElement>('.kv-shell');
       const inert = shell?.inert ?? false;
       if (shell) shell.inert = false;
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const hit = doc.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       if (shell) shell.inert = inert;
       return hit;
     };
