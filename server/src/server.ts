@@ -17,6 +17,7 @@ import type { ServerContext } from './context';
 import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { ApiError, invalid } from './errors';
+import { registerFormBodies } from './form_body';
 import { makeIdTokenVerifier } from './id_tokens';
 import { registerJsonBodies } from './json_body';
 import { LiveQueries } from './live_queries';
@@ -121,18 +122,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
 
   registerJsonBodies(app);
   registerRequestSchemas(app);
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const fields: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(body as string)) {
-      // A parameter given twice is ambiguous (which redirect_uri, which code?).
-      if (Object.hasOwn(fields, k)) {
-        done(invalid('bad-request', `the parameter "${k}" is given more than once`), undefined);
-        return;
-      }
-      Object.defineProperty(fields, k, { value: v, enumerable: true });
-    }
-    done(null, fields);
-  });
+  registerFormBodies(app);
 
   // First of all: a request to a Host that is not this server's (DNS rebinding) reaches no route.
   app.addHook('onRequest', async (request, reply) => {

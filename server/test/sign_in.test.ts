@@ -335,6 +335,77 @@ describe('refresh tokens', () => {
   });
 });
 
+describe('form bodies', () => {
+  const raw = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
+  const post = (path: string, body: Buffer) =>
+    fetch(`${url}${path}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+
+  test.each([
+    [
+      'the token endpoint, a byte that is not UTF-8',
+      '/auth/token',
+      raw('grant_type=refresh_token&refresh_token=a', [0xff]),
+    ],
+    [
+      'the token endpoint, an escape of a byte that is not UTF-8',
+      '/auth/token',
+      raw('grant_type=refresh_token&refresh_token=a%FF'),
+    ],
+    [
+      'the token endpoint, a cut-off escaped character',
+      '/auth/token',
+      raw('grant_type=refresh_token&refresh_token=%D9'),
+    ],
+    [
+      'the chooser, a name with a byte that is not UTF-8',
+      '/auth/authorize',
+      raw(`${authorizeQuery()}&action=add&email=u1@example.com&name=`, [0xd9, 0x41]),
+    ],
+    [
+      'the chooser, a name with a bad escaped sequence',
+      '/auth/authorize',
+      raw(`${authorizeQuery()}&action=add&email=u2@example.com&name=%C3%28`),
+    ],
+    [
+      'the chooser, a parameter name that is not UTF-8',
+      '/auth/authorize',
+      raw(`${authorizeQuery()}&action=add&email=u3@example.com&name=N&`, [0xc0, 0x80], '=x'),
+    ],
+  ])('refuse %s with 400 in the error shape', async (_name, path, body) => {
+    const response = await post(path, body);
+    expect(response.status).toBe(400);
+    expect(response.headers.get('location')).toBeNull();
+    const answer = (await response.json()) as { error: Record<string, string> };
+    expect(answer).toEqual({
+      error: { code: 'invalid-argument', reason: 'bad-request', message: expect.stringMatching(/UTF-8/) },
+    });
+  });
+
+  test('read escapes, "+" and Arabic as the browser wrote them', async () => {
+    const name = 'مُنى + سارة %zz 100%';
+    const user = await createAccount(url, { name, email: 'form-reading@example.com' });
+    expect(user.name).toBe(name);
+    // Sent by hand: a "%" without two hexadecimal digits stays, "+" is a space.
+    const { verifier, challenge } = pkcePair();
+    const chosen = await fetch(`${url}/auth/authorize`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `${authorizeQuery({ code_challenge: challenge })}&action=add&email=form-hand@example.com&name=%D9%85%D9%87%D8%A7+50%&&`,
+    });
+    expect(chosen.status).toBe(303);
+    const code = new URL(chosen.headers.get('location') ?? '').searchParams.get('code') ?? '';
+    const answer = (await (await exchangeCode(url, code, verifier)).json()) as { user: { name: string } };
+    expect(answer.user.name).toBe('مها 50%');
+  });
+});
+
 describe('account deletion', () => {
   test('needs a recent sign-in, then removes the account, its tokens and its documents', async () => {
     const user = await newUser(url);
