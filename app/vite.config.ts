@@ -6,7 +6,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { chooseDeployment, type Deployment } from './src/platform/deployment';
+import { chooseDeployment, type Deployment } from './src/platform/deployment.ts';
 
 // Paths the Kivora server answers itself; a navigation to them is never the app's page.
 const serverPaths = /^\/(v1|auth|admin|relay|updates|uc|health|\.well-known)(\/|$)/;
