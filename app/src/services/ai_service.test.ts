@@ -293,12 +293,12 @@ describe('_extractJson', () => {
       { a: { b: [1, 2] } },
     ],
     ['braces inside texts', '  {"a":"}{"}  ', { a: '}{' }],
-  ])('%s', (_name, text, expected) => {
-    expect(service._extractJson(text)).toEqual(expected);
+  ])('%s', async (_name, text, expected) => {
+    expect(await service._extractJson(text)).toEqual(expected);
   });
 
-  test('numbers keep whether they were written with a fraction', () => {
-    const reply = service._extractJson('{"schema_version": 1.0, "n": 1}');
+  test('numbers keep whether they were written with a fraction', async () => {
+    const reply = await service._extractJson('{"schema_version": 1.0, "n": 1}');
     expect([replyText(reply.schema_version), replyText(reply.n)]).toEqual(['1.0', '1']);
   });
 
@@ -310,7 +310,7 @@ describe('_extractJson', () => {
     ['broken JSON between braces', '{"a": 1,, }'],
     ['nothing', '   '],
   ])('%s is the bad-reply failure', async (_name, text) => {
-    await expectAiFailure((async () => service._extractJson(text))(), {
+    await expectAiFailure(service._extractJson(text), {
       message: badReplyText,
       status: null,
       retryable: true,

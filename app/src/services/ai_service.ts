@@ -5,17 +5,13 @@
 // parent should see into an AiException.
 
 import { AiConfig, kivoraRelayPath } from '../ai/config/ai_config';
-import { ageLimits } from '../ai/contract/age_limits';
-import { logRejectedAttempt } from '../ai/contract/plan_check';
-import { PlanCheckKind, PlanContract } from '../ai/contract/plan_contract';
-import { isReplyObject, parseReplyJson, type ReplyObject } from '../ai/contract/reply_json';
+import type { ReplyObject } from '../ai/contract/reply_json';
 import { analysisPrompt } from '../ai/prompts/analysis_prompt';
 import {
   connectionTestMaxTokens,
   connectionTestPrompt,
   connectionTestTemperature,
 } from '../ai/prompts/connection_test_prompt';
-import { planPrompt, planRetryNotJson, planRetryRejected } from '../ai/prompts/plan_prompt';
 import { specialistPrompt } from '../ai/prompts/specialist_prompt';
 import type { AiProvider } from '../ai/providers/ai_provider';
 import { AiDiagnostic, AiException, AiMessage, diagnosticFallbackRoute } from '../ai/providers/ai_types';
@@ -31,6 +27,10 @@ export const busyText = 'الخدمة مشغولة دلوقتي، جرّب بع�
 export const badReplyText = 'الرد مش مفهوم. جرب تبعت السؤال تاني أو ابني الخطة من جديد.';
 export const planRefusedText = 'الخطة اللي وصلتني مش متوافقة مع قواعد الجدول. جرب تاني بعد شوية.';
 export const noRouteText = 'مفيش أي مسار للذكاء الاصطناعي متاح على الحساب ده.';
+
+/** The plan contract, the plan prompt and the reply reader: loaded with the first request that needs them. */
+type ReplyParts = typeof import('./ai_reply_parts');
+const loadReplyParts = (): Promise<ReplyParts> => import('./ai_reply_parts');
 
 /** How many model requests one plan build may make. */
 export const planAttempts = 3;
@@ -202,7 +202,8 @@ export class AiService {
    * "}" when the first comes before the last, else the whole trimmed text.
    * Numbers keep whether they were written with a fraction (see reply_json).
    */
-  _extractJson(text: string): ReplyObject {
+  async _extractJson(text: string): Promise<ReplyObject> {
+    const { isReplyObject, parseReplyJson } = await loadReplyParts();
     let body = text.trim();
     const first = body.indexOf('{');
     const last = body.lastIndexOf('}');
@@ -225,6 +226,8 @@ export class AiService {
    * shape, a store or programming fault). The plan is not stored.
    */
   async buildPlanFromSurvey(child: Child, exams: readonly Exam[]): Promise<PlanOutcome> {
+    const { ageLimits, logRejectedAttempt, PlanCheckKind, PlanContract, ...prompts } = await loadReplyParts();
+    const { planPrompt, planRetryNotJson, planRetryRejected } = prompts;
     const limits = ageLimits(child.age);
     const basePrompt = planPrompt(child, exams, limits);
     let prompt = basePrompt;
@@ -232,7 +235,7 @@ export class AiService {
       const text = await this._generate(prompt);
       let reply: ReplyObject;
       try {
-        reply = this._extractJson(text);
+        reply = await this._extractJson(text);
       } catch (error) {
         if (!(error instanceof AiException)) throw error;
         prompt = planRetryNotJson(basePrompt);
@@ -261,7 +264,7 @@ export class AiService {
    * object, unchecked (the report reads "summary", "advice" and "planChange").
    */
   async analyzeWeekMap(child: Child, plan: Plan): Promise<ReplyObject> {
-    return this._extractJson(await this._generate(analysisPrompt(child, plan)));
+    return await this._extractJson(await this._generate(analysisPrompt(child, plan)));
   }
 
   /** The specialist prompt for `child`, the loaded chat `history` (oldest first) and the trimmed `question`. */
