@@ -73,7 +73,7 @@ test('the report follows the marks and analyses the week; the specialist answers
   await plan.mark(1, 0, 'missed');
 
   await shell.selectTab('التقرير');
-  expect(await report.counts()).toEqual({ تم: 1, ناقصة: 1, 'لم يتم': 1, الإجمالي: total });
+  await expect.poll(() => report.counts()).toEqual({ تم: 1, ناقصة: 1, 'لم يتم': 1, الإجمالي: total });
   await expect(report.ring).toHaveAttribute('data-value', String(Math.round((1.5 / total) * 100)));
   await expect(report.summaryLine).toHaveText(`السادس الابتدائي · ${total} مهمة في الخطة`);
   const days = await report.dayCounts();

@@ -120,8 +120,8 @@ test.describe('following the week on home and the plan tab', () => {
     expect(day).toBeGreaterThanOrEqual(0);
     await plan.mark(day, 0, 'done');
     await plan.mark(day, 1, 'partial');
-    expect(await plan.markOf(day, 0)).toBe('done');
-    expect(await plan.markOf(day, 1)).toBe('partial');
+    await expect.poll(() => plan.markOf(day, 0)).toBe('done');
+    await expect.poll(() => plan.markOf(day, 1)).toBe('partial');
     await expect
       .poll(() => storedMarks(server, parent, childId))
       .toEqual({
@@ -134,7 +134,9 @@ test.describe('following the week on home and the plan tab', () => {
 
     // The home tab follows.
     await shell.selectTab('الرئيسية');
-    expect((await home.todayTasks()).slice(0, 2).map((task) => task.mark)).toEqual(['done', 'partial']);
+    await expect
+      .poll(async () => (await home.todayTasks()).slice(0, 2).map((task) => task.mark))
+      .toEqual(['done', 'partial']);
 
     // The server goes away; marks keep working and wait on the device.
     await shell.waitForOfflineReady();
@@ -143,8 +145,8 @@ test.describe('following the week on home and the plan tab', () => {
     const other = day === 0 ? 1 : 0;
     await plan.mark(day, 1, 'missed');
     await plan.mark(other, 0, 'done');
-    expect(await plan.markOf(day, 1)).toBe('missed');
-    expect(await plan.markOf(other, 0)).toBe('done');
+    await expect.poll(() => plan.markOf(day, 1)).toBe('missed');
+    await expect.poll(() => plan.markOf(other, 0)).toBe('done');
     await expect(shell.syncNotice).toBeVisible({ timeout: 10_000 });
 
     // Reloaded with the server still away: the app, the child and the plan come from the cache.
@@ -152,13 +154,16 @@ test.describe('following the week on home and the plan tab', () => {
     await shell.waitUntilShown();
     await expect(shell.offlineBanner).toBeVisible({ timeout: 20_000 });
     await expect(home.childLine).toHaveText('علي · الرابع الابتدائي · 9 سنة');
-    expect((await home.todayTasks()).slice(0, 2).map((task) => task.mark)).toEqual(['done', 'missed']);
+    // The child and the plan come from the cache one after the other.
+    await expect
+      .poll(async () => (await home.todayTasks()).slice(0, 2).map((task) => task.mark))
+      .toEqual(['done', 'missed']);
     await saveScreenshot(page, 'home-offline');
     // The plan tab's code comes from the service worker's cache on its first opening.
     await shell.selectTab('الخطة');
     await expect(plan.days.first()).toBeVisible();
-    expect(await plan.markOf(day, 1)).toBe('missed');
-    expect(await plan.markOf(other, 0)).toBe('done');
+    await expect.poll(() => plan.markOf(day, 1)).toBe('missed');
+    await expect.poll(() => plan.markOf(other, 0)).toBe('done');
     await saveScreenshot(page, 'plan-offline');
 
     // Back online: the marks made meanwhile reach the server.
@@ -175,7 +180,7 @@ test.describe('following the week on home and the plan tab', () => {
     await expect(page.getByRole('status').filter({ hasText: 'اتعملت خطة جديدة' })).toBeVisible({
       timeout: 20_000,
     });
-    expect(await plan.markOf(day, 0)).toBe('');
-    expect(await plan.markOf(other, 0)).toBe('');
+    await expect.poll(() => plan.markOf(day, 0)).toBe('');
+    await expect.poll(() => plan.markOf(other, 0)).toBe('');
   });
 });

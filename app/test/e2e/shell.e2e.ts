@@ -97,10 +97,10 @@ test.describe('start, sign-in and the main shell', () => {
       page.evaluate(() =>
         getComputedStyle(document.documentElement).getPropertyValue('--kv-snack-bottom').trim(),
       );
-    expect(await snackBottom()).toBe('80px');
+    await expect.poll(snackBottom).toBe('80px');
     await shell.dashboardButton.tap();
     await expect(shell.topPage).toBeVisible();
-    expect(await snackBottom()).toBe('0px');
+    await expect.poll(snackBottom).toBe('0px');
     await page.goBack();
     await expect(page.locator('.kv-page')).toHaveCount(0);
 

@@ -78,15 +78,13 @@ function client(server: ScriptedServer, token: (force: boolean) => string | null
   return { store, asked };
 }
 
+// Within the project's poll time, which allows for a busy machine.
 const settled = (check: () => void) =>
   expect
-    .poll(
-      () => {
-        check();
-        return true;
-      },
-      { timeout: 2000 },
-    )
+    .poll(() => {
+      check();
+      return true;
+    })
     .toBe(true);
 
 describe('KivoraStore outbox', () => {
