@@ -61,6 +61,7 @@ describe('children list', () => {
 
     await remove.click();
     const confirm = screen.getByRole('button', { name: 'احذف' });
+    await expect.element(confirm).toBeVisible();
     // The destructive answer wears the theme's error colour.
     expect(getComputedStyle(confirm.element()).color).toBe('rgb(198, 57, 46)');
     await confirm.click();
