@@ -120,7 +120,7 @@ export function ReadinessRing({ value, size }: ReadinessRingProps) {
   return (
     <div
       className="kv-ring"
-      style={{ width: size, height: size }}
+      style={{ width: size, height: size, '--kv-ring-size': `${size}px` } as CSSProperties}
       role="img"
       aria-label={`جاهزية ${v}%`}
       data-value={v}

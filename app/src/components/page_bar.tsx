@@ -10,7 +10,7 @@ export interface PageBarProps {
 
 export function PageBar({ title, onBack, backDisabled }: PageBarProps) {
   return (
-    <header className="kv-top-bar">
+    <header className="kv-top-bar kv-page-bar">
       <button
         type="button"
         className="kv-icon-button"

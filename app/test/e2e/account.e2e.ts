@@ -12,7 +12,7 @@ import { PlanPage } from './pages/plan_page';
 import { ShellPage } from './pages/shell_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { expectAppLook, saveScreenshot } from './support/look';
+import { expectAppLook, expectFitsNarrowPhone, saveScreenshot } from './support/look';
 
 const subjects = (names: string[]) => names.map((name) => new Subject({ name, level: 'متوسط' }).toMap());
 
@@ -64,6 +64,7 @@ test('calendar subscription, sign-out and account deletion from the account tab'
   await expectAppLook(page);
   await expectNoSeriousA11yViolations(page);
   await saveScreenshot(page, 'account');
+  await expectFitsNarrowPhone(page, 'account-narrow');
 
   // The feed: made, copied, and fetched as a phone's calendar fetches it.
   await account.makeCalendar.tap();

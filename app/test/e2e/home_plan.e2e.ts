@@ -12,7 +12,7 @@ import { PlanPage } from './pages/plan_page';
 import { ShellPage } from './pages/shell_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { expectAppLook, saveScreenshot } from './support/look';
+import { expectAppLook, expectFitsNarrowPhone, saveScreenshot } from './support/look';
 import { RestartableServer } from './support/restartable_server';
 
 const child = new Child({
@@ -105,6 +105,7 @@ test.describe('following the week on home and the plan tab', () => {
     expect(await home.readiness()).toBeGreaterThan(0);
     await expectNoSeriousA11yViolations(page);
     await saveScreenshot(page, 'home-plan');
+    await expectFitsNarrowPhone(page, 'home-plan-narrow');
     await home.tool('المختص').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'home-tools');
 
@@ -114,6 +115,7 @@ test.describe('following the week on home and the plan tab', () => {
     await expect(plan.rebuildButton).toHaveText('أعد بناء الجدول');
     await expectNoSeriousA11yViolations(page);
     await saveScreenshot(page, 'plan-summary');
+    await expectFitsNarrowPhone(page, 'plan-summary-narrow');
     const todayName = (await home.todayName.textContent()) ?? '';
     const names = await plan.days.locator('h3').allTextContents();
     const day = names.indexOf(todayName);

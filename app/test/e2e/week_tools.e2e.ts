@@ -15,7 +15,7 @@ import { SchedulePage } from './pages/schedule_page';
 import { ShellPage } from './pages/shell_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { expectAppLook, saveScreenshot } from './support/look';
+import { expectAppLook, expectFitsNarrowPhone, saveScreenshot } from './support/look';
 
 const child = new Child({
   name: 'ليلى',
@@ -117,6 +117,7 @@ test('schedule, picture, study timer and exams', async ({ page, kivora }) => {
   await expect(dashboard.figure('نسبة التنفيذ')).toHaveText('0%');
   await expectNoSeriousA11yViolations(page, '.kv-dashboard');
   await saveScreenshot(page, 'dashboard');
+  await expectFitsNarrowPhone(page, 'dashboard-narrow');
   await dashboard.startButton.tap();
   await expect(dashboard.pauseButton).toBeVisible();
   await expect(dashboard.clock).toHaveText('24:58', { timeout: 5_000 });

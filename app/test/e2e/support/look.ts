@@ -35,3 +35,31 @@ export async function expectAppLook(page: Page): Promise<void> {
   expect(look.fontFamily.split(',')[0].replace(/["']/g, '').trim()).toBe('Hilal');
   expect(look.hilalFaces).toBeGreaterThan(0);
 }
+
+/**
+ * Shows the page on a narrow phone (360 x 740): nothing wider than the screen and nothing shown
+ * reaching past its sides. Saves NAME.png, then gives the page its usual size back.
+ */
+export async function expectFitsNarrowPhone(page: Page, name: string): Promise<void> {
+  const usual = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 740 });
+  try {
+    const fit = await page.evaluate(async () => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const root = document.documentElement;
+      const offScreen = [...document.querySelectorAll<HTMLElement>('body *')]
+        .filter((e) => {
+          const box = e.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0 || getComputedStyle(e).visibility === 'hidden')
+            return false;
+          return box.left < -0.5 || box.right > window.innerWidth + 0.5;
+        })
+        .map((e) => `${e.tagName.toLowerCase()}.${e.className}: ${e.textContent?.slice(0, 40)}`);
+      return { overflow: root.scrollWidth - root.clientWidth, offScreen };
+    });
+    expect(fit).toEqual({ overflow: 0, offScreen: [] });
+    await saveScreenshot(page, name);
+  } finally {
+    if (usual) await page.setViewportSize(usual);
+  }
+}
