@@ -12,7 +12,7 @@ import { PlanPage } from './pages/plan_page';
 import { ShellPage } from './pages/shell_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { expectAppLook, expectFitsNarrowPhone, saveScreenshot } from './support/look';
+import { expectAppLook, expectFitsNarrowPhone, saveScreenshot, touchHeight } from './support/look';
 import { RestartableServer } from './support/restartable_server';
 
 const child = new Child({
@@ -120,6 +120,8 @@ test.describe('following the week on home and the plan tab', () => {
     const names = await plan.days.locator('h3').allTextContents();
     const day = names.indexOf(todayName);
     expect(day).toBeGreaterThanOrEqual(0);
+    // A status chip is small to look at but a finger's size to touch.
+    expect(await touchHeight(plan.chip(day, 0, 'partial'))).toBeGreaterThanOrEqual(44);
     await plan.mark(day, 0, 'done');
     await plan.mark(day, 1, 'partial');
     await expect.poll(() => plan.markOf(day, 0)).toBe('done');

@@ -1,7 +1,7 @@
 // Checks of how a page looks that every screen shares, and its screenshots.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const shotsDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -62,4 +62,19 @@ export async function expectFitsNarrowPhone(page: Page, name: string): Promise<v
   } finally {
     if (usual) await page.setViewportSize(usual);
   }
+}
+
+/** How high the area is that a finger at the control's centre line can touch it in, in CSS pixels. */
+export async function touchHeight(control: Locator): Promise<number> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((e) => {
+    const box = e.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const hits = (y: number) => e.contains(document.elementFromPoint(x, y));
+    let top = box.top + box.height / 2;
+    let bottom = top;
+    while (hits(top - 1)) top -= 1;
+    while (hits(bottom + 1)) bottom += 1;
+    return bottom - top + 1;
+  });
 }
