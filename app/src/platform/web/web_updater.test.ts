@@ -17,19 +17,32 @@ class FakeWorker extends EventTarget {
   }
 }
 
-/** A service worker container whose update installs a new worker that ends as `ending`. */
-function world(files: Record<string, string>, ending: ServiceWorkerState = 'installed') {
+class FakeRegistration extends EventTarget {
+  installing: FakeWorker | null = null;
+  waiting: FakeWorker | null = null;
+  constructor(readonly update: () => Promise<void>) {
+    super();
+  }
+}
+
+/**
+ * A service worker container whose update installs a new worker that ends as `ending`; with
+ * `check: 'stuck'` the update request never settles (a check of the browser's own holds it back).
+ */
+function world(
+  files: Record<string, string>,
+  ending: ServiceWorkerState = 'installed',
+  { check = 'answers', installTimeoutMs }: { check?: 'answers' | 'stuck'; installTimeoutMs?: number } = {},
+) {
   const worker = new FakeWorker();
   let updates = 0;
-  const registration = {
-    installing: null as FakeWorker | null,
-    waiting: null as FakeWorker | null,
-    async update() {
-      updates++;
-      registration.installing = worker;
-      setTimeout(() => worker.move(ending), 5);
-    },
-  };
+  const registration: FakeRegistration = new FakeRegistration(() => {
+    updates++;
+    if (check === 'stuck') return new Promise<void>(() => {});
+    registration.installing = worker;
+    setTimeout(() => worker.move(ending), 5);
+    return Promise.resolve();
+  });
   const container = new EventTarget() as EventTarget & { getRegistration: () => Promise<unknown> };
   container.getRegistration = async () => registration;
   let reloads = 0;
@@ -37,12 +50,14 @@ function world(files: Record<string, string>, ending: ServiceWorkerState = 'inst
     workerUrl: '/sw.js',
     serviceWorker: container as unknown as ServiceWorkerContainer,
     reload: () => reloads++,
+    ...(installTimeoutMs === undefined ? {} : { installTimeoutMs }),
     fetch: async (url) =>
       url in files ? new Response(encoder.encode(files[url])) : new Response('', { status: 404 }),
   });
   return {
     updater,
     worker,
+    registration,
     container,
     get updates() {
       return updates;
@@ -76,6 +91,26 @@ describe('installing a published web build', () => {
     expect(w.reloads).toBe(0);
     w.container.dispatchEvent(new Event('controllerchange'));
     expect(w.reloads).toBe(1);
+  });
+
+  test("the browser's own check finds the new build while the update request waits behind it", async () => {
+    const files = { '/updates/kivora-build-39-web.js': published, '/sw.js': published };
+    const w = world(files, 'installed', { check: 'stuck' });
+    w.updater.downloadAndInstall(pkg(sha(published)));
+    await expect.poll(() => w.updates).toBe(1);
+    w.registration.installing = w.worker;
+    w.registration.dispatchEvent(new Event('updatefound'));
+    w.worker.move('installed');
+    expect(await finished(w.updater)).toBe('installing');
+    expect(w.worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+  });
+
+  test('a check of the hosted worker that never ends fails the install instead of running on', async () => {
+    const files = { '/updates/kivora-build-39-web.js': published, '/sw.js': published };
+    const w = world(files, 'installed', { check: 'stuck', installTimeoutMs: 50 });
+    w.updater.downloadAndInstall(pkg(sha(published)));
+    expect(await finished(w.updater)).toBe('failed');
+    expect(w.worker.messages).toEqual([]);
   });
 
   test.each<{ name: string; files: Record<string, string>; expected: string }>([

@@ -115,11 +115,37 @@ export class WebUpdater {
 
     const registration = await container.getRegistration();
     if (registration === undefined) throw new Error('the app has no service worker registration');
-    await registration.update();
+    await this.#checked(registration);
     const worker = await this.#installed(registration);
     this.#waiting = { fileName: pkg.fileName, worker };
     this.#activate(worker);
     return 'installing';
+  }
+
+  /**
+   * Asks the browser to check the hosted worker. A check the browser started itself (a navigation
+   * starts one) may hold ours back in its queue, so a new worker appearing settles it as well; and
+   * a check that never ends fails the install instead of leaving it running.
+   */
+  async #checked(registration: ServiceWorkerRegistration): Promise<void> {
+    let stop = () => {};
+    const appeared = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('the browser did not check the hosted service worker in time')),
+        this.#installTimeoutMs,
+      );
+      const onFound = () => resolve();
+      registration.addEventListener('updatefound', onFound);
+      stop = () => {
+        clearTimeout(timer);
+        registration.removeEventListener('updatefound', onFound);
+      };
+    });
+    try {
+      await Promise.race([registration.update(), appeared]);
+    } finally {
+      stop();
+    }
   }
 
   /** The new worker once installed (waiting to take over). */
