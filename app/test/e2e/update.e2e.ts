@@ -37,6 +37,30 @@ function publishBuild(dataDir: string, packageFile: string): string {
   );
 }
 
+/**
+ * Puts a build in place the way a deploy does while the server runs: each file written beside its
+ * place and renamed over it (a reader holding the old file finishes reading the old one), the
+ * service worker and the page last, then the files the new build no longer has removed.
+ */
+function deployBuild(from: string, to: string): void {
+  const files = fs.readdirSync(from, { recursive: true, encoding: 'utf8' }).filter((name) => {
+    return fs.statSync(path.join(from, name)).isFile();
+  });
+  const last = new Set(['sw.js', 'index.html']);
+  for (const name of [...files.filter((f) => !last.has(f)), ...files.filter((f) => last.has(f))]) {
+    const target = path.join(to, name);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    const staged = path.join(path.dirname(target), `.${path.basename(name)}.staged`);
+    fs.copyFileSync(path.join(from, name), staged);
+    fs.renameSync(staged, target);
+  }
+  const kept = new Set(files);
+  for (const name of fs.readdirSync(to, { recursive: true, encoding: 'utf8' })) {
+    const at = path.join(to, name);
+    if (fs.statSync(at).isFile() && !kept.has(name)) fs.rmSync(at);
+  }
+}
+
 test.describe('updating the web app to a build published on the server', () => {
   let server: TestServer;
   let hosted: string;
@@ -84,8 +108,7 @@ test.describe('updating the web app to a build published on the server', () => {
     const firstScript = await runningScript(page);
 
     // The operator puts the second build in place and publishes its service worker.
-    fs.rmSync(hosted, { recursive: true, force: true });
-    fs.cpSync(second, hosted, { recursive: true });
+    deployBuild(second, hosted);
     expect(publishBuild(server.dataDir, path.join(hosted, 'sw.js'))).toContain('published build 39');
     // The package goes bad on the server after publishing.
     const packageFile = path.join(server.dataDir, 'updates/packages/kivora-build-39-web.js');
