@@ -140,7 +140,7 @@ async function prepare(): Promise<KivoraAppProps> {
           builtInRelayUrl: ai.relayUrl,
         }),
         updater: services.updater,
-        keepAwake: device.keepAwake,
+        keepAwake: services.installKeepAwake,
         ownerUid: ai.ownerUid,
       }),
     environment: {

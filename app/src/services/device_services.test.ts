@@ -9,15 +9,17 @@ import { CalendarFeedFailure, CalendarFeedService } from './calendar_feed_servic
 import { setUpDeviceServices } from './device_services';
 import { NotifyService } from './notify_service';
 import { ReminderScheduler } from './reminder_scheduler';
+import { ScreenAwake } from './screen_awake';
 import { SoundService } from './sound_service';
 import { UpdateService } from './update_service';
 
 test('the device services are made once and put in place; the manifest address is made absolute', async () => {
   const notifications = new FakeNotificationScheduler();
   const sent: string[] = [];
+  const fake = createFakeDevicePorts();
   const services = setUpDeviceServices({
     device: {
-      ...createFakeDevicePorts(),
+      ...fake,
       notifications,
       timeZones: new FakeTimeZones(),
       preferences: new MemoryPreferences(),
@@ -45,4 +47,11 @@ test('the device services are made once and put in place; the manifest address i
     'https://kivora.example/uc?export=download&id=kivora-app',
     'https://kivora.example/calendar/feed',
   ]);
+  // The study timer's hold on the screen and the install watch's share the device's keep-awake.
+  await ScreenAwake.instance.enable();
+  await services.installKeepAwake.enable();
+  await services.installKeepAwake.disable();
+  expect(fake.keepAwake.on).toBe(true);
+  await ScreenAwake.instance.disable();
+  expect(fake.keepAwake.on).toBe(false);
 });

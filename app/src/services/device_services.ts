@@ -3,6 +3,7 @@
 
 import type { DevicePorts } from '../platform/device_ports';
 import type { HttpClient } from '../platform/http';
+import type { KeepAwake } from '../platform/keep_awake';
 import type { PushMessaging } from '../platform/push';
 import { AuthService } from './auth_service';
 import { CalendarFeedService } from './calendar_feed_service';
@@ -11,6 +12,7 @@ import { ReminderScheduler } from './reminder_scheduler';
 import { ReminderServiceBridge } from './reminder_service_bridge';
 import { ScheduleImage } from './schedule_image';
 import { ScreenAwake } from './screen_awake';
+import { SharedKeepAwake } from './shared_keep_awake';
 import { SoundService } from './sound_service';
 import { UpdateService, updateManifestUrl } from './update_service';
 import { UpdaterChannel } from './updater_channel';
@@ -56,6 +58,8 @@ export interface DeviceServices {
   /** The native updater; `AppState` takes it as its `updater`. */
   readonly updater: UpdaterChannel;
   readonly calendarFeed: CalendarFeedService;
+  /** `AppState`'s hold on the screen for the install watch, shared with the study timer's. */
+  readonly installKeepAwake: KeepAwake;
 }
 
 export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices {
@@ -96,6 +100,16 @@ export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices 
     files: device.tempFiles,
     shareSheet: device.shareSheet,
   });
-  ScreenAwake.instance = device.keepAwake;
-  return { reminders, bridge, notify, sounds, updates, updater, calendarFeed };
+  const keepAwake = new SharedKeepAwake(device.keepAwake);
+  ScreenAwake.instance = keepAwake.holder();
+  return {
+    reminders,
+    bridge,
+    notify,
+    sounds,
+    updates,
+    updater,
+    calendarFeed,
+    installKeepAwake: keepAwake.holder(),
+  };
 }
