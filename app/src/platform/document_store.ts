@@ -308,6 +308,14 @@ export interface StoreSettings {
 
 export const CACHE_SIZE_UNLIMITED = -1;
 
+/** Refuses settings given after the store's first operation, or a cache size below one byte. */
+export function checkStoreSettings(settings: StoreSettings, used: boolean): void {
+  if (used) throw new StoreError('failed-precondition', 'settings must come before the first operation');
+  if (settings.cacheSizeBytes !== CACHE_SIZE_UNLIMITED && settings.cacheSizeBytes < 1) {
+    throw new StoreError('invalid-argument', 'cache size must be positive or unlimited');
+  }
+}
+
 /** A local write that the server refused; the device copy has taken the server's version again. */
 export interface RefusedWrite {
   readonly kind: 'set' | 'merge' | 'update' | 'delete';

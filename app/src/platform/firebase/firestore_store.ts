@@ -51,6 +51,7 @@ import { debugLog } from '../../util/debug_log';
 import {
   CACHE_SIZE_UNLIMITED,
   CollectionReference,
+  checkStoreSettings,
   DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
@@ -105,11 +106,7 @@ export class FirestoreStore implements DocumentStore {
   }
 
   settings(settings: StoreSettings): void {
-    if (this.used)
-      throw new StoreError('failed-precondition', 'settings must come before the first operation');
-    if (settings.cacheSizeBytes !== CACHE_SIZE_UNLIMITED && settings.cacheSizeBytes < 1) {
-      throw new StoreError('invalid-argument', 'cache size must be positive or unlimited');
-    }
+    checkStoreSettings(settings, this.used);
     this.storeSettings = settings;
   }
 

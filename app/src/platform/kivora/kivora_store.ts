@@ -9,8 +9,8 @@
 // failed or dropped connection ends them with an error.
 import { debugLog } from '../../util/debug_log';
 import {
-  CACHE_SIZE_UNLIMITED,
   CollectionReference,
+  checkStoreSettings,
   DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
@@ -145,11 +145,7 @@ export class KivoraStore implements DocumentStore {
   }
 
   settings(settings: StoreSettings): void {
-    if (this.used)
-      throw new StoreError('failed-precondition', 'settings must come before the first operation');
-    if (settings.cacheSizeBytes !== CACHE_SIZE_UNLIMITED && settings.cacheSizeBytes < 1) {
-      throw new StoreError('invalid-argument', 'cache size must be positive or unlimited');
-    }
+    checkStoreSettings(settings, this.used);
     this.persistence = settings.persistenceEnabled;
   }
 
