@@ -16,6 +16,7 @@ import {
 import { KivoraStore } from '../../src/platform/kivora/kivora_store';
 import { ServerTransport } from '../../src/platform/kivora/server_transport';
 import type { SignedInUser } from '../../src/platform/sign_in';
+import { eventually } from '../../src/platform/testing/eventually';
 import { FakeDeviceInfo } from '../../src/platform/testing/fake_device_info';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
 import { type ChildRow, FirestoreService, StateError } from '../../src/services/firestore_service';
@@ -102,19 +103,6 @@ async function parent(name = 'Mona'): Promise<Parent> {
     serverStore,
     server: new FirestoreService({ store: serverStore, auth: { currentUser: user } }),
   };
-}
-
-/** Retries `check` until it passes (the outbox reaches the server on its own time). */
-async function eventually<T>(check: () => Promise<T>, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
 }
 
 /** Listens to a stream, keeping every value and error. */

@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import {
-  type QuerySnapshot,
-  type RefusedWrite,
-  type StoreError,
-  StoreTimestamp,
-  serverTimestamp,
-} from '../document_store';
+import { type RefusedWrite, type StoreError, StoreTimestamp, serverTimestamp } from '../document_store';
+import { eventually as eventuallyWithin } from '../testing/eventually';
+import { watchQuery as watch } from '../testing/watch_query';
 import { KivoraStore, OFFLINE_MESSAGE } from './kivora_store';
 import { ServerTransport } from './server_transport';
 import type { StoreTransport } from './store_transport';
 import { TestServerHandle, type TestUser } from './test_support/control';
+
+const eventually = <T>(check: () => Promise<T> | T, timeoutMs = 8000) => eventuallyWithin(check, timeoutMs);
 
 let server: TestServerHandle;
 let user: TestUser;
@@ -49,18 +47,6 @@ async function serverCopy(path: string) {
   }
 }
 
-async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 8000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() - started > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
-
 /** A transport that passes everything to `inner`; tests replace the operations they watch. */
 function wrapped(inner: StoreTransport): StoreTransport {
   return {
@@ -91,18 +77,6 @@ function countingClosedChannels() {
       ),
   });
   return { wrap, closed: () => closed };
-}
-
-function watch(store: KivoraStore, path: string, orderField?: string) {
-  const snapshots: QuerySnapshot[] = [];
-  const errors: StoreError[] = [];
-  const collection = store.collection(path);
-  const stop = store.onSnapshot(orderField ? collection.orderBy(orderField) : collection, {
-    next: (snapshot) => snapshots.push(snapshot),
-    error: (error) => errors.push(error),
-  });
-  const rows = (snapshot: QuerySnapshot | undefined) => snapshot?.docs.map((doc) => [doc.id, doc.data()]);
-  return { snapshots, errors, stop, rows };
 }
 
 beforeAll(async () => {

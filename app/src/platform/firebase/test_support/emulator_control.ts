@@ -86,15 +86,4 @@ export async function deleteApps(): Promise<void> {
   for (const app of made.splice(0)) await deleteApp(app).catch(() => {});
 }
 
-/** Waits until `check` passes (or its last failure after `timeoutMs`). */
-export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() - started > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
+export { eventually } from '../../testing/eventually';

@@ -4,13 +4,8 @@
 // own client lays its pending writes over the server's answer and would hide a lost write.
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import {
-  type QuerySnapshot,
-  type RefusedWrite,
-  type StoreError,
-  StoreTimestamp,
-  serverTimestamp,
-} from '../../document_store';
+import { type RefusedWrite, StoreTimestamp, serverTimestamp } from '../../document_store';
+import { watchQuery as watch } from '../../testing/watch_query';
 import { FirestoreStore } from '../firestore_store';
 import {
   deleteApps,
@@ -69,17 +64,6 @@ export function firestoreStoreCases(options: StoreCaseOptions): void {
     } finally {
       await probe.terminate();
     }
-  }
-
-  function watch(store: FirestoreStore, path: string, orderField?: string) {
-    const snapshots: QuerySnapshot[] = [];
-    const errors: StoreError[] = [];
-    const collection = store.collection(path);
-    const stop = store.onSnapshot(orderField ? collection.orderBy(orderField) : collection, {
-      next: (snapshot) => snapshots.push(snapshot),
-      error: (error) => errors.push(error),
-    });
-    return { snapshots, errors, stop };
   }
 
   beforeAll(async () => {
