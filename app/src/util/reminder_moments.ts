@@ -17,18 +17,10 @@ import {
   examReminderBody,
   weekdayOf,
 } from './reminder_timing';
+import { zonedAt } from './zoned_instant';
 
 const EXAM_EVENING_TIME: ClockTime = { hour: 20, minute: 0 };
 const EXAM_MORNING_TIME: ClockTime = { hour: 7, minute: 0 };
-
-function zonedNow(nowMs: number, zone: string): Temporal.ZonedDateTime | null {
-  if (!Number.isFinite(nowMs)) return null;
-  try {
-    return Temporal.Instant.fromEpochMilliseconds(Math.trunc(nowMs)).toZonedDateTimeISO(zone);
-  } catch {
-    return null;
-  }
-}
 
 function wallClockInstant(date: Temporal.PlainDate, time: ClockTime, zone: string): number {
   const plainTime = new Temporal.PlainTime(time.hour, time.minute);
@@ -47,7 +39,7 @@ export function nextOccurrence(
   zone: string,
 ): number | null {
   const weekday = weekdayOf(dayName);
-  const now = zonedNow(nowMs, zone);
+  const now = zonedAt(nowMs, zone);
   if (weekday === null || now === null) return null;
   const today = now.toPlainDate();
   for (let k = 0; k <= 7; k++) {

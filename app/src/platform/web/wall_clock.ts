@@ -2,6 +2,7 @@
 // no device access, so it runs in Node as well as in the browser.
 
 import { Temporal } from 'temporal-polyfill';
+import { zonedAt } from '../../util/zoned_instant';
 import type { ZonedDateTime } from '../time_zones';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -13,24 +14,15 @@ export interface WallTime {
   readonly second: number;
 }
 
-function temporalAt(epochMilliseconds: number, zone: string): Temporal.ZonedDateTime | null {
-  if (!Number.isFinite(epochMilliseconds)) return null;
-  try {
-    return Temporal.Instant.fromEpochMilliseconds(Math.trunc(epochMilliseconds)).toZonedDateTimeISO(zone);
-  } catch {
-    return null;
-  }
-}
-
 /** The canonical spelling of a zone name, or none for a name the database does not know. */
 export function findZone(name: string): string | null {
   if (name.trim() === '') return null;
-  return temporalAt(0, name.trim())?.timeZoneId ?? null;
+  return zonedAt(0, name.trim())?.timeZoneId ?? null;
 }
 
 /** An instant as it reads in a zone, or none for an unknown zone or an invalid instant. */
 export function zonedDateTime(epochMilliseconds: number, zone: string): ZonedDateTime | null {
-  const z = temporalAt(epochMilliseconds, zone);
+  const z = zonedAt(epochMilliseconds, zone);
   if (z === null) return null;
   return {
     epochMilliseconds: z.epochMilliseconds,
@@ -48,7 +40,7 @@ export function zonedDateTime(epochMilliseconds: number, zone: string): ZonedDat
 
 /** The wall-clock time of day of an instant in a zone. */
 export function wallTimeOf(epochMilliseconds: number, zone: string): WallTime | null {
-  const z = temporalAt(epochMilliseconds, zone);
+  const z = zonedAt(epochMilliseconds, zone);
   return z === null ? null : { hour: z.hour, minute: z.minute, second: z.second };
 }
 
@@ -59,7 +51,7 @@ export function wallTimeOf(epochMilliseconds: number, zone: string): WallTime | 
  * occurs twice takes the earlier one. None for an unknown zone.
  */
 export function nextWeekly(previousMs: number, time: WallTime, zone: string, afterMs: number): number | null {
-  const previous = temporalAt(previousMs, zone);
+  const previous = zonedAt(previousMs, zone);
   if (previous === null || !Number.isFinite(afterMs)) return null;
   const plainTime = new Temporal.PlainTime(time.hour, time.minute, time.second);
   // Jump close to `afterMs` first, so a schedule left alone for months needs no long walk.
