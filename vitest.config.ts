@@ -16,6 +16,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: [
+            'core/**/*.test.ts',
             'app/src/**/*.test.{ts,tsx}',
             'app/test/**/*.test.ts',
             'server/**/*.test.ts',

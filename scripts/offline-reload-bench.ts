@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { Child, Subject } from '../app/src/models';
+import { Child, Subject } from '@kivora/core/models';
 import { phoneContext } from '../app/test/e2e/support/phone';
 import { RestartableServer } from '../app/test/e2e/support/restartable_server';
 import { createAccount } from '../server/test/helpers/accounts';

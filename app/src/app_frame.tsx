@@ -3,7 +3,7 @@
 
 // The theme comes first, so each component's own stylesheet can refine it.
 import './fonts.css';
-import './theme.css';
+import '@kivora/core/theme.css';
 import type { ReactNode } from 'react';
 import { ErrorBoundary } from './components/error_boundary';
 import { MotionProvider } from './components/motion';

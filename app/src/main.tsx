@@ -3,6 +3,8 @@
 // Firebase's when the build names a cloud project) and the process-wide services into the app.
 // The Firebase SDK is loaded only by a cloud build, so the Kivora build's first script stays small.
 
+import { APP_BUILD, APP_VERSION } from '@kivora/core/util/app_build';
+import { setDebugLogSink } from '@kivora/core/util/debug_log';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { aiBuildSettingsFromEnv } from './ai/config/ai_config';
@@ -32,8 +34,6 @@ import { SoundCue, SoundService } from './services/sound_service';
 import { TelemetryService } from './services/telemetry_service';
 import { updateManifestUrl } from './services/update_service';
 import { AppState } from './state/app_state';
-import { APP_BUILD, APP_VERSION } from './util/app_build';
-import { setDebugLogSink } from './util/debug_log';
 
 const settings = import.meta.env;
 if (settings.PROD) setDebugLogSink(null);

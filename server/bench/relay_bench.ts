@@ -4,10 +4,10 @@
 // Run: npx tsx server/bench/relay_bench.ts   (prints a Markdown table)
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { ageLimits } from '@kivora/app/ai/contract/age_limits';
-import { planPrompt } from '@kivora/app/ai/prompts/plan_prompt';
-import { Exam, Subject, Survey, subjectLevels } from '@kivora/app/models';
-import { weekdayNames } from '@kivora/app/util/clock';
+import { ageLimits } from '@kivora/core/ai/contract/age_limits';
+import { planPrompt } from '@kivora/core/ai/prompts/plan_prompt';
+import { Exam, Subject, Survey, subjectLevels } from '@kivora/core/models';
+import { weekdayNames } from '@kivora/core/util/clock';
 import { answerBuiltin } from '../src/planner/builtin_planner';
 import { newUser } from '../test/helpers/accounts';
 import { startTestServer } from '../test/helpers/start_server';

@@ -1,5 +1,5 @@
 // What the account chooser page needs to wear the app's look: the app's theme
-// (its colour and text roles, buttons and fields: @kivora/app/theme.css) and
+// (its colour and text roles, buttons and fields: @kivora/core/theme.css) and
 // the app's font "Hilal", served by this server under /auth/assets/.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,7 +15,7 @@ const fontFiles: Readonly<Record<string, string>> = {
 };
 
 /** The app's theme stylesheet, read once. */
-export const appThemeCss: string = fs.readFileSync(require.resolve('@kivora/app/theme.css'), 'utf8');
+export const appThemeCss: string = fs.readFileSync(require.resolve('@kivora/core/theme.css'), 'utf8');
 
 /** The @font-face rules of "Hilal" pointing at this server's copies. */
 export const hilalFontFaces = `

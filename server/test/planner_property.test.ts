@@ -1,9 +1,9 @@
 // The built-in planner against the app's own plan checks, for questionnaires
 // as the survey screen accepts them.
 
-import { ageLimits } from '@kivora/app/ai/contract/age_limits';
-import { PlanCheckKind, PlanContract } from '@kivora/app/ai/contract/plan_contract';
-import { _weakestSubject, schoolDaysOf, wakeTimeOf } from '@kivora/app/ai/contract/plan_readers';
+import { ageLimits } from '@kivora/core/ai/contract/age_limits';
+import { PlanCheckKind, PlanContract } from '@kivora/core/ai/contract/plan_contract';
+import { _weakestSubject, schoolDaysOf, wakeTimeOf } from '@kivora/core/ai/contract/plan_readers';
 import {
   planPrompt,
   planPromptExamsLead,
@@ -16,10 +16,10 @@ import {
   planRetryNotJson,
   planRetryRejected,
   rejectionReasonsText,
-} from '@kivora/app/ai/prompts/plan_prompt';
-import { type Child, Exam, Subject, Survey, SurveyExam, subjectLevels } from '@kivora/app/models';
-import { weekdayNames } from '@kivora/app/util/clock';
-import { captureDebugLog } from '@kivora/app/util/debug_log';
+} from '@kivora/core/ai/prompts/plan_prompt';
+import { type Child, Exam, Subject, Survey, SurveyExam, subjectLevels } from '@kivora/core/models';
+import { weekdayNames } from '@kivora/core/util/clock';
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { answerBuiltin } from '../src/planner/builtin_planner';

@@ -2,11 +2,11 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ageLimits } from '@kivora/app/ai/contract/age_limits';
-import { PlanCheckKind, PlanContract } from '@kivora/app/ai/contract/plan_contract';
-import { connectionTestPrompt } from '@kivora/app/ai/prompts/connection_test_prompt';
-import { planPrompt } from '@kivora/app/ai/prompts/plan_prompt';
-import { Subject, Survey } from '@kivora/app/models';
+import { ageLimits } from '@kivora/core/ai/contract/age_limits';
+import { PlanCheckKind, PlanContract } from '@kivora/core/ai/contract/plan_contract';
+import { connectionTestPrompt } from '@kivora/core/ai/prompts/connection_test_prompt';
+import { planPrompt } from '@kivora/core/ai/prompts/plan_prompt';
+import { Subject, Survey } from '@kivora/core/models';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { signIdToken } from '../src/id_tokens';

@@ -5,7 +5,7 @@ import { EmptyState, Illus, KvCard, Pill, ReadinessRing, ringValue } from './com
 import { assetFor, iconUrl, KvIcon } from './kv_icon';
 import { MotionProvider } from './motion';
 import { OfflineBanner } from './offline_banner';
-import '../theme.css';
+import '@kivora/core/theme.css';
 
 const still = new SettableReducedMotion(true);
 

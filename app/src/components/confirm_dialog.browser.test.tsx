@@ -1,4 +1,4 @@
-import '../theme.css';
+import '@kivora/core/theme.css';
 import { useState } from 'react';
 import { describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';

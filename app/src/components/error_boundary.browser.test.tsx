@@ -1,7 +1,7 @@
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { useState } from 'react';
 import { afterEach, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { captureDebugLog } from '../util/debug_log';
 import { ErrorBoundary } from './error_boundary';
 
 let log = captureDebugLog();

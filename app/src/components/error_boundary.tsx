@@ -1,8 +1,8 @@
 // Catches a failure while drawing the screens below it: shows a calm message
 // with a retry instead of a blank page, and writes the failure to the debug log.
 
+import { debugLog } from '@kivora/core/util/debug_log';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { debugLog } from '../util/debug_log';
 import { KvIcon } from './kv_icon';
 import './error_boundary.css';
 

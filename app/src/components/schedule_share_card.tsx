@@ -2,10 +2,10 @@
 // one box per plan day, and the number of days. Drawn off-screen at a fixed
 // width by ScheduleImage; it reads nothing but its props.
 
-import type { Child } from '../models/child';
-import type { Plan } from '../models/plan';
-import { arabicDigits, clock12 } from '../util/clock';
-import { weekLabel, weekOf } from '../util/schedule_week';
+import type { Child } from '@kivora/core/models/child';
+import type { Plan } from '@kivora/core/models/plan';
+import { arabicDigits, clock12 } from '@kivora/core/util/clock';
+import { weekLabel, weekOf } from '@kivora/core/util/schedule_week';
 import './schedule_share_card.css';
 
 export interface ScheduleShareCardProps {

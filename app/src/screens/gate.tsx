@@ -1,11 +1,11 @@
 // Shows the login screen or the main shell, following every sign-in event; the session starts
 // once per sign-in and is wiped once per sign-out (state/session_gate.ts).
 
+import type { Stream } from '@kivora/core/util/stream';
 import { useEffect, useRef, useState } from 'react';
 import type { SignedInUser } from '../platform/sign_in';
 import { useAppStateObject } from '../state/app_state_react';
 import { type GateStep, SessionGate } from '../state/session_gate';
-import type { Stream } from '../util/stream';
 import { LoginScreen } from './login/login_screen';
 import { usePageStack } from './page_layer';
 import { RootShell } from './root_shell/root_shell';

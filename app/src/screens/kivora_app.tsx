@@ -2,11 +2,11 @@
 // provides it and the composition root's environment to every screen, and draws the gate with
 // the pages pushed above it.
 
+import type { Stream } from '@kivora/core/util/stream';
 import { useEffect, useRef, useState } from 'react';
 import type { SignedInUser } from '../platform/sign_in';
 import type { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_react';
-import type { Stream } from '../util/stream';
 import { type AppEnvironment, AppEnvironmentProvider } from './app_environment';
 import { Gate } from './gate';
 import { PageLayer } from './page_layer';

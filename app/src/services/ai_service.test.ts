@@ -1,21 +1,21 @@
+import { ageLimits } from '@kivora/core/ai/contract/age_limits';
+import { forbiddenWords } from '@kivora/core/ai/contract/plan_check';
+import { ReplyShapeError } from '@kivora/core/ai/contract/plan_contract';
+import { replyText } from '@kivora/core/ai/contract/reply_json';
+import { analysisPrompt } from '@kivora/core/ai/prompts/analysis_prompt';
+import { planPrompt, planRetryNotJson, planRetryRejected } from '@kivora/core/ai/prompts/plan_prompt';
+import { specialistPrompt } from '@kivora/core/ai/prompts/specialist_prompt';
+import { ChatMessage, Exam, Plan } from '@kivora/core/models';
+import { balance, block, planChild, validPlanReply } from '@kivora/core/testing/fixtures/plan_reply_fixture';
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { balance, block, planChild, validPlanReply } from '../../test/fixtures/plan_reply_fixture';
 import { expectAiFailure, generalFailureOf } from '../../test/support/expect_ai_failure';
 import { AiConfig } from '../ai/config/ai_config';
-import { ageLimits } from '../ai/contract/age_limits';
-import { forbiddenWords } from '../ai/contract/plan_check';
-import { ReplyShapeError } from '../ai/contract/plan_contract';
-import { replyText } from '../ai/contract/reply_json';
-import { analysisPrompt } from '../ai/prompts/analysis_prompt';
-import { planPrompt, planRetryNotJson, planRetryRejected } from '../ai/prompts/plan_prompt';
-import { specialistPrompt } from '../ai/prompts/specialist_prompt';
 import { AiProvider, type CompleteOptions } from '../ai/providers/ai_provider';
 import { AiDiagnostic, AiException, type AiMessage, AiReply } from '../ai/providers/ai_types';
 import { GeminiProvider } from '../ai/providers/gemini_provider';
 import { WorkerProvider } from '../ai/providers/worker_provider';
-import { ChatMessage, Exam, Plan } from '../models';
 import type { HttpClient } from '../platform/http';
-import { captureDebugLog } from '../util/debug_log';
 import {
   AiService,
   badReplyText,

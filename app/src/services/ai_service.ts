@@ -4,22 +4,22 @@
 // applies the plan contract to plan replies and turns every failure the
 // parent should see into an AiException.
 
-import { AiConfig, kivoraRelayPath } from '../ai/config/ai_config';
-import type { ReplyObject } from '../ai/contract/reply_json';
-import { analysisPrompt } from '../ai/prompts/analysis_prompt';
+import type { ReplyObject } from '@kivora/core/ai/contract/reply_json';
+import { analysisPrompt } from '@kivora/core/ai/prompts/analysis_prompt';
 import {
   connectionTestMaxTokens,
   connectionTestPrompt,
   connectionTestTemperature,
-} from '../ai/prompts/connection_test_prompt';
-import { specialistPrompt } from '../ai/prompts/specialist_prompt';
+} from '@kivora/core/ai/prompts/connection_test_prompt';
+import { specialistPrompt } from '@kivora/core/ai/prompts/specialist_prompt';
+import type { ChatMessage, Child, Exam, Plan } from '@kivora/core/models';
+import { debugLog } from '@kivora/core/util/debug_log';
+import { AiConfig, kivoraRelayPath } from '../ai/config/ai_config';
 import type { AiProvider } from '../ai/providers/ai_provider';
 import { AiDiagnostic, AiException, AiMessage, diagnosticFallbackRoute } from '../ai/providers/ai_types';
 import { emptyReplyText } from '../ai/providers/provider_wire';
 import { type IdTokenSource, WorkerProvider } from '../ai/providers/worker_provider';
-import type { ChatMessage, Child, Exam, Plan } from '../models';
 import type { HttpClient } from '../platform/http';
-import { debugLog } from '../util/debug_log';
 
 export { emptyReplyText };
 

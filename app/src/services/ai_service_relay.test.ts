@@ -2,19 +2,19 @@
 // loopback with its built-in planner answering. A scripted direct provider
 // stands in for the owner's model service where the fallback is involved.
 
+import { ChatMessage, Child, Exam, Plan } from '@kivora/core/models';
+import { planChild, validPlanReply } from '@kivora/core/testing/fixtures/plan_reply_fixture';
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { newUser, type SignedIn } from '../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
-import { planChild, validPlanReply } from '../../test/fixtures/plan_reply_fixture';
 import { expectAiFailure } from '../../test/support/expect_ai_failure';
 import { loopbackHttpClient } from '../../test/support/loopback_http_server';
 import { AiConfig } from '../ai/config/ai_config';
 import { AiProvider } from '../ai/providers/ai_provider';
 import { AiException, AiReply } from '../ai/providers/ai_types';
 import type { IdTokenSource } from '../ai/providers/worker_provider';
-import { ChatMessage, Child, Exam, Plan } from '../models';
 import type { HttpClient } from '../platform/http';
-import { captureDebugLog } from '../util/debug_log';
 import { AiService } from './ai_service';
 
 /** Counts the requests that reach the network. */

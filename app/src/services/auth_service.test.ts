@@ -1,3 +1,4 @@
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { StoreError } from '../platform/document_store';
 import {
@@ -12,7 +13,6 @@ import {
   type UserCredential,
 } from '../platform/sign_in';
 import { MemoryStore } from '../platform/testing/memory_store';
-import { captureDebugLog } from '../util/debug_log';
 import { AuthCanceled, AuthError, AuthService, type AuthServicePorts } from './auth_service';
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -4,6 +4,8 @@
 // Arabic message for the screen and a technical details text that the parent can copy. The
 // messages name the accounts of the deployment in use: Google's, or the Kivora server's.
 
+import { debugLog } from '@kivora/core/util/debug_log';
+import { type Stream, streamOf } from '@kivora/core/util/stream';
 import type { DocumentStore } from '../platform/document_store';
 import {
   type AccountChooser,
@@ -17,8 +19,6 @@ import {
   type SignInKind,
   type UserCredential,
 } from '../platform/sign_in';
-import { debugLog } from '../util/debug_log';
-import { type Stream, streamOf } from '../util/stream';
 import { serviceInstance } from './service_instance';
 
 /** The failure messages that name whose account it is, by the deployment's sign-in. */

@@ -5,6 +5,7 @@
 // address and tells it once, when it is made; the app keeps it in memory only,
 // so it is shown right after making and a lost one is replaced by renewing.
 
+import { debugLog } from '@kivora/core/util/debug_log';
 import {
   type CalendarFeedAnswer,
   type CalendarFeedRequest,
@@ -16,7 +17,6 @@ import { readWith } from '@kivora/protocol/refusal';
 import type { $ZodType, output } from 'zod/v4/core';
 import type { HttpClient } from '../platform/http';
 import type { TimeZones } from '../platform/time_zones';
-import { debugLog } from '../util/debug_log';
 import { serviceInstance } from './service_instance';
 
 /** The feed's address in the two forms the parent can hand to a calendar. */

@@ -5,7 +5,7 @@
 // false. Keys made of a prefix and an id (a user, a child, a build) are built here too, so
 // that no other file spells a key.
 
-import { dateTimeText, parseDateTime } from '../models';
+import { dateTimeText, parseDateTime } from '@kivora/core/models';
 import type { Preferences } from '../platform/preferences';
 
 type PrefKind = 'text' | 'int' | 'bool' | 'textList' | 'dateTime';

@@ -2,7 +2,8 @@
 // under users/{uid}, the fields the store fills in itself (server timestamps), the queries
 // and the order of the deep deletes. It holds no state: every operation resolves the
 // signed-in user afresh, so one instance serves one user after another.
-import { ChatMessage, Child, Exam, Plan, Survey } from '../models';
+import { ChatMessage, Child, Exam, Plan, Survey } from '@kivora/core/models';
+import { type Stream, streamOf } from '@kivora/core/util/stream';
 import {
   type CollectionReference,
   type DocumentReference,
@@ -15,7 +16,6 @@ import {
   type WriteData,
 } from '../platform/document_store';
 import type { AuthClient, SignedInUser } from '../platform/sign_in';
-import { type Stream, streamOf } from '../util/stream';
 import { serviceInstance } from './service_instance';
 
 /** A child document with the server time of its last save. */

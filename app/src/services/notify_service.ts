@@ -4,9 +4,9 @@
 // while the app is in front). Nothing here fails towards its callers: a device
 // that cannot answer counts as not allowing notifications.
 
+import { debugLog } from '@kivora/core/util/debug_log';
 import type { NotificationScheduler, NotificationSettings } from '../platform/notifications';
 import type { PushMessage, PushMessaging } from '../platform/push';
-import { debugLog } from '../util/debug_log';
 import type { AppUpdate } from './app_update';
 import { serviceInstance } from './service_instance';
 

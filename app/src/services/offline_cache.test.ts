@@ -1,5 +1,5 @@
+import { dateTimeText } from '@kivora/core/models';
 import { describe, expect, test } from 'vitest';
-import { dateTimeText } from '../models';
 import type { Preferences } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { _withoutStamp, isLegacyKey, OfflineCache } from './offline_cache';

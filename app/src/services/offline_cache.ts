@@ -5,7 +5,7 @@
 // Nothing here ever reports a failure: an unavailable store or unreadable text gives the empty
 // result, and a write that fails is dropped.
 
-import { dateTimeText, isStoredMap, PendingEdit, type StoredMap } from '../models';
+import { dateTimeText, isStoredMap, PendingEdit, type StoredMap } from '@kivora/core/models';
 import type { Preferences } from '../platform/preferences';
 import {
   CHILDREN_CACHE_PREFIX,

@@ -1,12 +1,12 @@
+import { DayPlan, Exam, Plan } from '@kivora/core/models';
+import * as reminderMoments from '@kivora/core/util/reminder_moments';
+import { EXAM_EVENING, EXAM_MORNING, examReminderId, idFor } from '@kivora/core/util/reminder_timing';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { DayPlan, Exam, Plan } from '../models';
 import { SERVICE_CHANNEL } from '../platform/native_channels';
 import { FakeNativeChannels } from '../platform/testing/fake_native_channels';
 import { FakeNotificationScheduler } from '../platform/testing/fake_notification_scheduler';
 import { FakeTimeZones } from '../platform/testing/fake_time_zones';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
-import * as reminderMoments from '../util/reminder_moments';
-import { EXAM_EVENING, EXAM_MORNING, examReminderId, idFor } from '../util/reminder_timing';
 import { SCHEDULED_EXAM_IDS_KEY } from './device_prefs';
 import {
   REMINDER_SETTINGS_APP_SOUND,

@@ -10,16 +10,8 @@
 // left without a reminder. Operations run one after another in call order, so
 // the sweep at sign-out cannot be overtaken by a reschedule still under way.
 
-import type { Exam, Plan } from '../models';
-import type {
-  AlarmMode,
-  NotificationScheduler,
-  NotificationSettings,
-  NotificationSound,
-} from '../platform/notifications';
-import type { Preferences } from '../platform/preferences';
-import type { TimeZones } from '../platform/time_zones';
-import { debugLog } from '../util/debug_log';
+import type { Exam, Plan } from '@kivora/core/models';
+import { debugLog } from '@kivora/core/util/debug_log';
 import {
   type ClockTime,
   EXAM_ID_BASE,
@@ -34,7 +26,15 @@ import {
   TASK_REMINDER_TITLE,
   taskRemindersOf,
   upcomingExamsByChild,
-} from '../util/reminder_timing';
+} from '@kivora/core/util/reminder_timing';
+import type {
+  AlarmMode,
+  NotificationScheduler,
+  NotificationSettings,
+  NotificationSound,
+} from '../platform/notifications';
+import type { Preferences } from '../platform/preferences';
+import type { TimeZones } from '../platform/time_zones';
 import { devicePrefs, SCHEDULED_IDS_PREFIX } from './device_prefs';
 import type { ReminderServiceBridge } from './reminder_service_bridge';
 import { serviceInstance } from './service_instance';
@@ -80,13 +80,13 @@ const TASK_ATTEMPTS: readonly (readonly [NotificationSettings, AlarmMode])[] = [
 const TASK_BLOCK = 4096;
 
 /** The wall-clock arithmetic of reminders (with the Temporal polyfill). */
-export type ReminderMoments = typeof import('../util/reminder_moments');
+export type ReminderMoments = typeof import('@kivora/core/util/reminder_moments');
 
 /**
  * Loads the wall-clock arithmetic on the first schedule rather than with the app's first
  * screen, which only ever cancels; the module loader keeps it once loaded.
  */
-const loadReminderMoments = (): Promise<ReminderMoments> => import('../util/reminder_moments');
+const loadReminderMoments = (): Promise<ReminderMoments> => import('@kivora/core/util/reminder_moments');
 
 export interface ReminderSchedulerPorts {
   readonly notifications: NotificationScheduler;

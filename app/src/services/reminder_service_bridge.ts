@@ -1,8 +1,8 @@
 // The native keep-alive service that carries the text of the next task reminder.
 // A device without that service (the web) simply answers no; nothing here fails.
 
+import { debugLog } from '@kivora/core/util/debug_log';
 import { type NativeChannels, SERVICE_CHANNEL } from '../platform/native_channels';
-import { debugLog } from '../util/debug_log';
 import { serviceInstance } from './service_instance';
 
 const INSTANCE = serviceInstance<ReminderServiceBridge>('ReminderServiceBridge');

@@ -3,11 +3,11 @@
 // none for files, to the browser as a download). Each step answers its own
 // failure text and nothing throws.
 
+import { scheduleFileName, weekLabel, weekOf } from '@kivora/core/util/schedule_week';
 import type { ReactNode } from 'react';
 import type { PngRenderer } from '../platform/png_renderer';
 import type { SharedFile, ShareSheet } from '../platform/share';
 import type { TempFiles } from '../platform/temp_files';
-import { scheduleFileName, weekLabel, weekOf } from '../util/schedule_week';
 import { serviceInstance } from './service_instance';
 
 export const scheduleImageTexts = {

@@ -1,8 +1,8 @@
 // The four short sound cues, played by the native side. Nothing here fails: a
 // device that cannot play a cue stays silent.
 
+import { debugLog } from '@kivora/core/util/debug_log';
 import { type NativeChannels, SOUND_CHANNEL } from '../platform/native_channels';
-import { debugLog } from '../util/debug_log';
 import { serviceInstance } from './service_instance';
 
 export const SoundCue = {

@@ -1,12 +1,12 @@
+import { dateTimeText } from '@kivora/core/models';
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { dateTimeText } from '../models';
 import type { DeviceFacts, PackageFacts } from '../platform/device_info';
 import { ServerTimestamp, StoreTimestamp } from '../platform/document_store';
 import type { SignedInUser } from '../platform/sign_in';
 import { FakeDeviceInfo } from '../platform/testing/fake_device_info';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { MemoryStore } from '../platform/testing/memory_store';
-import { captureDebugLog } from '../util/debug_log';
 import { TelemetryService } from './telemetry_service';
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -1,7 +1,9 @@
 // A few usage facts about the signed-in parent, merged into their own user document: the
 // device and app version, first and last activity, the number of children and the usage
 // time counted on this device. Nothing here ever fails towards its callers, who do not wait.
-import { dateTimeText, parseDateTime } from '../models';
+import { dateTimeText, parseDateTime } from '@kivora/core/models';
+import { APP_BUILD, APP_VERSION } from '@kivora/core/util/app_build';
+import { debugLog } from '@kivora/core/util/debug_log';
 import type { DeviceFacts, DeviceInfo } from '../platform/device_info';
 import {
   type DocumentReference,
@@ -13,8 +15,6 @@ import {
 } from '../platform/document_store';
 import type { Preferences } from '../platform/preferences';
 import type { AuthClient } from '../platform/sign_in';
-import { APP_BUILD, APP_VERSION } from '../util/app_build';
-import { debugLog } from '../util/debug_log';
 import { FIRST_OPEN_KEY, USAGE_TOTAL_KEY } from './device_prefs';
 import { userDocumentPath } from './firestore_service';
 import { serviceInstance } from './service_instance';

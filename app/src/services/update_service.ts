@@ -4,10 +4,10 @@
 // and never downloaded. The check never fails towards its caller: every failure
 // is a result with status "failed" and a text for the parent.
 
+import { APP_BUILD } from '@kivora/core/util/app_build';
+import { debugLog } from '@kivora/core/util/debug_log';
+import { updateManifestPath } from '@kivora/core/util/update_manifest';
 import type { HttpClient } from '../platform/http';
-import { APP_BUILD } from '../util/app_build';
-import { debugLog } from '../util/debug_log';
-import { updateManifestPath } from '../util/update_manifest';
 import { AppUpdate, type UpdateCheck, UpdateStatus } from './app_update';
 import { serviceInstance } from './service_instance';
 import { SHA256_PATTERN, type UpdaterChannel } from './updater_channel';

@@ -2,8 +2,8 @@
 // checksum comparison and the hand-over to the package installer, and the install
 // state. Every call answers its fallback instead of failing.
 
+import { debugLog } from '@kivora/core/util/debug_log';
 import { type ChannelArguments, type NativeChannels, UPDATER_CHANNEL } from '../platform/native_channels';
-import { debugLog } from '../util/debug_log';
 import type { AppUpdate } from './app_update';
 
 /** A SHA-256 as the manifest publishes it: 64 hexadecimal digits. */

@@ -2,11 +2,22 @@
 // the task-status cues, refused writes, pending edits under a skewed clock, the exam list, the
 // chat filter, the plan builds, the specialist chat, the weekly analysis and the updates.
 // The session against the real server is in app/test/state/app_state_server.test.ts.
+
+import {
+  type ChatMessage,
+  Child,
+  DayPlan,
+  Exam,
+  Plan,
+  Subject,
+  Survey,
+  SurveyExam,
+} from '@kivora/core/models';
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { memoryAppState } from '../../test/support/memory_app_state';
 import { offeredUpdate } from '../../test/support/state_services';
 import { AiDiagnostic, AiException } from '../ai/providers/ai_types';
-import { type ChatMessage, Child, DayPlan, Exam, Plan, Subject, Survey, SurveyExam } from '../models';
 import { StoreError } from '../platform/document_store';
 import type { SignedInUser } from '../platform/sign_in';
 import { FakeNativeChannels } from '../platform/testing/fake_native_channels';
@@ -19,7 +30,6 @@ import type { CalendarFeedAddress, CalendarFeedStatus } from '../services/calend
 import { FirestoreService } from '../services/firestore_service';
 import { ReminderScheduler } from '../services/reminder_scheduler';
 import { ReminderServiceBridge } from '../services/reminder_service_bridge';
-import { captureDebugLog } from '../util/debug_log';
 import { type AiOperations, AppState } from './app_state';
 import type { CalendarFeedCalls } from './app_state_services';
 import { installMessages, texts } from './app_state_texts';

@@ -5,8 +5,7 @@
 // with `notifyListeners()`; screens read the fields afterwards. There is no React in here:
 // the binding is in app_state_react.tsx.
 
-import type { ReplyObject } from '../ai/contract/reply_json';
-import { AiDiagnostic, AiException } from '../ai/providers/ai_types';
+import type { ReplyObject } from '@kivora/core/ai/contract/reply_json';
 import {
   type ChatMessage,
   Child,
@@ -19,7 +18,10 @@ import {
   type TaskStatus,
   taskKey,
   textForm,
-} from '../models';
+} from '@kivora/core/models';
+import { debugLog } from '@kivora/core/util/debug_log';
+import type { StreamSubscription } from '@kivora/core/util/stream';
+import { AiDiagnostic, AiException } from '../ai/providers/ai_types';
 import type { KeepAwake } from '../platform/keep_awake';
 import type { Preferences } from '../platform/preferences';
 import { AuthFailure, type SignedInUser } from '../platform/sign_in';
@@ -46,8 +48,6 @@ import { ReminderScheduler } from '../services/reminder_scheduler';
 import { SoundCue, SoundService } from '../services/sound_service';
 import { TelemetryService } from '../services/telemetry_service';
 import { UpdateService } from '../services/update_service';
-import { debugLog } from '../util/debug_log';
-import type { StreamSubscription } from '../util/stream';
 import type {
   CalendarFeedCalls,
   ReminderScheduling,

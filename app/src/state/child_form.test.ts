@@ -1,5 +1,5 @@
+import { Child, Subject } from '@kivora/core/models';
 import { describe, expect, test } from 'vitest';
-import { Child, Subject } from '../models';
 import {
   ageFromText,
   avatarLetter,

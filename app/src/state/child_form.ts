@@ -2,7 +2,7 @@
 // stored child or a new one, the subject and level choices, the time rows' picker
 // start, and the avatar letter of the children list.
 
-import { Child, Subject } from '../models';
+import { Child, Subject } from '@kivora/core/models';
 
 /** The subjects the form offers, in the order it shows them. */
 export const offeredSubjects = [

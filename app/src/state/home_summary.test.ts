@@ -1,5 +1,5 @@
+import { DayPlan, Plan } from '@kivora/core/models';
 import { describe, expect, test } from 'vitest';
-import { DayPlan, Plan } from '../models';
 import { greetingName, homeReadiness } from './home_summary';
 
 describe('greetingName', () => {

@@ -1,7 +1,7 @@
 // What the home screen's greeting card shows besides the texts: the first word of the parent's
 // name and the readiness the ring stands for.
 
-import type { DayPlan, Plan } from '../models';
+import type { DayPlan, Plan } from '@kivora/core/models';
 
 /** The text before the first space of the display name, trimmed; "" without a name. */
 export function greetingName(displayName: string | null | undefined): string {

@@ -2,8 +2,8 @@
 // of tasks the plan has are counted: a status map may hold keys of steps that are gone (or
 // never were), and those must not make a week look more done than it is.
 
-import { type DayPlan, dateTimeText, type Exam, type Plan, taskKey } from '../models';
-import { dayNameFromDate } from '../util/clock';
+import { type DayPlan, dateTimeText, type Exam, type Plan, taskKey } from '@kivora/core/models';
+import { dayNameFromDate } from '@kivora/core/util/clock';
 
 export interface PlanFigures {
   readonly total: number;

@@ -1,5 +1,5 @@
+import { DayPlan, Plan } from '@kivora/core/models';
 import { expect, test } from 'vitest';
-import { DayPlan, Plan } from '../models';
 import { adherencePercent, dayFigures } from './report_figures';
 
 test('each day counts only its own done steps, in plan order; a day without steps is 0', () => {

@@ -1,7 +1,7 @@
 // The report's figures per day of a plan: how many of the day's steps are done, out of how many.
 
-import type { Plan } from '../models';
-import { taskKey } from '../models';
+import type { Plan } from '@kivora/core/models';
+import { taskKey } from '@kivora/core/models';
 
 export interface DayFigure {
   /** The day's name as the plan gives it. */

@@ -1,5 +1,5 @@
+import { Subject, Survey, SurveyExam } from '@kivora/core/models';
 import { expect, test } from 'vitest';
-import { Subject, Survey, SurveyExam } from '../models';
 import { decodeSurveyDraft, encodeSurveyDraft, surveyDraftEntry } from './survey_draft';
 
 test('the draft key names the user and the child, or "new"', () => {

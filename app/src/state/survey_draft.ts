@@ -1,7 +1,7 @@
 // The questionnaire's draft on the device: its key, and the record written as
 // JSON text and read back. A draft that cannot be read is no draft.
 
-import { isStoredMap, Survey } from '../models';
+import { isStoredMap, Survey } from '@kivora/core/models';
 import { devicePrefs } from '../services/device_prefs';
 
 /** The draft entry of `uid`'s questionnaire for a child, or for a new child when `childId` is null. */

@@ -1,5 +1,5 @@
+import { Subject, Survey, SurveyExam } from '@kivora/core/models';
 import { describe, expect, test } from 'vitest';
-import { Subject, Survey, SurveyExam } from '../models';
 import {
   applySurvey,
   awakeSpan,

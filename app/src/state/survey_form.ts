@@ -2,7 +2,7 @@
 // their checks, the record the answers make, and the answers a stored record or a
 // draft brings back.
 
-import { type Subject, Survey, type SurveyExam } from '../models';
+import { type Subject, Survey, type SurveyExam } from '@kivora/core/models';
 import type { TimeOfDay } from './child_form';
 
 /** The title of each step, in order. */

@@ -2,7 +2,7 @@
 // suggested change. Read leniently: missing keys give empty values, advice given as one text
 // counts as one item, and advice of any other kind (a number, an object) gives none.
 
-import { type ReplyObject, replyText } from '../ai/contract/reply_json';
+import { type ReplyObject, replyText } from '@kivora/core/ai/contract/reply_json';
 
 export interface WeekAnalysis {
   readonly summary: string;

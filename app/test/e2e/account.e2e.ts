@@ -2,9 +2,9 @@
 // HTTP holds the plan's tasks, follows a rebuilt plan and answers 304 when nothing changed),
 // signs out, signs in again and deletes the account.
 import { randomBytes } from 'node:crypto';
+import { Child, Subject } from '@kivora/core/models';
 import { createAccount } from '../../../server/test/helpers/accounts';
 import { StoreClient } from '../../../server/test/helpers/store_client';
-import { Child, Subject } from '../../src/models';
 import { AccountPage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';

@@ -1,9 +1,9 @@
 // A parent reads the week on the report tab (the figures follow the marks of the plan tab), runs
 // the weekly analysis, and asks the specialist: the reply comes in and is still there after a reload.
 import { randomBytes } from 'node:crypto';
+import { Child, Subject } from '@kivora/core/models';
 import { createAccount } from '../../../server/test/helpers/accounts';
 import { StoreClient } from '../../../server/test/helpers/store_client';
-import { Child, Subject } from '../../src/models';
 import { ChatPage } from './pages/chat_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';

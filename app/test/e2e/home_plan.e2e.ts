@@ -2,9 +2,9 @@
 // server is away), the app reloaded from its cache with the server stopped, the marks found on the
 // server once it is back, and a rebuilt week.
 import { randomBytes } from 'node:crypto';
+import { Child, Subject } from '@kivora/core/models';
 import { createAccount, type SignedIn } from '../../../server/test/helpers/accounts';
 import { StoreClient } from '../../../server/test/helpers/store_client';
-import { Child, Subject } from '../../src/models';
 import { DashboardPage } from './pages/dashboard_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';

@@ -4,10 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { Child, Subject } from '@kivora/core/models';
+import { weekLabel } from '@kivora/core/util/schedule_week';
 import { createAccount } from '../../../server/test/helpers/accounts';
 import { StoreClient } from '../../../server/test/helpers/store_client';
-import { Child, Subject } from '../../src/models';
-import { weekLabel } from '../../src/util/schedule_week';
 import { DashboardPage } from './pages/dashboard_page';
 import { ExamsPage } from './pages/exams_page';
 import { LoginPage } from './pages/login_page';

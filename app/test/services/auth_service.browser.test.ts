@@ -1,6 +1,8 @@
 // AuthService with the Kivora server's sign-in in a real browser: the account chooser in a
 // pop-up as the native path, the provider flow as the second path, and sign-out wiping the
 // store client's device copy.
+
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createKivoraSignIn, type KivoraAuth } from '../../src/platform/kivora/kivora_sign_in';
 import { KivoraStore } from '../../src/platform/kivora/kivora_store';
@@ -9,7 +11,6 @@ import { personChoosing, signedInPagePath } from '../../src/platform/kivora/test
 import { TestServerHandle, type TestUser } from '../../src/platform/kivora/test_support/control';
 import { AuthError, AuthService } from '../../src/services/auth_service';
 import { FirestoreService } from '../../src/services/firestore_service';
-import { captureDebugLog } from '../../src/util/debug_log';
 
 let server: TestServerHandle;
 let parent: TestUser;

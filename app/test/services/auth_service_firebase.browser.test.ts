@@ -6,6 +6,7 @@
 // against the emulator, so here (loopback only) they fail; the test of the Google pop-up chooser
 // checks that this failure reaches the parent as the sign-in service's error.
 
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { FirebaseAccountChooser, FirebaseAuthClient } from '../../src/platform/firebase/firebase_sign_in';
@@ -23,7 +24,6 @@ import {
 } from '../../src/platform/firebase/test_support/emulator_control';
 import type { AccountChooser, ChosenAccount, SignedInUser } from '../../src/platform/sign_in';
 import { AuthError, AuthService } from '../../src/services/auth_service';
-import { captureDebugLog } from '../../src/util/debug_log';
 
 const project = testProject('signin');
 let log: ReturnType<typeof captureDebugLog>;

@@ -3,12 +3,13 @@
 // its weekly repeats expanded over three weeks that hold a summer-time change
 // of that zone, must give exactly the alarms the real ReminderScheduler places
 // on a device whose clock walks through the same three weeks a day at a time.
+
+import { Child, DayPlan, Exam, Plan } from '@kivora/core/models';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { newUser } from '../../../server/test/helpers/accounts';
 import { parseFeed } from '../../../server/test/helpers/ical_feed';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
 import { StoreClient } from '../../../server/test/helpers/store_client';
-import { Child, DayPlan, Exam, Plan } from '../../src/models';
 import { SERVICE_CHANNEL } from '../../src/platform/native_channels';
 import { FakeNativeChannels } from '../../src/platform/testing/fake_native_channels';
 import { FakeNotificationScheduler } from '../../src/platform/testing/fake_notification_scheduler';

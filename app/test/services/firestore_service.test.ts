@@ -1,11 +1,13 @@
 // FirestoreService against the real Kivora server on loopback, through the offline-first
 // store client (its device copy in an in-memory IndexedDB, its live queries on a WebSocket).
 import 'fake-indexeddb/auto';
+import { ChatMessage, Child, DayPlan, Exam, Plan, Subject, Survey, SurveyExam } from '@kivora/core/models';
+import { captureDebugLog } from '@kivora/core/util/debug_log';
+import type { Stream, StreamSubscription } from '@kivora/core/util/stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { newUser, type SignedIn } from '../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
-import { ChatMessage, Child, DayPlan, Exam, Plan, Subject, Survey, SurveyExam } from '../../src/models';
 import {
   type DocumentStore,
   type Query,
@@ -21,8 +23,6 @@ import { FakeDeviceInfo } from '../../src/platform/testing/fake_device_info';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
 import { type ChildRow, FirestoreService, StateError } from '../../src/services/firestore_service';
 import { TelemetryService } from '../../src/services/telemetry_service';
-import { captureDebugLog } from '../../src/util/debug_log';
-import type { Stream, StreamSubscription } from '../../src/util/stream';
 
 // Node 20 has no WebSocket of its own; the store client needs the browser's interface.
 if (globalThis.WebSocket === undefined) {

@@ -2,8 +2,10 @@
 // emulator: the stamps the store fills in, the query shapes (latest plan, the chat window, one
 // child's exams) and the deep deletes. What reached the server is read through a client of its
 // own, made for the read.
+
+import { type ChatMessage, Child, DayPlan, Exam, Plan, Subject } from '@kivora/core/models';
+import type { StreamSubscription } from '@kivora/core/util/stream';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type ChatMessage, Child, DayPlan, Exam, Plan, Subject } from '../../src/models';
 import type { RefusedWrite } from '../../src/platform/document_store';
 import { FirestoreStore } from '../../src/platform/firebase/firestore_store';
 import {
@@ -17,7 +19,6 @@ import {
 } from '../../src/platform/firebase/test_support/emulator_control';
 import type { SignedInUser } from '../../src/platform/sign_in';
 import { type ChildRow, FirestoreService } from '../../src/services/firestore_service';
-import type { StreamSubscription } from '../../src/util/stream';
 
 const project = testProject('service');
 const subscriptions: StreamSubscription[] = [];

@@ -1,9 +1,10 @@
 // The selector hook in a real browser with React: a component re-renders only when what it
 // reads changes.
+
+import { Exam } from '@kivora/core/models';
 import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, test } from 'vitest';
-import { Exam } from '../../src/models';
 import type { AppState } from '../../src/state/app_state';
 import { AppStateProvider, shallowEqual, useAppState } from '../../src/state/app_state_react';
 import { memoryAppState } from '../support/memory_app_state';

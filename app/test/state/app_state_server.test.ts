@@ -3,13 +3,14 @@
 // relay with the server's built-in planner. A switch in front of the network stands for the
 // phone losing its connection. Reminders, notices and sounds are recorded.
 import 'fake-indexeddb/auto';
+import { Child, dateTimeText, Plan, Subject, Survey, SurveyExam } from '@kivora/core/models';
+import { DayPlan } from '@kivora/core/models/day_plan';
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { newUser, type SignedIn } from '../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
 import { AiConfig } from '../../src/ai/config/ai_config';
-import { Child, dateTimeText, Plan, Subject, Survey, SurveyExam } from '../../src/models';
-import { DayPlan } from '../../src/models/day_plan';
 import { type Query, StoreError } from '../../src/platform/document_store';
 import type { LocalWrite } from '../../src/platform/kivora/apply_write';
 import { KivoraStore } from '../../src/platform/kivora/kivora_store';
@@ -28,7 +29,6 @@ import { AiService } from '../../src/services/ai_service';
 import { FirestoreService } from '../../src/services/firestore_service';
 import { AppState, type SessionUser } from '../../src/state/app_state';
 import { texts } from '../../src/state/app_state_texts';
-import { captureDebugLog } from '../../src/util/debug_log';
 import { loopbackHttpClient } from '../support/loopback_http_server';
 import { recordingServices } from '../support/memory_app_state';
 import type { RecordingReminders, RecordingSounds } from '../support/state_services';

@@ -1,8 +1,8 @@
 // The debug log of every test in a file, with a check that it never holds a
 // secret the test handed to the code.
 
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, expect } from 'vitest';
-import { captureDebugLog } from '../../src/util/debug_log';
 
 /**
  * Captures the debug log during each test and, after it, checks that no line

@@ -2,12 +2,12 @@
 // stack over an in-memory history and the snack host: what a screen's
 // component test renders it in.
 
+import { type Child, DayPlan, Plan } from '@kivora/core/models';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SnackHost } from '../../src/components/snack_host';
 import { hideSnack } from '../../src/components/snack_messages';
-import { type Child, DayPlan, Plan } from '../../src/models';
 import type { SignedInUser } from '../../src/platform/sign_in';
 import { MemoryHistory } from '../../src/platform/testing/memory_history';
 import { PageStack } from '../../src/screens/navigation';

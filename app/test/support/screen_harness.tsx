@@ -1,11 +1,12 @@
 // An AppState over the in-memory store with recording device services, and the providers a
 // screen needs (state, page stack over a memory history, snack host), for component tests of
 // screens. The model answers whatever the test puts in `ai.next`.
+
+import type { Child, Exam, Plan } from '@kivora/core/models';
 import type { ReactNode } from 'react';
 import { AiDiagnostic } from '../../src/ai/providers/ai_types';
 import { MotionProvider } from '../../src/components/motion';
 import { SnackHost } from '../../src/components/snack_host';
-import type { Child, Exam, Plan } from '../../src/models';
 import type { SignedInUser } from '../../src/platform/sign_in';
 import { MemoryHistory } from '../../src/platform/testing/memory_history';
 import { MemoryStore } from '../../src/platform/testing/memory_store';

@@ -1,6 +1,6 @@
 // Recording stand-ins for the device-facing services the application state drives (reminders,
 // notices, sounds, updates, the updater channel), for tests of the state itself.
-import type { Exam, Plan } from '../../src/models';
+import type { Exam, Plan } from '@kivora/core/models';
 import { AppUpdate, type AppUpdateFields, type UpdateCheck } from '../../src/services/app_update';
 import type { SoundCue } from '../../src/services/sound_service';
 import type {

@@ -1,7 +1,7 @@
 // Reads what an account's calendar feed is made of from the document store:
 // every child with its latest plan (by `at`), and every exam. A document that
 // does not read as its record is left out of the feed rather than failing it.
-import { Child, dateTimeOf, Exam, Plan, type StoredMap } from '@kivora/app/models';
+import { Child, dateTimeOf, Exam, Plan, type StoredMap } from '@kivora/core/models';
 import { Temporal } from 'temporal-polyfill';
 import type { DocumentStore, StoredDocument } from '../document_store';
 import { parseQuery } from '../store_query';

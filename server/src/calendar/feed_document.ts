@@ -1,7 +1,7 @@
 // Writes an account's calendar feed (RFC 5545) with ical-generator: one weekly
 // event per timed task of each child's latest plan, ringing at its start, and
 // one all-day event per upcoming exam with the app's two exam reminders. The
-// moments are those of the app's reminders (@kivora/app/util/reminder_moments),
+// moments are those of the app's reminders (@kivora/core/util/reminder_moments),
 // on the wall clock of the feed's zone, whose VTIMEZONE lists the zone's offset
 // changes from the same zone data, so that the weekly repeats keep their local
 // time across summer-time changes.
@@ -9,13 +9,13 @@
 // The text depends only on the stored documents and on which reminders are
 // still ahead: fetching twice without a change gives the same bytes (and ETag).
 import { createHash } from 'node:crypto';
-import { examReminders, nextOccurrence } from '@kivora/app/util/reminder_moments';
+import { examReminders, nextOccurrence } from '@kivora/core/util/reminder_moments';
 import {
   type ReminderDay,
   TASK_REMINDER_TITLE,
   taskRemindersOf,
   upcomingExamsByChild,
-} from '@kivora/app/util/reminder_timing';
+} from '@kivora/core/util/reminder_timing';
 import ical, { ICalAlarmType, ICalEventRepeatingFreq } from 'ical-generator';
 import { Temporal } from 'temporal-polyfill';
 import { knownZone, vtimezone } from './vtimezone';

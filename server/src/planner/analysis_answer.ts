@@ -1,7 +1,7 @@
 // The weekly analysis: reads the figures of the analysis prompt and answers
 // with the JSON object the report screen shows, in short Egyptian Arabic.
 
-import { analysisPromptOpening } from '@kivora/app/ai/prompts/analysis_prompt';
+import { analysisPromptOpening } from '@kivora/core/ai/prompts/analysis_prompt';
 
 export interface AnalysisFigures {
   readonly days: number;

@@ -3,7 +3,7 @@
 // (also with a retry suffix), the weekly analysis, the specialist question and
 // the connection test. It is deterministic for a given prompt and day.
 
-import { connectionTestPrompt } from '@kivora/app/ai/prompts/connection_test_prompt';
+import { connectionTestPrompt } from '@kivora/core/ai/prompts/connection_test_prompt';
 import { analysisReply, isAnalysisPrompt, readAnalysisFigures } from './analysis_answer';
 import { isPlanPrompt, readPlanRequest } from './plan_request';
 import { isSpecialistPrompt, readSpecialistQuestion, specialistReply } from './specialist_answer';

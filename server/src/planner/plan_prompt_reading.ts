@@ -11,8 +11,8 @@
 // are tried and at most `maxReadings` different readings kept; a text that
 // needs more reads as too ambiguous.
 
-import type { AgeLimits } from '@kivora/app/ai/contract/age_limits';
-import { schoolDaysOf, wakeTimeOf } from '@kivora/app/ai/contract/plan_readers';
+import type { AgeLimits } from '@kivora/core/ai/contract/age_limits';
+import { schoolDaysOf, wakeTimeOf } from '@kivora/core/ai/contract/plan_readers';
 import {
   planJsonSample,
   planPrompt,
@@ -30,9 +30,9 @@ import {
   planRetryRejectedLead,
   planRetryRejectedTail,
   promptDate,
-} from '@kivora/app/ai/prompts/plan_prompt';
-import { Child, Subject, subjectLevels } from '@kivora/app/models';
-import { weekdayNames } from '@kivora/app/util/clock';
+} from '@kivora/core/ai/prompts/plan_prompt';
+import { Child, Subject, subjectLevels } from '@kivora/core/models';
+import { weekdayNames } from '@kivora/core/util/clock';
 import {
   type Cut,
   CutBudget,

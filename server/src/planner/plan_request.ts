@@ -6,8 +6,8 @@
 // in every reading. The softer facts (levels, exams, goal, activities) come
 // from the first reading.
 
-import { _clock, schoolDaysOf, wakeTimeOf } from '@kivora/app/ai/contract/plan_readers';
-import { weekdayNames } from '@kivora/app/util/clock';
+import { _clock, schoolDaysOf, wakeTimeOf } from '@kivora/core/ai/contract/plan_readers';
+import { weekdayNames } from '@kivora/core/util/clock';
 import { type PlanReading, type PromptExam, type RetryKind, readPlanPrompt } from './plan_prompt_reading';
 
 export { isPlanPrompt, type PromptExam } from './plan_prompt_reading';

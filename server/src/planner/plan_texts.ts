@@ -2,7 +2,7 @@
 // plan checks forbid (a test scans them all); the reasons stay within the
 // 10 to 160 characters a block reason may have.
 
-import { forbiddenWords } from '@kivora/app/ai/contract/plan_check';
+import { forbiddenWords } from '@kivora/core/ai/contract/plan_check';
 
 export const reasonTexts = {
   weak_subject: 'دي أضعف مادة عنده، فبناخد فيها وقت أكبر بخطوات صغيرة وهادية.',

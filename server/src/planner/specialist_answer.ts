@@ -5,7 +5,7 @@ import {
   specialistPromptClosing,
   specialistPromptOpening,
   specialistQuestionLead,
-} from '@kivora/app/ai/prompts/specialist_prompt';
+} from '@kivora/core/ai/prompts/specialist_prompt';
 
 export const isSpecialistPrompt = (text: string): boolean => text.startsWith(specialistPromptOpening);
 

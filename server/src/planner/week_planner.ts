@@ -8,8 +8,8 @@
 // subject can outweigh with its two. When the prompt lacks what a plan needs,
 // the reply asks the parent instead.
 
-import { isSubjectLevel, type SubjectLevel } from '@kivora/app/models';
-import { weekdayNames } from '@kivora/app/util/clock';
+import { isSubjectLevel, type SubjectLevel } from '@kivora/core/models';
+import { weekdayNames } from '@kivora/core/util/clock';
 import { dayWindows, fits, minBlock, type Placed, place, splitMinutes, type Window } from './day_windows';
 import type { PlanRequest, PromptSubject } from './plan_request';
 import {

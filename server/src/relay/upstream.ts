@@ -6,7 +6,7 @@ import {
   geminiGenerateContentPath,
   geminiPartsText,
   openAiContentText,
-} from '@kivora/app/ai/wire/model_replies';
+} from '@kivora/core/ai/wire/model_replies';
 import type { RelayRequest } from './relay_request';
 import type { UpstreamSettings } from './relay_settings';
 

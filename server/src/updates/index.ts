@@ -5,7 +5,7 @@
 // published by the operator command is served at once.
 import fs from 'node:fs';
 import path from 'node:path';
-import { UPDATE_MANIFEST_PATH } from '@kivora/app/util/update_manifest';
+import { UPDATE_MANIFEST_PATH } from '@kivora/core/util/update_manifest';
 import type { FastifyInstance } from 'fastify';
 import type { RelayContext } from '../context';
 import { ApiError } from '../errors';

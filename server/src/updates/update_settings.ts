@@ -1,5 +1,5 @@
 // Settings of the update manifest, read from the server's environment.
-import { DEFAULT_UPDATE_FILE_ID } from '@kivora/app/util/update_manifest';
+import { DEFAULT_UPDATE_FILE_ID } from '@kivora/core/util/update_manifest';
 import { SettingsError } from '../settings';
 
 export interface UpdateSettings {

@@ -1,3 +1,4 @@
+import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   type AiFailureFields,
@@ -16,7 +17,6 @@ import {
   neverAnswer,
   shortDeadlineMs,
 } from '../../../test/support/loopback_http_server';
-import { captureDebugLog } from '../../util/debug_log';
 import { AiMessage } from './ai_types';
 import { GeminiProvider } from './gemini_provider';
 

@@ -1,6 +1,6 @@
 // The direct provider for the Gemini API (generate-content).
 
-import { geminiGenerateContentPath, geminiPartsText, isJsonObject } from '../wire/model_replies';
+import { geminiGenerateContentPath, geminiPartsText, isJsonObject } from '@kivora/core/ai/wire/model_replies';
 import type { CompleteOptions } from './ai_provider';
 import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import { type KeyedApiFailures, KeyedProvider, type KeyedProviderOptions, sendToKeyedApi } from './keyed_api';

@@ -1,9 +1,9 @@
 // The direct provider for OpenAI-compatible chat-completions services
 // (Groq, OpenAI, OpenRouter, Cerebras), with server-sent-event streaming.
 
+import { isJsonObject, openAiContentText } from '@kivora/core/ai/wire/model_replies';
+import { debugLog } from '@kivora/core/util/debug_log';
 import type { HttpResponse } from '../../platform/http';
-import { debugLog } from '../../util/debug_log';
-import { isJsonObject, openAiContentText } from '../wire/model_replies';
 import type { CompleteOptions } from './ai_provider';
 import { AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import { type KeyedApiFailures, KeyedProvider, type KeyedProviderOptions, sendToKeyedApi } from './keyed_api';

@@ -1,8 +1,8 @@
 // What the direct providers share, whose model API takes the owner's key: their settings, and
 // the one-request exchange that answers a 200 answer's body or throws the provider's own texts.
 
+import { debugLog } from '@kivora/core/util/debug_log';
 import type { HttpClient, HttpRequest } from '../../platform/http';
-import { debugLog } from '../../util/debug_log';
 import { AiProvider } from './ai_provider';
 import { AiException } from './ai_types';
 import { hideSecret, sendForBytes } from './provider_wire';

@@ -2,14 +2,14 @@
 // which holds the model credentials; the signed-in user's identity token
 // says who is asking.
 
-import type { RelayRequestInput, RelayRole } from '@kivora/protocol/relay_messages';
-import type { HttpClient, HttpRequest } from '../../platform/http';
 import {
   connectionTestMaxTokens,
   connectionTestPrompt,
   connectionTestTemperature,
-} from '../prompts/connection_test_prompt';
-import { isJsonObject } from '../wire/model_replies';
+} from '@kivora/core/ai/prompts/connection_test_prompt';
+import { isJsonObject } from '@kivora/core/ai/wire/model_replies';
+import type { RelayRequestInput, RelayRole } from '@kivora/protocol/relay_messages';
+import type { HttpClient, HttpRequest } from '../../platform/http';
 import { AiProvider, type CompleteOptions } from './ai_provider';
 import { AiDiagnostic, AiException, type AiMessage, AiReply, AiRole } from './ai_types';
 import { emptyReplyText, parseJsonBytes, sendForBytes, withoutTrailingSlashes } from './provider_wire';

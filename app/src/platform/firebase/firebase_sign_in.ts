@@ -7,6 +7,8 @@
 // the same sign-in is not made twice. The provider flow is the pop-up again, and where the
 // browser blocks pop-ups, the redirect flow: the page leaves for Google and the sign-in
 // completes when the app is loaded again (the SDK keeps the user; `onAuthStateChanged` reports it).
+
+import { debugLog } from '@kivora/core/util/debug_log';
 import type { FirebaseApp } from 'firebase/app';
 import {
   type Auth,
@@ -24,7 +26,6 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import { debugLog } from '../../util/debug_log';
 import {
   type AccountChooser,
   type AccountChooserConfig,

@@ -11,6 +11,8 @@
 //   `onWriteError`, after the SDK has undone the write on the device;
 // - live queries report metadata changes too, so a local write's confirmation arrives as a
 //   new snapshot without pending writes.
+
+import { debugLog } from '@kivora/core/util/debug_log';
 import type { FirebaseApp } from 'firebase/app';
 import {
   clearIndexedDbPersistence,
@@ -47,7 +49,6 @@ import {
   waitForPendingWrites,
   where,
 } from 'firebase/firestore';
-import { debugLog } from '../../util/debug_log';
 import {
   CACHE_SIZE_UNLIMITED,
   CollectionReference,

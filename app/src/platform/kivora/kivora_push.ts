@@ -2,9 +2,10 @@
 // identified with the signed-in user's token, subscribed to the topics asked for. The
 // connection is kept up on its own: it is opened again after a drop (with back-off, at once
 // when the browser is online again or the user signs in) and subscribes again.
+
+import { debugLog } from '@kivora/core/util/debug_log';
 import type { ClientMessageInput } from '@kivora/protocol/live_client_messages';
 import type { PushMessageInput } from '@kivora/protocol/push_messages';
-import { debugLog } from '../../util/debug_log';
 import type { PushListener, PushMessage, PushMessaging, PushPermission } from '../push';
 import { liveSocketUrl, readLiveEvent, reidentifyDelay } from './live_socket';
 

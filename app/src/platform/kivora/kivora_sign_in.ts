@@ -5,9 +5,10 @@
 // session is kept in localStorage across reloads, the identity token is refreshed before it
 // expires (one refresh at a time across tabs, since refresh tokens rotate), and signing out
 // revokes the refresh token.
+
+import { debugLog } from '@kivora/core/util/debug_log';
 import { type TokenAnswer, tokenAnswer } from '@kivora/protocol/auth_requests';
 import { readWith } from '@kivora/protocol/refusal';
-import { debugLog } from '../../util/debug_log';
 import {
   type AccountChooser,
   type AccountChooserConfig,

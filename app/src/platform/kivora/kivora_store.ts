@@ -7,7 +7,7 @@
 // Live queries answer from the device at once (an empty answer only once the server has
 // answered or failed), then with every result the server sends, the outbox laid over it; a
 // failed or dropped connection ends them with an error.
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kivora/core/util/debug_log';
 import {
   CollectionReference,
   checkStoreSettings,

@@ -1,7 +1,8 @@
 // The Kivora server's live socket, /v1/live: its address and its messages,
 // one JSON object each.
+
+import { debugLog } from '@kivora/core/util/debug_log';
 import { readServerMessage, type ServerMessage } from '@kivora/protocol/live_server_messages';
-import { debugLog } from '../../util/debug_log';
 
 /** The live socket's address on the server: wss: beside an https: server, ws: otherwise. */
 export function liveSocketUrl(serverUrl: string): URL {

@@ -2,6 +2,8 @@
 // bearer identity token, and the WebSocket /v1/live for live queries. Requests are written
 // and answers read with the schemas of @kivora/protocol, here and nowhere else; failures are
 // sorted into "try again later", "refresh the token" and "refused".
+
+import { debugLog } from '@kivora/core/util/debug_log';
 import type { ClientMessageInput } from '@kivora/protocol/live_client_messages';
 import { readWith } from '@kivora/protocol/refusal';
 import {
@@ -21,7 +23,6 @@ import type {
 } from '@kivora/protocol/store_requests';
 import * as z from 'zod/mini';
 import type { $ZodType, output } from 'zod/v4/core';
-import { debugLog } from '../../util/debug_log';
 import { type Query, StoreError, type StoreErrorCode } from '../document_store';
 import type { LocalWrite } from './apply_write';
 import { liveSocketUrl, REIDENTIFY_MARGIN_MS, readLiveEvent, reidentifyDelay } from './live_socket';

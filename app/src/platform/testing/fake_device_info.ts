@@ -1,6 +1,6 @@
 // Device and package facts for unit tests; none stands for facts that cannot be read.
 
-import { APP_BUILD, APP_VERSION } from '../../util/app_build';
+import { APP_BUILD, APP_VERSION } from '@kivora/core/util/app_build';
 import type { DeviceFacts, DeviceInfo, PackageFacts } from '../device_info';
 
 export class FakeDeviceInfo implements DeviceInfo {

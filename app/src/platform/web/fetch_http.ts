@@ -1,6 +1,6 @@
 // The HTTP port on the platform's fetch, in the browser and in Node alike.
 
-import { ByteLines, joinedBytes } from '../../util/byte_lines';
+import { ByteLines, joinedBytes } from '@kivora/core/util/byte_lines';
 import {
   type HttpClient,
   HttpFailure,

@@ -1,6 +1,6 @@
 // Registers the service worker that keeps the app shell for offline starts.
 
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kivora/core/util/debug_log';
 
 /** Registers `url` as the page's service worker; a browser without them, or a failure, only logs. */
 export async function registerServiceWorker(url: string): Promise<ServiceWorkerRegistration | null> {

@@ -1,8 +1,8 @@
 // Wall-clock arithmetic in named IANA zones, on the Temporal polyfill. Pure:
 // no device access, so it runs in Node as well as in the browser.
 
+import { zonedAt } from '@kivora/core/util/zoned_instant';
 import { Temporal } from 'temporal-polyfill';
-import { zonedAt } from '../../util/zoned_instant';
 import type { ZonedDateTime } from '../time_zones';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;

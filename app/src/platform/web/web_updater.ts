@@ -10,7 +10,7 @@
 //   4. tell the waiting worker to take over ("installing"); when it controls the page, reload.
 // Nothing changes before step 4: the running build keeps serving the page.
 
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kivora/core/util/debug_log';
 
 export type WebInstallState = 'idle' | 'running' | 'corrupt' | 'failed' | 'installing';
 

@@ -1,16 +1,16 @@
+import { Child, DayPlan, Plan } from '@kivora/core/models';
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/support/screen_harness';
 import { offeredUpdate } from '../../../test/support/state_services';
 import { AiDiagnostic } from '../../ai/providers/ai_types';
 import { hideSnack } from '../../components/snack_messages';
-import { Child, DayPlan, Plan } from '../../models';
 import type { ShareResult } from '../../platform/share';
 import { AuthFailure } from '../../platform/sign_in';
 import type { CalendarFeedAddress, CalendarFeedStatus } from '../../services/calendar_feed_service';
 import { AccountDeviceProvider, type AccountScreenDevice } from './account_device';
 import { AccountScreen } from './account_screen';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 afterEach(() => hideSnack());
 

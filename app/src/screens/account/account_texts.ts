@@ -1,7 +1,7 @@
 // The account screen's texts, and the few that are put together from the state's values.
 
+import { APP_BUILD, APP_BUILD_FINGERPRINT, APP_VERSION } from '@kivora/core/util/app_build';
 import type { UpdateCheck } from '../../services/app_update';
-import { APP_BUILD, APP_BUILD_FINGERPRINT, APP_VERSION } from '../../util/app_build';
 
 export const accountTexts = {
   parentFallback: 'ولي أمر',

@@ -1,14 +1,14 @@
+import { Child } from '@kivora/core/models';
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/support/screen_harness';
 import { AiException } from '../../ai/providers/ai_types';
 import { hideSnack } from '../../components/snack_messages';
-import { Child } from '../../models';
 import type { AiOperations } from '../../state/app_state';
 import { dotDelayMs, dotOpacity } from './chat_motion';
 import { ChatScreen } from './chat_screen';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 afterEach(() => hideSnack());
 

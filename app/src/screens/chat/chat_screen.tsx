@@ -2,13 +2,13 @@
 // arrives (typing dots, then the growing text with a caret), the last failure, the suggested
 // questions of an empty chat and the question field.
 
+import type { ChatMessage } from '@kivora/core/models';
 import { type FormEvent, useState } from 'react';
 import { KvCard, Pill } from '../../components/common';
 import { ErrorBoundary } from '../../components/error_boundary';
 import { KvIcon } from '../../components/kv_icon';
 import { PageBar } from '../../components/page_bar';
 import { showSnack } from '../../components/snack_messages';
-import type { ChatMessage } from '../../models';
 import type { AppState } from '../../state/app_state';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import { texts as stateTexts } from '../../state/app_state_texts';

@@ -2,13 +2,13 @@
 // times, subjects with their levels and a note. Nothing is stored until the
 // save succeeds; leaving the form drops the edits.
 
+import type { Child } from '@kivora/core/models';
 import { useState } from 'react';
 import { KvCard, Pill } from '../../components/common';
 import { DevicePickerButton } from '../../components/device_picker';
 import { ErrorBoundary } from '../../components/error_boundary';
 import { PageBar } from '../../components/page_bar';
 import { showSnack } from '../../components/snack_messages';
-import type { Child } from '../../models';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import {
   type ChildFormValues,

@@ -1,9 +1,9 @@
+import { Child, Subject } from '@kivora/core/models';
 import { describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { harnessEachTest, type ParentScreenHarness } from '../../../test/support/parent_screen_harness';
-import { Child, Subject } from '../../models';
 import { ChildrenScreen } from './children_screen';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 let h: ParentScreenHarness;
 harnessEachTest((made) => {

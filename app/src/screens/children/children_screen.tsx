@@ -1,16 +1,16 @@
 // The parent's children: choose the active one, delete one after a question,
 // and open the form for a new one.
 
+import type { Child } from '@kivora/core/models';
+import { clock12 } from '@kivora/core/util/clock';
 import { KvCard, Pill } from '../../components/common';
 import { useConfirm } from '../../components/confirm_dialog';
 import { ErrorBoundary } from '../../components/error_boundary';
 import { KvIcon } from '../../components/kv_icon';
 import { PageBar } from '../../components/page_bar';
 import { showSnack } from '../../components/snack_messages';
-import type { Child } from '../../models';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import { avatarLetter } from '../../state/child_form';
-import { clock12 } from '../../util/clock';
 import { usePageStack } from '../page_layer';
 import { useStillShown } from '../still_shown';
 import { childrenTexts as t } from './children_texts';

@@ -1,9 +1,9 @@
+import { Child, DayPlan, Plan } from '@kivora/core/models';
 import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/support/screen_harness';
-import { Child, DayPlan, Plan } from '../../models';
 import { DashboardScreen } from './dashboard_screen';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 function figure(screen: Awaited<ReturnType<typeof render>>, label: string) {
   return screen.container.querySelector(

@@ -2,14 +2,14 @@
 // study timer, the week's figures and a read-only list of every task with its
 // status. The timer lives only while the page is open.
 
+import { taskKey } from '@kivora/core/models/plan';
+import { step12 } from '@kivora/core/util/clock';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
-import { taskKey } from '../../models/plan';
 import { ScreenAwake } from '../../services/screen_awake';
 import { useAppState } from '../../state/app_state_react';
 import { StudyTimer, studyClock } from '../../state/study_timer';
-import { step12 } from '../../util/clock';
 import { PageScaffold } from '../page_scaffold';
 import { dashboardTexts as t } from './dashboard_texts';
 import '../page_body.css';

@@ -1,6 +1,6 @@
 // The exam date the page starts with and the range its date picker offers.
 
-import { localDateText } from '../../util/schedule_week';
+import { localDateText } from '@kivora/core/util/schedule_week';
 
 const DAY_MS = 86_400_000;
 

@@ -1,10 +1,10 @@
+import { Child, Subject } from '@kivora/core/models';
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/support/screen_harness';
 import { hideSnack } from '../../components/snack_messages';
-import { Child, Subject } from '../../models';
 import { ExamsScreen } from './exams_screen';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 afterEach(() => hideSnack());
 

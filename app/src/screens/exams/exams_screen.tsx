@@ -2,13 +2,13 @@
 // subject, and a date from the device's own date picker) and delete exams
 // still to come. The list follows the state as the store confirms changes.
 
+import { examDateText } from '@kivora/core/util/date_text';
+import { localDateText } from '@kivora/core/util/schedule_week';
 import { useRef, useState } from 'react';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
 import { showSnack } from '../../components/snack_messages';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
-import { examDateText } from '../../util/date_text';
-import { localDateText } from '../../util/schedule_week';
 import { PageScaffold } from '../page_scaffold';
 import { useStillShown } from '../still_shown';
 import { examDateRange, initialExamDate, pickedExamDate } from './exam_date';

@@ -1,9 +1,9 @@
 // The home screen's first card: the parent's avatar and greeting, the active child, the ring.
 
+import type { Child } from '@kivora/core/models';
 import { useState } from 'react';
 import { KvCard, ReadinessRing } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
-import type { Child } from '../../models';
 import { homeTexts as t } from './home_texts';
 
 export interface GreetingCardProps {

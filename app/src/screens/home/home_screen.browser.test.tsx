@@ -1,11 +1,11 @@
+import { Child, DayPlan, Plan } from '@kivora/core/models';
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/support/screen_harness';
 import { iconUrl } from '../../components/kv_icon';
 import { hideSnack } from '../../components/snack_messages';
-import { Child, DayPlan, Plan } from '../../models';
 import { HomeScreen } from './home_screen';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 afterEach(() => hideSnack());
 

@@ -1,10 +1,10 @@
 // The first tab: greeting with the active child and the readiness ring, the questionnaire's
 // invitation, today's part of the plan with each task's status, and the four tools.
 
+import type { DayPlan, Plan } from '@kivora/core/models';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon, type KvIconName } from '../../components/kv_icon';
 import { UpdateBanner } from '../../components/update_banner';
-import type { DayPlan, Plan } from '../../models';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import { greetingName, homeReadiness } from '../../state/home_summary';
 import { usePageStack } from '../page_layer';

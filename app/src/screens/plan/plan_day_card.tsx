@@ -1,10 +1,10 @@
 // One day of the plan: its header, why, every task with its three status chips, and its times.
 
+import type { DayPlan, TaskStatus } from '@kivora/core/models';
+import { step12 } from '@kivora/core/util/clock';
 import { useId } from 'react';
 import { KvCard, Pill } from '../../components/common';
-import type { DayPlan, TaskStatus } from '../../models';
 import { useAppStateObject } from '../../state/app_state_react';
-import { step12 } from '../../util/clock';
 import { statusChips, planTexts as t } from './plan_texts';
 
 export interface PlanDayCardProps {

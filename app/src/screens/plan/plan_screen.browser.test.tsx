@@ -1,12 +1,12 @@
+import { Child, DayPlan, Plan } from '@kivora/core/models';
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/support/screen_harness';
 import { hideSnack } from '../../components/snack_messages';
-import { Child, DayPlan, Plan } from '../../models';
 import { PlanOutcome } from '../../services/ai_service';
 import { SoundCue } from '../../services/sound_service';
 import { PlanScreen } from './plan_screen';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 afterEach(() => hideSnack());
 

@@ -1,9 +1,9 @@
 // The second tab: the active child's week in full, the summary with the rebuild button, and one
 // card per day whose tasks the parent marks with the three status chips.
 
+import type { Plan } from '@kivora/core/models';
 import { EmptyState, Illus, KvCard, Pill, ReadinessRing } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
-import type { Plan } from '../../models';
 import { useAppState } from '../../state/app_state_react';
 import { usePlanBuild } from './plan_build';
 import { PlanDayCard } from './plan_day_card';

@@ -1,6 +1,6 @@
 // Every text of the plan screen.
 
-import type { TaskStatus } from '../../models';
+import type { TaskStatus } from '@kivora/core/models';
 
 export const planTexts = {
   emptyTitle: 'لا توجد خطة بعد',

@@ -1,11 +1,11 @@
+import { Child, DayPlan, Plan } from '@kivora/core/models';
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/support/screen_harness';
 import { AiException } from '../../ai/providers/ai_types';
 import { hideSnack } from '../../components/snack_messages';
-import { Child, DayPlan, Plan } from '../../models';
 import { ReportScreen } from './report_screen';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 afterEach(() => hideSnack());
 

@@ -1,11 +1,11 @@
 // The fourth tab: how the active child's plan is being carried out (the counts, the adherence
 // ring, a bar per day) and, on request, the model's weekly analysis.
 
+import type { Plan } from '@kivora/core/models';
 import { useState } from 'react';
 import { EmptyState, Illus, KvCard, ReadinessRing, SectionTitle } from '../../components/common';
 import { ErrorBoundary } from '../../components/error_boundary';
 import { showSnack } from '../../components/snack_messages';
-import type { Plan } from '../../models';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import { adherencePercent, dayFigures } from '../../state/report_figures';
 import { readWeekAnalysis, type WeekAnalysis } from '../../state/week_analysis';

@@ -6,7 +6,7 @@ import { screenWorld } from '../../../test/support/frame_harness';
 import { currentSnack, hideSnack } from '../../components/snack_messages';
 import { devicePrefs } from '../../services/device_prefs';
 import { RootShell } from './root_shell';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 function Counter({ index }: { readonly index: number }) {
   const [count, setCount] = useState(0);

@@ -1,14 +1,14 @@
+import { Child, DayPlan, Exam, Plan, Subject } from '@kivora/core/models';
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/support/screen_harness';
 import { hideSnack } from '../../components/snack_messages';
-import { Child, DayPlan, Exam, Plan, Subject } from '../../models';
 import type { PngRenderer } from '../../platform/png_renderer';
 import { FakeShareSheet } from '../../platform/testing/fake_share_sheet';
 import { MemoryTempFiles } from '../../platform/testing/memory_temp_files';
 import { ScheduleImage } from '../../services/schedule_image';
 import { ScheduleScreen } from './schedule_screen';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 afterEach(() => {
   hideSnack();

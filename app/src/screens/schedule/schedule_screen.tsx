@@ -2,18 +2,18 @@
 // week, the nearest exams, building the plan when there is none, and the
 // week's picture to share or download.
 
+import type { Child } from '@kivora/core/models/child';
+import type { Plan } from '@kivora/core/models/plan';
+import { clock12 } from '@kivora/core/util/clock';
+import { examDateText } from '@kivora/core/util/date_text';
 import { useRef, useState } from 'react';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
 import { FadeSlideIn } from '../../components/motion';
 import { ScheduleShareCard } from '../../components/schedule_share_card';
 import { showSnack } from '../../components/snack_messages';
-import type { Child } from '../../models/child';
-import type { Plan } from '../../models/plan';
 import { ScheduleImage } from '../../services/schedule_image';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
-import { clock12 } from '../../util/clock';
-import { examDateText } from '../../util/date_text';
 import { usePageStack } from '../page_layer';
 import { useStillShown } from '../still_shown';
 import { scheduleTexts as t } from './schedule_texts';

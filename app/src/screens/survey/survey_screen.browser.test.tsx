@@ -1,11 +1,11 @@
+import { Child, Subject, Survey } from '@kivora/core/models';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { harnessEachTest, type ParentScreenHarness } from '../../../test/support/parent_screen_harness';
-import { Child, Subject, Survey } from '../../models';
 import { PlanOutcome } from '../../services/ai_service';
 import { surveyDraftEntry } from '../../state/survey_draft';
 import { SurveyScreen } from './survey_screen';
-import '../../theme.css';
+import '@kivora/core/theme.css';
 
 let h: ParentScreenHarness;
 harnessEachTest((made) => {

@@ -3,6 +3,7 @@
 // draft wins over the child's stored answers); the last step hands them to the
 // application state, which stores them and has the plan built.
 
+import { Subject, type Survey, SurveyExam } from '@kivora/core/models';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { I18nProvider } from 'react-aria-components';
 import { KvCard, SectionTitle } from '../../components/common';
@@ -10,7 +11,6 @@ import { ErrorBoundary } from '../../components/error_boundary';
 import { KvIcon } from '../../components/kv_icon';
 import { PageBar } from '../../components/page_bar';
 import { showSnack } from '../../components/snack_messages';
-import { Subject, type Survey, SurveyExam } from '../../models';
 import { useAppStateObject } from '../../state/app_state_react';
 import {
   applySurvey,

@@ -1,8 +1,8 @@
 // What each of the questionnaire's six steps shows.
 
+import { subjectLevels } from '@kivora/core/models';
 import { DevicePickerButton } from '../../components/device_picker';
 import { KvIcon } from '../../components/kv_icon';
-import { subjectLevels } from '../../models';
 import {
   dateFromInput,
   dateText,
