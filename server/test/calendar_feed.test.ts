@@ -197,3 +197,28 @@ test('no log line holds a feed address, at the most detailed level', async () =>
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+describe('the feed as a calendar reads it', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  test('every line ends with CRLF, the last one after END:VCALENDAR too, and the text still parses', async () => {
+    const user = await newUser(server.url);
+    await storeChild(server.url, user, 'ليلى', ['17:30 — رياضيات']);
+    const { url } = (await makeFeed(server.url, user.idToken)).body;
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    const text = await response.text();
+
+    expect(text.slice(text.lastIndexOf('\r\nEND:VCALENDAR'))).toBe('\r\nEND:VCALENDAR\r\n');
+    const lines = text.split('\r\n');
+    expect(lines.pop()).toBe('');
+    expect(lines.filter((line) => /[\r\n]/.test(line))).toEqual([]);
+    expect(parseFeed(text).events.map((event) => event.summary)).toEqual(['ليلى: رياضيات']);
+  });
+});

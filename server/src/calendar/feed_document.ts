@@ -148,5 +148,7 @@ export function feedText(input: FeedInput): string {
       }
     }
   }
-  return calendar.toString();
+  // Every content line ends with CRLF, the last one too; ical-generator leaves the last one open.
+  const text = calendar.toString();
+  return text.endsWith('\r\n') ? text : `${text}\r\n`;
 }
