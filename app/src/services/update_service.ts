@@ -154,7 +154,8 @@ export class UpdateService {
       response.cancel();
       return failed(UPDATE_TEXTS.serverAnswered(response.status));
     }
-    const body = await response.text();
+    // Strict: bytes that are not UTF-8 fail the check rather than read as replacement characters.
+    const body = new TextDecoder('utf-8', { fatal: true }).decode(await response.bytes());
     const open = body.indexOf('{');
     const close = body.lastIndexOf('}');
     if (open < 0 || close <= open) return failed(UPDATE_TEXTS.unreadable);

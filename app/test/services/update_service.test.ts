@@ -275,3 +275,40 @@ describe('the manifest address', () => {
     expect((await updates.check(true)).update?.url).toBe(`${server.url}/64.apk`);
   });
 });
+
+describe('the manifest body is read as UTF-8', () => {
+  const bytesOf = (...parts: (string | readonly number[])[]): Buffer =>
+    Buffer.concat(
+      parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part))),
+    );
+
+  function serveBytes(body: Buffer): void {
+    server.handle((_request, response) => answer(response, 200, body, 'application/json'));
+  }
+
+  test.each([
+    ['a byte that starts no character, in a text', bytesOf('{"build": 38, "notes": "', [0xff], '"}')],
+    ['a character cut short at the end of a text', bytesOf('{"build": 39, "version": "', [0xd8], '"}')],
+    ['an encoded surrogate', bytesOf('{"build": 38, "version": "', [0xed, 0xa0, 0x80], '"}')],
+    ['an overlong form of "{"', bytesOf([0xc1, 0xbb], '"build": 38}')],
+    ['a bad byte before the object, which is otherwise ignored', bytesOf([0x80], '{"build": 38}')],
+  ])('bytes that are not UTF-8 fail the check: %s', async (_what, body) => {
+    serveBytes(body);
+    const { updates } = setUp();
+    expect(await updates.check(true)).toEqual({
+      status: 'failed',
+      update: null,
+      message: UPDATE_TEXTS.unreachable,
+    });
+  });
+
+  test('well-formed UTF-8 with letters beyond ASCII reads as before', async () => {
+    const manifest = { build: 39, version: '١.١ تجريبي 🚀', notes: 'أسرع', apkUrl: '/64.apk', sha256: SHA };
+    serveBytes(bytesOf(`\uFEFF${JSON.stringify(manifest)}`));
+    const { updates } = setUp();
+    const result = await updates.check(true);
+    expect([result.status, result.update?.version]).toEqual(['update', '١.١ تجريبي 🚀']);
+    serveBytes(bytesOf(JSON.stringify({ build: 38, notes: 'نسخة قديمة' })));
+    expect(await updates.check(true)).toEqual({ status: 'upToDate', update: null, message: '' });
+  });
+});
