@@ -160,7 +160,7 @@ describe('task reminders', () => {
     expect(device.notifications.scheduled.size).toBe(0);
   });
 
-  test('without a device zone reminders follow UTC and the fallback is reported', async () => {
+  test('without a device zone reminders are placed in UTC, at 16:00 on the device clock, and the fallback is reported', async () => {
     device = new Device(null);
     const scheduler = device.run();
     await scheduler.reschedule(plan({ day: 'الخميس', steps: ['16:00 — علوم'] }), 'child-A');
@@ -168,7 +168,7 @@ describe('task reminders', () => {
     expect(scheduler.tzFallback).toBe(true);
     expect(scheduler.tzName).toBe('UTC');
     expect(device.notifications.scheduled.get(idFor('child-A', 0, 0))?.at).toEqual({
-      epochMilliseconds: Date.parse('2026-05-14T16:00:00Z'),
+      epochMilliseconds: Date.parse('2026-05-14T16:00:00+03:00'),
       zone: 'UTC',
     });
   });
@@ -329,5 +329,65 @@ describe('cancelling', () => {
     await scheduler.scheduleExams([math]);
     expect(device.at(idFor('child-A', 0, 0))).toBe('2026-05-14T13:00:00.000Z');
     expect(device.at(examReminderId('child-A', 0, EXAM_EVENING))).toBe('2026-05-19T17:00:00.000Z');
+  });
+});
+
+describe('a device that cannot name its zone', () => {
+  // The process clock is Cairo's (above); the device gives no zone name, so reminders are placed
+  // in UTC and repeat on its wall clock, but each first moment is the device's own local time.
+  beforeEach(() => {
+    device = new Device(null);
+  });
+
+  test.each([
+    ['a Sunday task at 17:30', 'الأحد', '17:30 — رياضيات', WEDNESDAY_10, '2026-05-17T17:30:00+03:00'],
+    [
+      'a Wednesday task at 02:00 while UTC is still on Tuesday',
+      'الأربعاء',
+      '02:00 — قراءة',
+      new Date('2026-05-13T01:00:00+03:00'),
+      '2026-05-13T02:00:00+03:00',
+    ],
+    [
+      'a Friday task at 08:00 after the device clock moves to summer time',
+      'الجمعة',
+      '08:00 — علوم',
+      new Date('2026-04-23T10:00:00+02:00'),
+      '2026-04-24T08:00:00+03:00',
+    ],
+  ])('%s first rings at that time on the device clock', async (_what, day, step, now, expected) => {
+    device.now = now;
+    const scheduler = device.run();
+    await scheduler.reschedule(plan({ day, steps: [step] }), 'child-A');
+
+    expect(scheduler.tzFallback).toBe(true);
+    expect(device.notifications.scheduled.get(idFor('child-A', 0, 0))).toMatchObject({
+      at: { epochMilliseconds: Date.parse(expected), zone: 'UTC' },
+      repeat: 'weekly',
+    });
+  });
+
+  test('the keep-alive text names the time the device clock shows', async () => {
+    await device.run().reschedule(plan({ day: 'الأحد', steps: ['17:30 — رياضيات'] }), 'child-A');
+    expect(device.keepAliveCalls()).toEqual(['التذكير الجاي ٥:٣٠ م — رياضيات']);
+  });
+
+  test('exam reminders at 20:00 the evening before and 07:00 on the day, on the device clock', async () => {
+    await device.run().scheduleExams([exam('child-A', 'رياضيات', new Date(2026, 4, 20))]);
+    expect(device.notifications.scheduled.get(examReminderId('child-A', 0, EXAM_EVENING))?.at).toEqual({
+      epochMilliseconds: Date.parse('2026-05-19T20:00:00+03:00'),
+      zone: 'UTC',
+    });
+    expect(device.notifications.scheduled.get(examReminderId('child-A', 0, EXAM_MORNING))?.at).toEqual({
+      epochMilliseconds: Date.parse('2026-05-20T07:00:00+03:00'),
+      zone: 'UTC',
+    });
+  });
+
+  test('an exam tomorrow at 21:00 on the device clock: the evening reminder has passed', async () => {
+    device.now = new Date('2026-05-13T21:00:00+03:00');
+    await device.run().scheduleExams([exam('child-A', 'علوم', new Date(2026, 4, 14))]);
+    expect(device.notifications.scheduled.has(examReminderId('child-A', 0, EXAM_EVENING))).toBe(false);
+    expect(device.at(examReminderId('child-A', 0, EXAM_MORNING))).toBe('2026-05-14T04:00:00.000Z');
   });
 });

@@ -5,6 +5,11 @@
 // placed; placed exam ids are remembered too, so an exam that is gone (deleted,
 // its child deleted, a questionnaire sent again without it) loses its reminders.
 //
+// When the device cannot name its zone, reminders are placed in UTC, so that
+// their weekly repeats follow UTC wall-clock time; their first moments are still
+// counted on the device's own clock (the runtime's local Date arithmetic), so a
+// 17:30 task first rings at 17:30 as the parent's phone shows it.
+//
 // Nothing here fails towards its callers: a cancel or schedule the device
 // refuses is passed over, and a task whose four schedule attempts all fail is
 // left without a reminder. Operations run one after another in call order, so
@@ -12,6 +17,7 @@
 
 import type { Exam, Plan } from '@kivora/core/models';
 import { debugLog } from '@kivora/core/util/debug_log';
+import type { ReminderClock, WallClock } from '@kivora/core/util/reminder_moments';
 import {
   type ClockTime,
   EXAM_ID_BASE,
@@ -81,6 +87,13 @@ const TASK_BLOCK = 4096;
 
 /** The wall-clock arithmetic of reminders (with the Temporal polyfill). */
 export type ReminderMoments = typeof import('@kivora/core/util/reminder_moments');
+
+/** The device's own wall clock: the runtime's local Date arithmetic, whatever the zone is called. */
+export const deviceWallClock: WallClock = {
+  dateOf: (epochMilliseconds) =>
+    Number.isFinite(epochMilliseconds) ? localDateOf(new Date(epochMilliseconds)) : null,
+  instantOf: (date, time) => new Date(date.year, date.month - 1, date.day, time.hour, time.minute).getTime(),
+};
 
 /**
  * Loads the wall-clock arithmetic on the first schedule rather than with the app's first
@@ -207,7 +220,7 @@ export class ReminderScheduler {
       const placed = new Set<number>();
       for (const [childId, group] of groups) {
         for (const [k, exam] of group.entries()) {
-          const reminders = moments?.examReminders(localDateOf(exam.date), exam.subject, this.#zone);
+          const reminders = moments?.examReminders(localDateOf(exam.date), exam.subject, this.#clock);
           for (const reminder of reminders ?? []) {
             if (this.#now().getTime() >= reminder.at) continue;
             const id = examReminderId(childId, k, reminder.kind);
@@ -282,11 +295,12 @@ export class ReminderScheduler {
   }
 
   /**
-   * The next time `start` falls on the named weekday, strictly after `now`, in the zone in use;
-   * none when the wall-clock arithmetic cannot be loaded.
+   * The next time `start` falls on the named weekday, strictly after `now`, in the zone in use
+   * (on the device's own clock when its zone is unknown); none when the wall-clock arithmetic
+   * cannot be loaded.
    */
   async _nextOccurrence(dayName: string, start: ClockTime, now: Date): Promise<Date | null> {
-    const at = (await this.#moments())?.nextOccurrence(dayName, start, now.getTime(), this.#zone) ?? null;
+    const at = (await this.#moments())?.nextOccurrence(dayName, start, now.getTime(), this.#clock) ?? null;
     return at === null ? null : new Date(at);
   }
 
@@ -307,16 +321,23 @@ export class ReminderScheduler {
         await this.#bridge.stop();
         return;
       }
-      const wall = this.#timeZones.inZone(when, this.#zone);
-      const time = wall === null ? { hour: when.getUTCHours(), minute: when.getUTCMinutes() } : wall;
+      // The time as the parent's phone shows it: on its own clock when its zone is unknown.
+      const wall = this.tzFallback ? null : this.#timeZones.inZone(when, this.#zone);
+      const time = wall ?? { hour: when.getHours(), minute: when.getMinutes() };
       await this.#bridge.start(nextReminderText(time, text));
     } catch (error) {
       debugLog(`ReminderScheduler: keep-alive failed: ${String(error)}`);
     }
   }
 
+  /** The zone reminders are placed in; their weekly repeats follow its wall clock. */
   get #zone(): string {
     return this.tzName === '' ? this.#timeZones.localZone : this.tzName;
+  }
+
+  /** The clock reminders' moments are counted on: the zone in use, or the device's own when its zone is unknown. */
+  get #clock(): ReminderClock {
+    return this.tzFallback ? deviceWallClock : this.#zone;
   }
 
   async #setUpTz(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { examReminders, nextOccurrence } from './reminder_moments';
+import { examReminders, nextOccurrence, type WallClock, zoneWallClock } from './reminder_moments';
 import { EXAM_EVENING, EXAM_MORNING } from './reminder_timing';
 
 const CAIRO = 'Africa/Cairo';
@@ -60,5 +60,48 @@ describe('examReminders', () => {
   test('an impossible date or an unknown zone gives none', () => {
     expect(examReminders({ year: 2026, month: 2, day: 30 }, 'علوم', CAIRO)).toBeNull();
     expect(examReminders({ year: 2026, month: 2, day: 3 }, 'علوم', 'Nowhere/City')).toBeNull();
+  });
+});
+
+describe('on a wall clock of the caller', () => {
+  // A clock five and a half hours ahead of UTC, kept by plain arithmetic.
+  const OFFSET_MS = 330 * 60_000;
+  const ahead: WallClock = {
+    dateOf: (ms) => {
+      if (!Number.isFinite(ms)) return null;
+      const wall = new Date(ms + OFFSET_MS);
+      return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
+    },
+    instantOf: (date, time) =>
+      Date.UTC(date.year, date.month - 1, date.day, time.hour, time.minute) - OFFSET_MS,
+  };
+  // Wednesday 01:30 on that clock, still Tuesday in UTC.
+  const EARLY = Date.parse('2026-05-12T20:00:00Z');
+
+  test('weekdays and times are those of the clock, not of UTC', () => {
+    const iso = (at: number | null) => (at === null ? null : new Date(at).toISOString());
+    expect(iso(nextOccurrence('الأربعاء', { hour: 9, minute: 0 }, EARLY, ahead))).toBe(
+      '2026-05-13T03:30:00.000Z',
+    );
+    expect(iso(nextOccurrence('الثلاثاء', { hour: 23, minute: 0 }, EARLY, ahead))).toBe(
+      '2026-05-19T17:30:00.000Z',
+    );
+    expect(nextOccurrence('الأربعاء', { hour: 9, minute: 0 }, Number.NaN, ahead)).toBeNull();
+    expect(examReminders({ year: 2026, month: 5, day: 20 }, 'رياضيات', ahead)?.map((r) => iso(r.at))).toEqual(
+      ['2026-05-19T14:30:00.000Z', '2026-05-20T01:30:00.000Z'],
+    );
+  });
+
+  test('a zone name stands for that zone’s wall clock', () => {
+    const cairo = zoneWallClock('africa/cairo');
+    expect(cairo?.dateOf(Date.parse('2026-05-12T22:30:00Z'))).toMatchObject({
+      year: 2026,
+      month: 5,
+      day: 13,
+    });
+    expect(cairo?.instantOf({ year: 2026, month: 5, day: 13 }, { hour: 1, minute: 30 })).toBe(
+      Date.parse('2026-05-12T22:30:00Z'),
+    );
+    expect(zoneWallClock('Mars/Olympus')).toBeNull();
   });
 });
