@@ -4,11 +4,39 @@
 // name of its own that resolves to this machine (DNS rebinding). Sign-in may
 // return only to these origins and KIVORA_ALLOWED_ORIGINS, never to whatever
 // the request's Host says.
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
+import { type ApiError, invalid } from './errors';
 import type { Settings } from './settings';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+const unknownHost = () => invalid('unknown-host', "the request names none of this server's addresses");
+
+/** The Host header lines of a request, however many it has (Node's headers keep only the first). */
+function hostLines(request: IncomingMessage): string[] {
+  const values: string[] = [];
+  for (let i = 0; i < request.rawHeaders.length; i += 2) {
+    if (request.rawHeaders[i].toLowerCase() === 'host') values.push(request.rawHeaders[i + 1]);
+  }
+  return values;
+}
+
+/**
+ * An absolute-form request target (`GET http://host:port/path?query`): the host:port it names and
+ * its path and query as they were sent; null for a target that is no http(s) address.
+ */
+function absoluteTarget(target: string): { readonly host: string; readonly path: string } | null {
+  if (target.includes('#') || !URL.canParse(target)) return null;
+  const url = new URL(target);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') return null;
+  const afterScheme = target.slice(target.indexOf('://') + 3);
+  const cut = afterScheme.search(/[/?]/);
+  if (cut < 0) return { host: url.host, path: '/' };
+  const rest = afterScheme.slice(cut);
+  return { host: url.host, path: rest.startsWith('?') ? `/${rest}` : rest };
+}
 
 function bracketed(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
@@ -47,6 +75,29 @@ export class OwnOrigins {
   originOf(host: string | undefined): string | null {
     if (host === undefined) return null;
     return this.byHost.get(host.toLowerCase()) ?? null;
+  }
+
+  /**
+   * Why a request is not addressed to this server, or null when it is: it has exactly one Host
+   * header (an HTTP/1.0 request with none names no address), the Host names an own origin, and so
+   * does the authority of an absolute-form target. Such a target is then read as its path, as
+   * every route expects.
+   */
+  refusal(request: IncomingMessage): ApiError | null {
+    const hosts = hostLines(request);
+    if (hosts.length > 1) return invalid('bad-request', 'the request has more than one Host header');
+    if (hosts.length === 0 && request.httpVersion !== '1.0') {
+      return invalid('bad-request', 'an HTTP/1.1 request needs a Host header');
+    }
+    if (this.originOf(hosts[0]) === null) return unknownHost();
+    const target = request.url ?? '/';
+    if (target.startsWith('/')) return null;
+    const absolute = absoluteTarget(target);
+    if (absolute === null)
+      return invalid('bad-request', 'the request target is neither a path nor an address');
+    if (this.originOf(absolute.host) === null) return unknownHost();
+    request.url = absolute.path;
+    return null;
   }
 
   /** Whether sign-in may send the browser to `origin`. */

@@ -89,6 +89,8 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     forceCloseConnections: true,
+    // A request without Host is answered by the check of own origins below, in the error shape.
+    http: { requireHostHeader: false },
     return503OnClosing: true,
     clientErrorHandler: answerConnectionError,
     frameworkErrors: answerFrameworkError,
@@ -124,10 +126,11 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   registerRequestSchemas(app);
   registerFormBodies(app);
 
-  // First of all: a request to a Host that is not this server's (DNS rebinding) reaches no route.
+  // First of all: a request that names another server than this one (DNS rebinding), or names
+  // it ambiguously, reaches no route.
   app.addHook('onRequest', async (request, reply) => {
-    if (ctx.origins.originOf(request.headers.host) !== null) return;
-    const error = invalid('unknown-host', "the Host header names none of this server's addresses");
+    const error = ctx.origins.refusal(request.raw);
+    if (error === null) return;
     // A refused WebSocket upgrade holds a socket the HTTP server no longer tracks: close it.
     if (request.headers.upgrade !== undefined) {
       reply.header('connection', 'close');

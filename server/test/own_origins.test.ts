@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { CLIENT_ID, newUser, pkcePair } from './helpers/accounts';
+import { rawRequest } from './helpers/raw_http';
 import { startTestServer, type TestServer } from './helpers/start_server';
 
 let server: TestServer;
@@ -135,5 +136,82 @@ describe("the server's own origins", () => {
     // Asked through the public name: the redirect check does not follow the Host.
     const answer = await request('GET', `/auth/authorize?${query}`, 'kivora.example');
     expect(answer.status).toBe(status);
+  });
+});
+
+describe('a request names this server once, in its Host and in an absolute-form target', () => {
+  const own = () => `127.0.0.1:${port}`;
+  const upgrade =
+    'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+  const refused = (reason: string) => ({ status: 400, reason });
+  const served = (status: number) => ({ status, reason: null });
+
+  test.each<[string, () => string, { status: number; reason: string | null }]>([
+    [
+      'two Host headers, ours first',
+      () => `GET /health HTTP/1.1\r\nHost: ${own()}\r\nHost: attacker.example\r\n\r\n`,
+      refused('bad-request'),
+    ],
+    [
+      'our Host twice',
+      () => `GET /health HTTP/1.1\r\nHost: ${own()}\r\nhost: ${own()}\r\n\r\n`,
+      refused('bad-request'),
+    ],
+    [
+      'two Host headers, ours first, on the live socket',
+      () => `GET /v1/live HTTP/1.1\r\nHost: ${own()}\r\nHost: attacker.example\r\n${upgrade}\r\n`,
+      refused('bad-request'),
+    ],
+    [
+      'an absolute-form target naming another host',
+      () => `GET http://attacker.example/health HTTP/1.1\r\nHost: ${own()}\r\n\r\n`,
+      refused('unknown-host'),
+    ],
+    [
+      'an absolute-form target naming another port of our host',
+      () => `GET http://127.0.0.1:1/health HTTP/1.1\r\nHost: ${own()}\r\n\r\n`,
+      refused('unknown-host'),
+    ],
+    [
+      'an absolute-form target with our address as its user part',
+      () => `GET http://${own()}@attacker.example/health HTTP/1.1\r\nHost: ${own()}\r\n\r\n`,
+      refused('unknown-host'),
+    ],
+    [
+      'an absolute-form target naming another host, on the live socket',
+      () => `GET http://attacker.example/v1/live HTTP/1.1\r\nHost: ${own()}\r\n${upgrade}\r\n`,
+      refused('unknown-host'),
+    ],
+    ['an HTTP/1.1 request with no Host', () => 'GET /health HTTP/1.1\r\n\r\n', refused('bad-request')],
+    [
+      'an HTTP/1.1 live socket request with no Host',
+      () => `GET /v1/live HTTP/1.1\r\n${upgrade}\r\n`,
+      refused('bad-request'),
+    ],
+    ['an HTTP/1.0 request with no Host', () => 'GET /health HTTP/1.0\r\n\r\n', refused('unknown-host')],
+    ['one Host of ours', () => `GET /health HTTP/1.1\r\nHost: ${own()}\r\n\r\n`, served(200)],
+    [
+      'an absolute-form target naming our address',
+      () => `GET http://${own()}/health HTTP/1.1\r\nHost: ${own()}\r\n\r\n`,
+      served(200),
+    ],
+    [
+      'an absolute-form target naming the public address',
+      () => 'GET https://kivora.example/health HTTP/1.1\r\nHost: kivora.example\r\n\r\n',
+      served(200),
+    ],
+    [
+      'an absolute-form target naming our address, on the live socket',
+      () => `GET http://${own()}/v1/live HTTP/1.1\r\nHost: ${own()}\r\n${upgrade}\r\n`,
+      served(101),
+    ],
+  ])('%s', async (_name, bytes, expected) => {
+    const answer = await rawRequest(server.url, bytes());
+    expect(answer.status).toBe(expected.status);
+    if (expected.reason === null) return;
+    expect(answer.headers['content-type']).toContain('application/json');
+    expect(JSON.parse(answer.body)).toEqual({
+      error: { code: 'invalid-argument', reason: expected.reason, message: expect.any(String) },
+    });
   });
 });
