@@ -24,8 +24,9 @@ export function cacheControlFor(relativePath: string): string {
 
 /**
  * Compresses answers of text types (HTML, CSS, JavaScript, JSON, SVG...) for clients that
- * accept it; binary files (update packages, pictures, sounds, fonts) go as they are, so their
- * bytes and lengths stay those the update manifest names.
+ * accept it, and of the types the MIME database calls compressible (application/octet-stream
+ * among them); pictures, sounds and fonts go as they are. A route whose bytes and length must
+ * stay as they are (the update packages) turns compression off for itself.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { runCli } from '../src/cli';
 import { loadSettings } from '../src/settings';
+import { publishBuild as publishPackages } from '../src/updates/update_store';
 import { makeTempDir, startTestServer, type TestServer } from './helpers/start_server';
 
 const dataDir = makeTempDir();
@@ -89,12 +91,12 @@ describe('the update manifest', () => {
       publishedAt: expect.any(String),
       apks: {
         'arm64-v8a': {
-          url: '/updates/kivora-build-39-arm64-v8a.apk',
+          url: `/updates/kivora-build-39-arm64-v8a-${sha256(arm64)}.apk`,
           size: arm64.length,
           sha256: sha256(arm64),
         },
         'armeabi-v7a': {
-          url: '/updates/kivora-build-39-armeabi-v7a.apk',
+          url: `/updates/kivora-build-39-armeabi-v7a-${sha256(arm32)}.apk`,
           size: arm32.length,
           sha256: sha256(arm32),
         },
@@ -159,5 +161,170 @@ describe('the manifest file id setting', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('packages go out byte for byte', () => {
+  /** GET with the headers given, the body as the bytes that came over the wire. */
+  function rawGet(address: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>(
+      (resolve, reject) => {
+        http
+          .get(address, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
+            );
+          })
+          .on('error', reject);
+      },
+    );
+  }
+
+  test.each([
+    ['web', 'sw.js', 'application/octet-stream'],
+    ['arm64-v8a', 'app.apk', 'application/vnd.android.package-archive'],
+  ])('the %s package is never compressed and carries its Content-Length', async (abi, name, type) => {
+    const bytes = Buffer.from(`self.precache = ${JSON.stringify('x'.repeat(50))};\n`.repeat(400));
+    await publishBuild(
+      '--build',
+      '40',
+      '--version',
+      '1.2.0',
+      '--package',
+      `${abi}=${packageFile(name, bytes)}`,
+    );
+    const manifest = (await (await fetch(`${server.url}${MANIFEST}`)).json()) as {
+      apks: Record<string, { url: string; sha256: string }>;
+    };
+    const answer = await rawGet(`${server.url}${manifest.apks[abi].url}`, { 'accept-encoding': 'gzip, br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-length']).toBe(String(bytes.length));
+    expect(sha256(answer.bytes)).toBe(manifest.apks[abi].sha256);
+  });
+});
+
+describe('the packages kept', () => {
+  test('a package stays while the manifest before names it, and goes with the publication after', async () => {
+    const keptDir = makeTempDir();
+    const keeper = await startTestServer({ dataDir: keptDir });
+    const status = async (url: string) => (await fetch(`${keeper.url}${url}`)).status;
+    const publishVersion = async (text: string) =>
+      (
+        await publishPackages(keptDir, {
+          build: 3,
+          version: text,
+          packages: [{ abi: 'web', file: packageFile(`${text}.js`, Buffer.from(text.repeat(100))) }],
+        })
+      ).apks.web.url;
+    try {
+      // A package of a publication from before names were made of content.
+      fs.mkdirSync(path.join(keptDir, 'updates', 'packages'), { recursive: true });
+      fs.writeFileSync(path.join(keptDir, 'updates', 'packages', 'kivora-build-2-web.js'), 'old');
+      expect(await status('/updates/kivora-build-2-web.js')).toBe(200);
+
+      const first = await publishVersion('first');
+      const second = await publishVersion('second');
+      expect([await status(first), await status(second)]).toEqual([200, 200]);
+      expect(await status('/updates/kivora-build-2-web.js')).toBe(404);
+      const third = await publishVersion('third');
+      expect([await status(first), await status(second), await status(third)]).toEqual([404, 200, 200]);
+    } finally {
+      await keeper.stop();
+      fs.rmSync(keptDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('publishing again under the same build number', () => {
+  test('every manifest a reader sees names a package with the SHA-256 it gives', async () => {
+    const raceDir = makeTempDir();
+    const racer = await startTestServer({ dataDir: raceDir });
+    const versions = [Buffer.alloc(96 * 1024, 'first build '), Buffer.alloc(96 * 1024, 'second build ')];
+    const files = versions.map((bytes, i) => packageFile(`race-${i}.js`, bytes));
+    const publishOnce = (i: number) =>
+      publishPackages(raceDir, {
+        build: 7,
+        version: '1.0.0',
+        packages: [{ abi: 'web', file: files[i % 2] }],
+      });
+    const PUBLICATIONS = 40;
+    const READS_BETWEEN = 3;
+    const READERS = 4;
+    let publishing = true;
+    let reads = 0;
+    let wake: (() => void) | null = null;
+    const seen: string[] = [];
+    /** One reader's look: the manifest, then the package it names, as "match" or what differed. */
+    const look = async (): Promise<string> => {
+      const manifest = (await (await fetch(`${racer.url}${MANIFEST}`)).json()) as {
+        apks: { web: { url: string; size: number; sha256: string } };
+      };
+      const { url, size, sha256: named } = manifest.apks.web;
+      const download = await fetch(`${racer.url}${url}`);
+      const bytes = Buffer.from(await download.arrayBuffer());
+      return download.status === 200 && bytes.length === size && sha256(bytes) === named
+        ? 'match'
+        : `${url}: ${download.status}, ${bytes.length} bytes, sha256 ${sha256(bytes)} for ${named}`;
+    };
+    const read = async (): Promise<void> => {
+      seen.push(await look().catch((error: unknown) => `failed: ${String(error)}`));
+      reads += 1;
+      wake?.();
+    };
+    const readsAtLeast = (count: number) =>
+      new Promise<void>((resolve) => {
+        wake = () => {
+          if (reads >= count) resolve();
+        };
+        wake();
+      });
+    try {
+      await publishOnce(0);
+      const readers = Array.from({ length: READERS }, async () => {
+        while (publishing) await read();
+      });
+      for (let i = 1; i <= PUBLICATIONS; i++) {
+        await publishOnce(i);
+        // Readers keep up with the publications, so that reads fall during each of them.
+        await readsAtLeast(i * READS_BETWEEN);
+      }
+      publishing = false;
+      await Promise.all(readers);
+      expect(seen.length).toBeGreaterThanOrEqual(PUBLICATIONS * READS_BETWEEN);
+      expect(seen.filter((outcome) => outcome !== 'match')).toEqual([]);
+    } finally {
+      publishing = false;
+      await racer.stop();
+      fs.rmSync(raceDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the reason of a 404 for an update file', () => {
+  /** The reasons docs/server.md lists for an error code in its table of codes. */
+  function documentedReasons(code: string): string[] {
+    const docs = fs.readFileSync(new URL('../../docs/server.md', import.meta.url), 'utf8');
+    const row = docs.split('\n').find((line) => line.startsWith(`| \`${code}\``));
+    const reasons = row?.split('|')[3] ?? '';
+    return [...reasons.matchAll(/`([a-z-]+)`/g)].map((match) => match[1]);
+  }
+
+  test.each([
+    ['a manifest under another file id', '/uc?export=download&id=another-file'],
+    ['a package never published', '/updates/kivora-build-99-web.apk'],
+    ['a name that is no package', '/updates/manifest.json'],
+  ])('%s: not-found / no-such-file, a reason the interface documents', async (_what, address) => {
+    const response = await fetch(`${server.url}${address}`);
+    expect(response.status).toBe(404);
+    expect(((await response.json()) as { error: unknown }).error).toEqual({
+      code: 'not-found',
+      reason: 'no-such-file',
+      message: expect.any(String),
+    });
+    expect(documentedReasons('not-found')).toContain('no-such-file');
   });
 });

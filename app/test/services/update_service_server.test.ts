@@ -45,14 +45,15 @@ test('a build published with the operator command is offered with the SHA-256 of
   });
 
   const { status, update } = await updates.check(true);
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
   expect(status).toBe('update');
   expect(update).toMatchObject({
     build: 39,
     version: '1.1.0',
     abi: 'web',
     sizeBytes: bytes.length,
-    url: `${server.url}/updates/kivora-build-39-web.zip`,
-    sha256: createHash('sha256').update(bytes).digest('hex'),
+    url: `${server.url}/updates/kivora-build-39-web-${sha256}.zip`,
+    sha256,
   });
   const downloaded = Buffer.from(await (await fetch(update?.url ?? '')).arrayBuffer());
   expect(createHash('sha256').update(downloaded).digest('hex')).toBe(update?.sha256);

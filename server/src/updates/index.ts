@@ -28,12 +28,18 @@ export async function registerUpdates(app: FastifyInstance, ctx: RelayContext): 
       .send(JSON.stringify(manifest));
   });
 
-  app.get(`${PACKAGES_PATH}:file`, async (request, reply) => {
+  // A package goes out as its bytes, never compressed (application/octet-stream counts as
+  // compressible), with its length, which the download's progress is measured against.
+  app.get(`${PACKAGES_PATH}:file`, { compress: false }, async (request, reply) => {
     const { file } = request.params as { readonly file: string };
     if (!PACKAGE_FILE.test(file)) throw notFound('package with this name');
-    const full = path.join(packagesDir(dataDir), file);
-    const stat = await fs.promises.stat(full).catch(() => null);
-    if (stat === null || !stat.isFile()) throw notFound('package with this name');
+    // Measured and read through one open file, which a publication removing the name cannot change.
+    const handle = await fs.promises.open(path.join(packagesDir(dataDir), file)).catch(() => null);
+    const stat = await handle?.stat();
+    if (handle === null || stat === undefined || !stat.isFile()) {
+      await handle?.close();
+      throw notFound('package with this name');
+    }
     return reply
       .header(
         'content-type',
@@ -41,6 +47,6 @@ export async function registerUpdates(app: FastifyInstance, ctx: RelayContext): 
       )
       .header('content-length', String(stat.size))
       .header('cache-control', 'no-cache')
-      .send(fs.createReadStream(full));
+      .send(handle.createReadStream());
   });
 }

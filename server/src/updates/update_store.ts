@@ -1,9 +1,13 @@
 // The published build: the manifest and its packages in the data folder
 // (<data>/updates/manifest.json and <data>/updates/packages/). Publishing copies
-// each package in, measures it and computes its SHA-256 from the bytes, then
-// replaces the manifest in one rename, so a reader sees the old build or the
-// new one and never half of either.
-import { createHash } from 'node:crypto';
+// each package in, measures it and computes its SHA-256 from the bytes, and
+// names the file after that hash, so a package's name always stands for the
+// same bytes, even when a build number is published again. The manifest comes
+// last, in one rename: a reader sees the old build or the new one, never half of
+// either, and the packages any manifest it read names are there with the bytes
+// it says. Packages named by neither the new manifest nor the one it replaced are
+// removed then.
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -25,8 +29,11 @@ export const NOTHING_PUBLISHED = Object.freeze({ build: 0, version: '' });
 export const PACKAGES_PATH = '/updates/';
 
 export const ABI_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
-/** A package file name as publishing writes it. */
-export const PACKAGE_FILE = /^kivora-build-\d{1,9}-[A-Za-z0-9_-]{1,32}\.[a-z0-9]{1,8}$/;
+/**
+ * A package file name as publishing writes it: build, ABI and the SHA-256 of the bytes
+ * (`kivora-build-39-arm64-v8a-<64 hex>.apk`); earlier publications wrote build and ABI only.
+ */
+export const PACKAGE_FILE = /^kivora-build-\d{1,9}-[A-Za-z0-9_-]{1,32}(-[0-9a-f]{64})?\.[a-z0-9]{1,8}$/;
 
 export class PublishError extends Error {}
 
@@ -60,24 +67,53 @@ export interface BuildToPublish {
   readonly now?: Date;
 }
 
-async function copyMeasured(from: string, to: string): Promise<{ size: number; sha256: string }> {
+/** Copies a file to a temporary name in `dir`, measuring it on the way. */
+async function copyMeasured(
+  from: string,
+  dir: string,
+): Promise<{ temp: string; size: number; sha256: string }> {
   const hash = createHash('sha256');
   let size = 0;
-  const partial = `${to}.partial`;
-  await new Promise<void>((resolve, reject) => {
-    const input = fs.createReadStream(from);
-    const output = fs.createWriteStream(partial, { flags: 'w', mode: 0o644 });
-    input.on('data', (chunk) => {
-      hash.update(chunk);
-      size += chunk.length;
+  // A dot file: never a package name, so never served while it is being written.
+  const temp = path.join(dir, `.incoming-${randomBytes(8).toString('hex')}`);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const input = fs.createReadStream(from);
+      const output = fs.createWriteStream(temp, { flags: 'wx', mode: 0o644 });
+      input.on('data', (chunk) => {
+        hash.update(chunk);
+        size += chunk.length;
+      });
+      input.on('error', reject);
+      output.on('error', reject);
+      output.on('finish', () => resolve());
+      input.pipe(output);
     });
-    input.on('error', reject);
-    output.on('error', reject);
-    output.on('finish', () => resolve());
-    input.pipe(output);
-  });
-  await fs.promises.rename(partial, to);
-  return { size, sha256: hash.digest('hex') };
+  } catch (error) {
+    await fs.promises.rm(temp, { force: true });
+    throw error;
+  }
+  return { temp, size, sha256: hash.digest('hex') };
+}
+
+/** The package file names a manifest links to. */
+function packageNames(manifest: PublishedManifest | null): string[] {
+  return Object.values(manifest?.apks ?? {})
+    .map((apk) => apk.url.slice(PACKAGES_PATH.length))
+    .filter((name) => PACKAGE_FILE.test(name));
+}
+
+/** Removes the package files that none of the `kept` manifests names. */
+async function removeUnnamedPackages(
+  dataDir: string,
+  kept: readonly (PublishedManifest | null)[],
+): Promise<void> {
+  const names = new Set(kept.flatMap(packageNames));
+  for (const file of await fs.promises.readdir(packagesDir(dataDir))) {
+    if (PACKAGE_FILE.test(file) && !names.has(file)) {
+      await fs.promises.rm(path.join(packagesDir(dataDir), file), { force: true });
+    }
+  }
 }
 
 /** Publishes a build: its packages are copied in and measured, then the manifest names them. */
@@ -108,9 +144,11 @@ export async function publishBuild(dataDir: string, build: BuildToPublish): Prom
     const ext = /^\.[a-z0-9]{1,8}$/.test(path.extname(file).toLowerCase())
       ? path.extname(file).toLowerCase()
       : '.apk';
-    const name = `kivora-build-${build.build}-${abi}${ext}`;
-    const measured = await copyMeasured(file, path.join(packagesDir(dataDir), name));
-    apks[abi] = { url: `${PACKAGES_PATH}${name}`, ...measured };
+    const { temp, size, sha256 } = await copyMeasured(file, packagesDir(dataDir));
+    const name = `kivora-build-${build.build}-${abi}-${sha256}${ext}`;
+    // The same name holds the same bytes, so replacing a package published before changes nothing.
+    await fs.promises.rename(temp, path.join(packagesDir(dataDir), name));
+    apks[abi] = { url: `${PACKAGES_PATH}${name}`, size, sha256 };
   }
   const manifest: PublishedManifest = {
     build: build.build,
@@ -122,5 +160,7 @@ export async function publishBuild(dataDir: string, build: BuildToPublish): Prom
   const partial = `${manifestFile(dataDir)}.partial`;
   await fs.promises.writeFile(partial, `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o644 });
   await fs.promises.rename(partial, manifestFile(dataDir));
+  // A reader that got the manifest just replaced may still be on its way to the package.
+  await removeUnnamedPackages(dataDir, [manifest, current]);
   return manifest;
 }
