@@ -9,7 +9,6 @@ import { Accounts } from './accounts';
 import { registerAdminRoutes } from './admin_routes';
 import { registerAppFiles, registerCompression } from './app_hosting';
 import { registerAuthRoutes } from './auth_routes';
-import { redactedUrl } from './calendar/feed_address';
 import { registerCalendarFeed } from './calendar/index';
 import { type Clock, systemClock } from './clock';
 import { answerConnectionError, answerFrameworkError } from './connection_errors';
@@ -22,6 +21,7 @@ import { makeIdTokenVerifier } from './id_tokens';
 import { registerJsonBodies } from './json_body';
 import { LiveQueries } from './live_queries';
 import { liveSocketError, MAX_MESSAGE_BYTES, registerLiveSocket } from './live_socket';
+import { logSerializers } from './log_serializers';
 import { loadOperatorKey } from './operator_key';
 import { OwnOrigins } from './own_origins';
 import { PushTopics } from './push_topics';
@@ -80,11 +80,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      // Method and route only: no headers (tokens), no bodies (documents, messages).
-      serializers: {
-        req: (req) => ({ method: req.method, url: redactedUrl(req.url) }),
-        res: (res) => ({ statusCode: res.statusCode }),
-      },
+      serializers: logSerializers,
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,

@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { redactedUrl } from '../src/calendar/feed_address';
 import { newUser } from './helpers/accounts';
 import { LiveClient } from './helpers/live_client';
+import { rawRequest } from './helpers/raw_http';
 import { makeTempDir, startTestServer } from './helpers/start_server';
 import { call, StoreClient } from './helpers/store_client';
 
@@ -31,4 +34,56 @@ test('the most detailed log holds no tokens and no document contents', async () 
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('a calendar feed address in the log', () => {
+  test.each([
+    ['/calendar/SECRET.ics?x=1', '/calendar/<secret>'],
+    ['/%2563alendar/SECRET.ics', '/calendar/<secret>'],
+    ['/CALENDAR/SECRET.ics', '/calendar/<secret>'],
+    ['//calendar//SECRET.ics', '/calendar/<secret>'],
+    ['/calendar%2FSECRET.ics', '/calendar/<secret>'],
+    ['https://kivora.example/calendar/SECRET.ics', '/calendar/<secret>'],
+    ['/calendar/feed', '/calendar/<secret>'],
+    ['/v1/commit?x=1', '/v1/commit'],
+    ['/%761/live', '/%761/live'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactedUrl(url)).toBe(logged);
+  });
+
+  test('never shows its secret, however the address is written', async () => {
+    const server = await startTestServer({ child: true, env: { KIVORA_LOG_LEVEL: 'trace' } });
+    try {
+      const own = new URL(server.url).host;
+      const secret = randomBytes(32).toString('base64url');
+      const escaped = [...secret].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).join('');
+      const targets = [
+        `/calendar/${secret}.ics`,
+        `/%63alendar/${secret}.ics`,
+        `/%63%61%6C%65%6E%64%61%72/${secret}.ics`,
+        `/calendar/${escaped}.ics`,
+        `/%63alendar/%${secret.charCodeAt(0).toString(16)}${secret.slice(1)}.ics`,
+        `http://${own}/%63alendar/${secret}.ics`,
+      ];
+      const upgrade =
+        'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+      for (const target of targets) {
+        expect((await rawRequest(server.url, `GET ${target} HTTP/1.1\r\nHost: ${own}\r\n\r\n`)).status).toBe(
+          404,
+        );
+        // An upgrade to a route without a socket is answered and closed, and logged with its path.
+        await rawRequest(server.url, `GET ${target} HTTP/1.1\r\nHost: ${own}\r\n${upgrade}\r\n`);
+      }
+      const pathLines = () =>
+        server
+          .output()
+          .split('\n')
+          .filter((line) => line.includes('"path"'));
+      await expect.poll(() => pathLines().length).toBe(targets.length);
+      for (const line of pathLines()) expect(JSON.parse(line).path).toBe('/calendar/<secret>');
+      for (const part of [secret.slice(1), escaped.slice(3)]) expect(server.output()).not.toContain(part);
+    } finally {
+      await server.stop();
+    }
+  });
 });

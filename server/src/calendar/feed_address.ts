@@ -14,8 +14,29 @@ export function webcalUrl(url: string): string {
   return url.replace(/^https?:/, 'webcal:');
 }
 
-/** A request address for the logs: a feed's secret (and any query) replaced. */
+/**
+ * A request target's path as the router reads it: without origin (absolute form) or query, and
+ * with its %XX escapes decoded, again while any are left, so that no spelling hides a prefix.
+ */
+function decodedPath(url: string): string {
+  let path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split(/[?#]/)[0];
+  for (let round = 0; round < 8 && path.includes('%'); round++) {
+    const next = path.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
+      String.fromCharCode(Number.parseInt(hex, 16)),
+    );
+    if (next === path) break;
+    path = next;
+  }
+  return path;
+}
+
+/**
+ * A request address for the logs: the path without its query, and for any path that is a feed's
+ * however it is spelled (escapes, case, doubled slashes, absolute form), the secret replaced.
+ */
 export function redactedUrl(url: string): string {
-  const path = url.split('?')[0];
-  return path.startsWith(FEED_PATH) ? `${FEED_PATH}<secret>` : path;
+  const path = decodedPath(url)
+    .replace(/\/{2,}/g, '/')
+    .toLowerCase();
+  return path.startsWith(FEED_PATH) ? `${FEED_PATH}<secret>` : url.split('?')[0];
 }
