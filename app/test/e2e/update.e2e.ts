@@ -111,7 +111,8 @@ test.describe('updating the web app to a build published on the server', () => {
     deployBuild(second, hosted);
     expect(publishBuild(server.dataDir, path.join(hosted, 'sw.js'))).toContain('published build 39');
     // The package goes bad on the server after publishing.
-    const packageFile = path.join(server.dataDir, 'updates/packages/kivora-build-39-web.js');
+    const published = JSON.parse(fs.readFileSync(path.join(server.dataDir, 'updates/manifest.json'), 'utf8'));
+    const packageFile = path.join(server.dataDir, 'updates/packages', path.basename(published.apks.web.url));
     const good = fs.readFileSync(packageFile);
     fs.writeFileSync(packageFile, Buffer.concat([good, Buffer.from('\n// tampered\n')]));
 
