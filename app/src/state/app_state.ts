@@ -200,6 +200,11 @@ export class AppState {
     this.#syncGraceMs = options.syncGraceMs ?? 2000;
   }
 
+  /** The state's clock. */
+  now(): Date {
+    return this.#now();
+  }
+
   // ---- the notifier ----
 
   /** Adds a listener; answers the function that removes it. */
