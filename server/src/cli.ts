@@ -3,6 +3,7 @@
 // the running server.
 import fs from 'node:fs';
 import path from 'node:path';
+import { AI_CONFIG_PATH } from '@kivora/core/models/store_paths';
 import type { PushMessageInput } from '@kivora/protocol/push_messages';
 import { putOwn } from '@kivora/protocol/write_values';
 import { Accounts } from './accounts';
@@ -141,11 +142,11 @@ export async function runCli(argv: string[], settings: Settings): Promise<void> 
       } catch (error) {
         throw new Error(`cannot read ${args[0]} as JSON: ${(error as Error).message}`);
       }
-      const data = checkData(parsed, 'config/ai');
+      const data = checkData(parsed, AI_CONFIG_PATH);
       const result = withStore(settings, (db) =>
-        new DocumentStore(db).commit([{ op: 'set', path: documentPath('config/ai'), data }]),
+        new DocumentStore(db).commit([{ op: 'set', path: documentPath(AI_CONFIG_PATH), data }]),
       );
-      console.log(`config/ai written at ${result.commitTime}`);
+      console.log(`${AI_CONFIG_PATH} written at ${result.commitTime}`);
       return;
     }
     case 'publish':
