@@ -60,6 +60,7 @@ export interface Route<
   P = void,
   B extends RequestBody | null = RequestBody | null,
   A extends $ZodType | OtherAnswer = $ZodType | OtherAnswer,
+  F extends $ZodType = $ZodType,
 > {
   readonly method: Method;
   /** The path as the server registers it: `:name` stands for a path parameter, `*` for the rest. */
@@ -71,12 +72,15 @@ export interface Route<
   /** The answer when the route succeeds: the schema of its JSON, or what else it is. */
   readonly answer: A;
   /** The answer of a refusal: {"error": {...}} but for the relay. */
-  readonly failure: $ZodType;
+  readonly failure: F;
 }
 
 /** Any route of the table, whatever its path parameters. */
 // biome-ignore lint/suspicious/noExplicitAny: a route's `path` takes its own parameters; any of them fits here.
 export type AnyRoute = Route<string, any>;
+
+/** A route whose path has no parameters. */
+export type FixedRoute = Route<string, void>;
 
 /** The names of the path parameters of a registered path: "/updates/:file" has "file". */
 export type UrlParams<U extends string> = U extends `${string}:${infer Name}/${infer Rest}`
@@ -90,6 +94,7 @@ function route<
   P = void,
   B extends RequestBody | null = null,
   A extends $ZodType | OtherAnswer = $ZodType | OtherAnswer,
+  F extends $ZodType = typeof errorAnswer,
 >(spec: {
   readonly method: Method;
   readonly url: U;
@@ -97,8 +102,8 @@ function route<
   readonly caller?: CallerKind;
   readonly body?: B;
   readonly answer: A;
-  readonly failure?: $ZodType;
-}): Route<U, P, B, A> {
+  readonly failure?: F;
+}): Route<U, P, B, A, F> {
   return {
     method: spec.method,
     url: spec.url,
@@ -106,7 +111,7 @@ function route<
     caller: spec.caller ?? 'anyone',
     body: (spec.body ?? null) as B,
     answer: spec.answer,
-    failure: spec.failure ?? errorAnswer,
+    failure: spec.failure ?? (errorAnswer as $ZodType as F),
   };
 }
 
