@@ -2,8 +2,7 @@
 // path and body schema come from its entry, and so does the check of its caller (./callers),
 // which runs before the body is validated. The server also keeps a list of what it registered
 // and will not start when that list and the table differ.
-import type { AnyRoute, UrlParams } from '@kivora/protocol/routes';
-import { routes } from '@kivora/protocol/routes';
+import { type AnyRoute, routes, type UrlParams } from '@kivora/protocol/routes';
 import type {
   FastifyInstance,
   FastifyReply,
