@@ -5,21 +5,23 @@
 // published by the operator command is served at once.
 import fs from 'node:fs';
 import path from 'node:path';
-import { UPDATE_MANIFEST_PATH } from '@kivora/core/util/update_manifest';
+import { routes } from '@kivora/protocol/routes';
 import type { FastifyInstance } from 'fastify';
 import type { RelayContext } from '../context';
 import { ApiError } from '../errors';
+import { routeServer } from '../served_routes';
 import { loadUpdateSettings } from './update_settings';
-import { NOTHING_PUBLISHED, PACKAGE_FILE, PACKAGES_PATH, packagesDir, readManifest } from './update_store';
+import { NOTHING_PUBLISHED, PACKAGE_FILE, packagesDir, readManifest } from './update_store';
 
 const notFound = (what: string) => new ApiError('not-found', 'no-such-file', `no ${what}`);
 
 export async function registerUpdates(app: FastifyInstance, ctx: RelayContext): Promise<void> {
   const { fileId } = loadUpdateSettings(ctx.settings.env);
   const dataDir = ctx.settings.dataDir;
+  const serve = routeServer(app, {});
 
-  app.get(UPDATE_MANIFEST_PATH, async (request, reply) => {
-    const query = request.query as Readonly<Record<string, unknown>>;
+  serve(routes.updateManifest, async (request, reply) => {
+    const query = request.query;
     if (query.export !== 'download' || query.id !== fileId) throw notFound('file with this id');
     const manifest = (await readManifest(dataDir)) ?? NOTHING_PUBLISHED;
     return reply
@@ -28,8 +30,8 @@ export async function registerUpdates(app: FastifyInstance, ctx: RelayContext): 
       .send(JSON.stringify(manifest));
   });
 
-  app.get(`${PACKAGES_PATH}:file`, async (request, reply) => {
-    const { file } = request.params as { readonly file: string };
+  serve(routes.updatePackage, async (request, reply) => {
+    const { file } = request.params;
     if (!PACKAGE_FILE.test(file)) throw notFound('package with this name');
     const full = path.join(packagesDir(dataDir), file);
     const stat = await fs.promises.stat(full).catch(() => null);

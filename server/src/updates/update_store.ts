@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { routes } from '@kivora/protocol/routes';
 
 /** The manifest's shape as this server publishes it. */
 export interface PublishedManifest {
@@ -20,9 +21,6 @@ export interface PublishedManifest {
 
 /** What a reader gets before any build is published: nothing newer than any installed build. */
 export const NOTHING_PUBLISHED = Object.freeze({ build: 0, version: '' });
-
-/** Where packages are served, followed by their file name. */
-export const PACKAGES_PATH = '/updates/';
 
 export const ABI_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
 /** A package file name as publishing writes it. */
@@ -110,7 +108,7 @@ export async function publishBuild(dataDir: string, build: BuildToPublish): Prom
       : '.apk';
     const name = `kivora-build-${build.build}-${abi}${ext}`;
     const measured = await copyMeasured(file, path.join(packagesDir(dataDir), name));
-    apks[abi] = { url: `${PACKAGES_PATH}${name}`, ...measured };
+    apks[abi] = { url: routes.updatePackage.path({ file: name }), ...measured };
   }
   const manifest: PublishedManifest = {
     build: build.build,
