@@ -3,9 +3,9 @@
 // same client against the real server with IndexedDB.
 import { describe, expect, test, vi } from 'vitest';
 import { type Query, StoreError, StoreTimestamp, serverTimestamp } from '../document_store';
-import { applyWrite, type LocalWrite } from './apply_write';
+import { applyWrite, type LocalWrite } from '../store_rules/apply_write';
+import type { BaseDocument, OutboxEntry } from '../store_rules/local_view';
 import { KivoraStore } from './kivora_store';
-import type { BaseDocument, OutboxEntry } from './local_view';
 import { ReplicaDb } from './replica_db';
 import { type CommitResult, type LiveChannel, type StoreTransport, TransportError } from './store_transport';
 

@@ -24,8 +24,8 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../document_store';
-import { applyWrite, type LocalWrite } from './apply_write';
-import { checkData, checkPath } from './check_write';
+import { applyWrite, type LocalWrite } from '../store_rules/apply_write';
+import { checkData, checkPath } from '../store_rules/check_write';
 import {
   absorbQueryResult,
   type BaseDocument,
@@ -33,9 +33,9 @@ import {
   localQuery,
   type OutboxEntry,
   type ViewDocument,
-} from './local_view';
+} from '../store_rules/local_view';
+import { documentSnapshot, querySnapshot } from '../store_rules/snapshots';
 import { ReplicaDb } from './replica_db';
-import { documentSnapshot, querySnapshot } from './snapshots';
 import { type ChannelEvents, type LiveChannel, type StoreTransport, TransportError } from './store_transport';
 
 export interface KivoraStoreOptions {

@@ -17,10 +17,10 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../document_store';
-import { applyWrite, type LocalWrite } from '../kivora/apply_write';
-import { checkData, checkPath } from '../kivora/check_write';
-import { type BaseDocument, localDocument, localQuery, type OutboxEntry } from '../kivora/local_view';
-import { documentSnapshot, querySnapshot } from '../kivora/snapshots';
+import { applyWrite, type LocalWrite } from '../store_rules/apply_write';
+import { checkData, checkPath } from '../store_rules/check_write';
+import { type BaseDocument, localDocument, localQuery, type OutboxEntry } from '../store_rules/local_view';
+import { documentSnapshot, querySnapshot } from '../store_rules/snapshots';
 
 /** The form checks of the Kivora client: a write it would refuse is refused here too. */
 function checkForm(write: LocalWrite): void {
