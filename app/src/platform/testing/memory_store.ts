@@ -1,7 +1,8 @@
 // An in-memory document store for unit tests of the services. It checks and applies writes
-// with the same rules as the device copy of the Kivora client. While "offline" it behaves as that
-// client does: writes wait with empty server timestamps, reads answer from memory and live
-// queries end with an 'unavailable' error. Tests can also make the next operations fail.
+// with the rules the Kivora client's device copy follows too (platform/store_rules). While
+// "offline" it behaves as that client does: writes wait with empty server timestamps, reads
+// answer from memory and live queries end with an 'unavailable' error. Tests can also make the
+// next operations fail.
 import {
   CollectionReference,
   DocumentReference,
