@@ -6,7 +6,7 @@
 // outbox, the device copy takes the server's version again and the refusal goes to
 // `onWriteError`. Live queries answer from the device at once, then with every result the
 // server sends, the outbox laid over it; a failed or dropped connection ends them with an error.
-// This class is the port's face: each run's parts are in store_session.ts.
+// KivoraStore keeps the port's operations; the parts of each run are wired in store_session.ts.
 import {
   CollectionReference,
   checkStoreSettings,

@@ -1,7 +1,7 @@
 // One run of the store client, from its first operation to `terminate`: the replica, the
 // outbox and the live queries over one device database, wired to each other here. A change
-// of the replica or the outbox reaches the live queries; a live channel opening or a one-time
-// read answered tells the outbox the server can be reached.
+// of the replica or the outbox reaches the live queries; a live channel opening tells the
+// outbox that the server can be reached (as a one-time read answered does, in kivora_store.ts).
 import { debugLog } from '@kivora/core/util/debug_log';
 import type { Query } from '../document_store';
 import {
