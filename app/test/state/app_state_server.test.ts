@@ -12,9 +12,7 @@ import { newUser, type SignedIn } from '../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
 import { AiConfig } from '../../src/ai/config/ai_config';
 import { type Query, StoreError } from '../../src/platform/document_store';
-import type { LocalWrite } from '../../src/platform/kivora/apply_write';
 import { KivoraStore } from '../../src/platform/kivora/kivora_store';
-import type { BaseDocument } from '../../src/platform/kivora/local_view';
 import { ServerTransport } from '../../src/platform/kivora/server_transport';
 import {
   type ChannelEvents,
@@ -24,6 +22,8 @@ import {
   TransportError,
 } from '../../src/platform/kivora/store_transport';
 import { AuthFailure } from '../../src/platform/sign_in';
+import type { LocalWrite } from '../../src/platform/store_rules/apply_write';
+import type { BaseDocument } from '../../src/platform/store_rules/local_view';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
 import { AiService } from '../../src/services/ai_service';
 import { FirestoreService } from '../../src/services/firestore_service';
