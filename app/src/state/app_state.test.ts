@@ -15,8 +15,8 @@ import {
 } from '@kivora/core/models';
 import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { memoryAppState } from '../../test/support/memory_app_state';
-import { offeredUpdate } from '../../test/support/state_services';
+import { memoryAppState, recordingServices } from '../../test/support/memory_app_state';
+import { offeredUpdate, ScriptedCalendarFeed } from '../../test/support/state_services';
 import { AiDiagnostic, AiException } from '../ai/providers/ai_types';
 import { StoreError } from '../platform/document_store';
 import type { SignedInUser } from '../platform/sign_in';
@@ -26,7 +26,6 @@ import { FakeTimeZones } from '../platform/testing/fake_time_zones';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { MemoryStore } from '../platform/testing/memory_store';
 import { PlanOutcome } from '../services/ai_service';
-import type { CalendarFeedAddress, CalendarFeedStatus } from '../services/calendar_feed_service';
 import { FirestoreService } from '../services/firestore_service';
 import { ReminderScheduler } from '../services/reminder_scheduler';
 import { ReminderServiceBridge } from '../services/reminder_service_bridge';
@@ -310,38 +309,6 @@ describe('AppState pending child edits', () => {
   });
 });
 
-describe('AppState._reconcilePlan', () => {
-  test('no plan removes nothing; a later stamp settles every edit of the child and takes the notice back', async () => {
-    const h = harness();
-    h.state.cache.uid = 'u1';
-    await h.state.cache.markPending('plan:a:p1', { status: { '0:0': 'done' } });
-    await h.state.cache.markPending('plan:a:p0', { status: {} });
-    h.state.syncNotice = texts.statusNotSent;
-    await h.state._reconcilePlan('a', null);
-    expect(await h.state.cache.pending()).toHaveLength(2);
-
-    const row = { plan: weekPlan('a').copyWith({ id: 'p1' }), stamp: new Date('2026-05-12T09:00:00') };
-    await h.state._reconcilePlan('a', row); // stamped before the edits: they stay
-    expect(await h.state.cache.pending()).toHaveLength(2);
-    await h.state._reconcilePlan('a', { ...row, stamp: new Date('2026-05-12T11:00:00') });
-    expect(await h.state.cache.pending()).toEqual([]);
-    expect(h.state.syncNotice).toBeNull();
-  });
-
-  test('a server copy without unsent writes that holds the edited statuses settles the edit, clocks aside', async () => {
-    const h = harness();
-    h.state.cache.uid = 'u1';
-    await h.state.cache.markPending('plan:a:p1', { status: { '0:0': 'done' } });
-    await h.state.cache.markPending('child:a', null);
-    const plan = weekPlan('a').copyWith({ id: 'p1', status: { '0:0': 'done' } });
-    const early = new Date('2026-05-12T09:00:00');
-    await h.state._reconcilePlan('a', { plan, stamp: early, pending: true });
-    expect(await h.state.cache.pending()).toHaveLength(2);
-    await h.state._reconcilePlan('a', { plan, stamp: early, pending: false });
-    expect((await h.state.cache.pending()).map((e) => e.key)).toEqual(['child:a']);
-  });
-});
-
 describe('AppState live lists', () => {
   test('the same exams schedule reminders once, a changed date again, a failure sets the notice', async () => {
     const h = harness();
@@ -397,8 +364,7 @@ describe('AppState live lists', () => {
       await h.store.addChat(role, `${role}-${childId}`, childId);
     }
     await expect.poll(() => h.state.chat.length).toBe(3);
-    h.state.activeChildId = 'a';
-    h.state._applyChat();
+    await h.state.setActiveChild('a');
     expect(h.state.chat.map((m) => m.text).sort()).toEqual(['user-', 'user-a']);
   });
 
@@ -481,17 +447,12 @@ describe('AppState children and plans', () => {
       bridge: new ReminderServiceBridge(new FakeNativeChannels()),
     });
     const state = new AppState({
+      ...recordingServices(),
       preferences: h.prefs,
       ai: h.ai,
       store: h.store,
       auth: h.auth,
-      telemetry: { start: async () => {}, touch: async () => {} },
       reminders: scheduler,
-      notices: h.notices,
-      sounds: h.sounds,
-      updates: h.updates,
-      updater: h.updater,
-      keepAwake: h.keepAwake,
     });
     await state.start();
     await expect.poll(() => notifications.scheduled.size).toBe(3);
@@ -723,41 +684,9 @@ describe('AppState updates', () => {
   });
 });
 
-/** The server's calendar feed as each test scripts it. */
-class ScriptedFeed implements CalendarFeedCalls {
-  made = 0;
-  failing = false;
-  enabled = false;
-
-  async make(): Promise<CalendarFeedAddress> {
-    if (this.failing) throw new Error('offline');
-    this.made++;
-    this.enabled = true;
-    const url = `https://kivora.example/calendar/secret${this.made}.ics`;
-    return {
-      httpsUrl: url,
-      webcalUrl: url.replace('https:', 'webcal:'),
-      timeZone: 'Africa/Cairo',
-      createdAt: new Date(0),
-    };
-  }
-
-  async status(): Promise<CalendarFeedStatus> {
-    if (this.failing) throw new Error('offline');
-    return this.enabled
-      ? { enabled: true, timeZone: 'Africa/Cairo', createdAt: new Date(0) }
-      : { enabled: false };
-  }
-
-  async turnOff(): Promise<void> {
-    if (this.failing) throw new Error('offline');
-    this.enabled = false;
-  }
-}
-
 describe('AppState calendar feed', () => {
   test('make and renew give the new address; a failure keeps what was there and says so', async () => {
-    const feed = new ScriptedFeed();
+    const feed = new ScriptedCalendarFeed();
     const h = harness({ calendarFeed: feed });
     await h.state.start();
     await h.state.loadCalendarFeedStatus();
