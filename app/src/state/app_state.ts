@@ -4,17 +4,24 @@
 // drafts). Each slice owns its fields and reports its changes; this file wires them to each
 // other in one place: it draws the screens again after every report, keeps the failure text and
 // the sync notice, makes the plan and the chat follow the active child, and derives `busy`.
-// There is no React in here: the binding is in app_state_react.ts.
+// The operations that only hand over to a slice are one-line arrow fields; the slices carry
+// their descriptions. There is no React in here: the binding is in app_state_react.ts.
 
-import type { ReplyObject } from '@kivora/core/ai/contract/reply_json';
 import type { ChatMessage, Child, DayPlan, Exam, Plan, Survey, TaskStatus } from '@kivora/core/models';
 import type { StreamSubscription } from '@kivora/core/util/stream';
 import { AiDiagnostic } from '../ai/providers/ai_types';
-import type { AppUpdate, UpdateCheck } from '../services/app_update';
+import type { AppUpdate } from '../services/app_update';
 import type { CalendarFeedAddress, CalendarFeedStatus } from '../services/calendar_feed_service';
 import type { FirestoreService } from '../services/firestore_service';
 import { OfflineCache } from '../services/offline_cache';
-import type { AiOperations, AppServices, AppStateSettings, SessionUser, Timers } from './app_state_services';
+import {
+  type AiOperations,
+  type AppServices,
+  type AppStateSettings,
+  realSleep,
+  type SessionUser,
+  systemTimers,
+} from './app_state_services';
 import { texts } from './app_state_texts';
 import { CalendarFeedSlice } from './calendar_feed_slice';
 import { ChangeNotifier } from './change_notifier';
@@ -24,17 +31,12 @@ import { ExamsSlice } from './exams_slice';
 import { PendingEdits } from './pending_edits';
 import { PlanSlice } from './plan_slice';
 import { type SessionParts, SessionSlice } from './session_slice';
-import type { Change, NoticeCause } from './slice_change';
+import { type Change, noticeAfter } from './slice_change';
 import { SurveyDrafts } from './survey_drafts';
 import { type InstallState, UpdatesSlice } from './updates_slice';
 
 export type { AiOperations, AppServices, AppStateSettings, SessionUser } from './app_state_services';
 export type { InstallState } from './updates_slice';
-
-const systemTimers: Timers = {
-  setTimer: (callback, delayMs) => setTimeout(callback, delayMs),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export class AppState extends ChangeNotifier {
   readonly store: FirestoreService;
@@ -58,7 +60,7 @@ export class AppState extends ChangeNotifier {
   readonly #drafts: SurveyDrafts;
   /** Set busy from outside the slices (a test, or a screen waiting on its own). */
   #heldBusy = false;
-  /** The plan load the active child's last change started. */
+  /** The plan load that the active child's last change started. */
   #planLoad: Promise<void> = Promise.resolve();
 
   constructor(services: AppServices, settings: AppStateSettings = {}) {
@@ -72,13 +74,8 @@ export class AppState extends ChangeNotifier {
     this.#now = now;
     const cache = new OfflineCache({ preferences, now });
     this.cache = cache;
-    const session = new SessionSlice({
-      ...services,
-      cache,
-      ownerUid: settings.ownerUid ?? '',
-      parts: this.#sessionParts(),
-      emit,
-    });
+    const parts = this.#sessionParts();
+    const session = new SessionSlice({ ...services, cache, ownerUid: settings.ownerUid ?? '', parts, emit });
     this.#session = session;
     const timers = settings.timers ?? systemTimers;
     const graceMs = settings.syncGraceMs ?? 2000;
@@ -90,7 +87,7 @@ export class AppState extends ChangeNotifier {
     this.#exams = exams;
     this.#plan = new PlanSlice({ ...services, cache, pending, children, exams, session, now, emit });
     this.#chat = new ChatSlice({ store, ai, children, session, emit });
-    this.#updates = new UpdatesSlice({ ...services, now, sleep: settings.sleep ?? pause, emit });
+    this.#updates = new UpdatesSlice({ ...services, now, sleep: settings.sleep ?? realSleep, emit });
     this.#calendar = new CalendarFeedSlice({ feed: services.calendarFeed, session, emit });
     this.#drafts = new SurveyDrafts(preferences);
   }
@@ -144,17 +141,19 @@ export class AppState extends ChangeNotifier {
     };
   }
 
+  get #busySlices() {
+    return [this.#session, this.#children, this.#plan, this.#chat];
+  }
+
   /** An operation the screens wait for is running, in any slice. */
   get busy(): boolean {
-    const slices = [this.#session, this.#children, this.#plan, this.#chat];
-    return this.#heldBusy || slices.some((slice) => slice.busy);
+    return this.#heldBusy || this.#busySlices.some((slice) => slice.busy);
   }
 
   /** True holds the state busy; false ends every wait the screens show. */
   set busy(value: boolean) {
     this.#heldBusy = value;
-    if (value) return;
-    for (const slice of [this.#session, this.#children, this.#plan, this.#chat]) slice.busy = false;
+    if (!value) for (const slice of this.#busySlices) slice.busy = false;
   }
 
   /** The state's clock: what the screens take as "now". */
@@ -198,33 +197,20 @@ export class AppState extends ChangeNotifier {
     return this.#session.isOwner;
   }
 
-  start(): Promise<void> {
-    return this.#session.start();
-  }
-  beginSession(uid: string): Promise<void> {
-    return this.#session.beginSession(uid);
-  }
-  warmFromCache(): Promise<void> {
-    return this.#session.warmFromCache();
-  }
-  reset(): Promise<void> {
-    return this.#session.reset();
-  }
-  deleteAccount(): Promise<string | null> {
-    return this.#session.deleteAccount();
-  }
-  _listenExams(): void {
-    this.#session.keep(this.#exams.listen());
-  }
-  _listenChat(): void {
-    this.#session.keep(this.#chat.listen());
-  }
+  start = () => this.#session.start();
+  beginSession = (uid: string) => this.#session.beginSession(uid);
+  warmFromCache = () => this.#session.warmFromCache();
+  reset = () => this.#session.reset();
+  deleteAccount = () => this.#session.deleteAccount();
+  _listenExams = () => this.#session.keep(this.#exams.listen());
+  _listenChat = () => this.#session.keep(this.#chat.listen());
+
   clearSyncNotice(): void {
     this.syncNotice = null;
     this.notifyListeners();
   }
 
-  // ---- children ----
+  // ---- children and the questionnaire ----
 
   get children(): readonly Child[] {
     return this.#children.children;
@@ -253,27 +239,14 @@ export class AppState extends ChangeNotifier {
     this.#children.select(id);
     return this.#planLoad;
   }
-  saveChild(child: Child): Promise<boolean> {
-    return this.#children.save(child);
-  }
-  deleteChild(id: string): Promise<string | null> {
-    return this.#children.delete(id);
-  }
 
-  // ---- questionnaire ----
-
-  loadSurveyFor(childId: string): Promise<Survey | null> {
-    return this.store.loadSurvey(childId);
-  }
-  readSurveyDraft(uid: string, childId: string | null): Promise<Survey | null> {
-    return this.#drafts.read(uid, childId);
-  }
-  writeSurveyDraft(uid: string, childId: string | null, survey: Survey): Promise<void> {
-    return this.#drafts.write(uid, childId, survey);
-  }
-  removeSurveyDraft(uid: string, childId: string | null): Promise<void> {
-    return this.#drafts.remove(uid, childId);
-  }
+  saveChild = (child: Child) => this.#children.save(child);
+  deleteChild = (id: string) => this.#children.delete(id);
+  loadSurveyFor = (childId: string) => this.store.loadSurvey(childId);
+  readSurveyDraft = (uid: string, childId: string | null) => this.#drafts.read(uid, childId);
+  writeSurveyDraft = (uid: string, childId: string | null, survey: Survey) =>
+    this.#drafts.write(uid, childId, survey);
+  removeSurveyDraft = (uid: string, childId: string | null) => this.#drafts.remove(uid, childId);
 
   // ---- exams ----
 
@@ -289,12 +262,10 @@ export class AppState extends ChangeNotifier {
   get upcomingExams(): Exam[] {
     return this.#exams.upcoming(this.activeChildId);
   }
-  addExam(subject: string, date: Date): Promise<string | null> {
-    return this.#exams.add(subject, date, this.activeChild?.id ?? '');
-  }
-  deleteExam(id: string): Promise<string | null> {
-    return this.#exams.delete(id);
-  }
+
+  /** Adds an exam for the active child (none without one); none, or the message for the parent. */
+  addExam = (subject: string, date: Date) => this.#exams.add(subject, date, this.activeChild?.id ?? '');
+  deleteExam = (id: string) => this.#exams.delete(id);
 
   // ---- the plan, its tasks and figures ----
 
@@ -332,21 +303,12 @@ export class AppState extends ChangeNotifier {
     return this.#services.notices.enabled ? texts.remindersOnUtc : texts.notificationsOff;
   }
 
-  statusOf(dayIndex: number, stepIndex: number): string {
-    return this.#plan.statusOf(dayIndex, stepIndex);
-  }
-  submitSurvey(survey: Survey, childId: string | null): Promise<boolean> {
-    return this.#plan.submitSurvey(survey, childId);
-  }
-  generatePlan(): Promise<boolean> {
-    return this.#plan.generate();
-  }
-  setTaskStatus(dayIndex: number, stepIndex: number, status: TaskStatus): Promise<void> {
-    return this.#plan.setTaskStatus(dayIndex, stepIndex, status);
-  }
-  analyzeWeek(): Promise<ReplyObject | null> {
-    return this.#plan.analyzeWeek();
-  }
+  statusOf = (dayIndex: number, stepIndex: number) => this.#plan.statusOf(dayIndex, stepIndex);
+  submitSurvey = (survey: Survey, childId: string | null) => this.#plan.submitSurvey(survey, childId);
+  generatePlan = () => this.#plan.generate();
+  setTaskStatus = (dayIndex: number, stepIndex: number, status: TaskStatus) =>
+    this.#plan.setTaskStatus(dayIndex, stepIndex, status);
+  analyzeWeek = () => this.#plan.analyzeWeek();
 
   // ---- the specialist chat ----
 
@@ -382,15 +344,10 @@ export class AppState extends ChangeNotifier {
   get calendarFeedStatus(): CalendarFeedStatus | null {
     return this.#calendar.calendarFeedStatus;
   }
-  makeCalendarFeed(): Promise<string | null> {
-    return this.#calendar.make();
-  }
-  turnOffCalendarFeed(): Promise<string | null> {
-    return this.#calendar.turnOff();
-  }
-  loadCalendarFeedStatus(): Promise<void> {
-    return this.#calendar.loadStatus();
-  }
+
+  makeCalendarFeed = () => this.#calendar.make();
+  turnOffCalendarFeed = () => this.#calendar.turnOff();
+  loadCalendarFeedStatus = () => this.#calendar.loadStatus();
 
   // ---- the update and the device ----
 
@@ -431,46 +388,11 @@ export class AppState extends ChangeNotifier {
     return this.#updates.installing;
   }
 
-  checkForUpdate(options: { readonly force?: boolean } = {}): Promise<UpdateCheck> {
-    return this.#updates.check(options.force ?? false);
-  }
-  snoozeUpdateNotification(): Promise<void> {
-    return this.#updates.snooze();
-  }
-  installAvailableUpdate(): Promise<void> {
-    return this.#updates.install();
-  }
-  retryUpdateInstall(): Promise<void> {
-    return this.#updates.retryInstall();
-  }
-  refreshInstallState(): Promise<void> {
-    return this.#updates.refreshInstallState();
-  }
-  openNotificationSettings(): Promise<boolean> {
-    return this.#updates.openNotificationSettings();
-  }
-}
-
-/**
- * The sync notice after `cause`. The notice that marks wait on the device goes once they have
- * arrived; other notices (an overridden child edit, exam reminders that could not be placed)
- * are not about the marks and stay until the parent closes them or acts again.
- */
-function noticeAfter(notice: string | null, cause: NoticeCause): string | null {
-  switch (cause) {
-    case 'statusNotSent':
-      return texts.statusNotSent;
-    case 'statusSettled':
-      return notice === texts.statusNotSent ? null : notice;
-    case 'childEditOverridden':
-      return texts.childEditOverridden;
-    case 'examRemindersFailed':
-      return texts.examRemindersFailed;
-    case 'dismissed':
-      return null;
-  }
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  checkForUpdate = (options: { readonly force?: boolean } = {}) =>
+    this.#updates.check(options.force ?? false);
+  snoozeUpdateNotification = () => this.#updates.snooze();
+  installAvailableUpdate = () => this.#updates.install();
+  retryUpdateInstall = () => this.#updates.retryInstall();
+  refreshInstallState = () => this.#updates.refreshInstallState();
+  openNotificationSettings = () => this.#updates.openNotificationSettings();
 }

@@ -88,6 +88,17 @@ export interface Timers {
   clearTimer(handle: unknown): void;
 }
 
+/** The real timers. */
+export const systemTimers: Timers = {
+  setTimer: (callback, delayMs) => setTimeout(callback, delayMs),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** A real wait of `ms` milliseconds. */
+export function realSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** The settings of one state beside its services: the build's owner account and the clock. */
 export interface AppStateSettings {
   /**
