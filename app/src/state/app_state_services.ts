@@ -1,7 +1,8 @@
 // What the application state asks of the services and ports around it: only the operations it
 // calls. `AppServices` is the one record of them that the composition root builds and hands to
 // `AppState` whole; the real services fit it as they are, and tests give stand-ins where a
-// failure must be forced.
+// failure must be forced. Beside it: the state's settings (the owner account, the clock, the
+// timers and waits, with the real ones as defaults).
 
 import type { KeepAwake } from '../platform/keep_awake';
 import type { Preferences } from '../platform/preferences';

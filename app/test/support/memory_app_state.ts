@@ -30,7 +30,7 @@ export function recordingServices() {
     sounds: new RecordingSounds(),
     updates: new ScriptedUpdates(),
     updater: new ScriptedUpdater(),
-    calendarFeed: new ScriptedCalendarFeed() as CalendarFeedCalls,
+    calendarFeed: new ScriptedCalendarFeed(),
     keepAwake: new FakeKeepAwake(),
   };
 }
