@@ -21,6 +21,7 @@ export default defineConfig({
             'app/test/**/*.test.ts',
             'server/**/*.test.ts',
             'protocol/**/*.test.ts',
+            'scripts/**/*.test.mjs',
           ],
           exclude: ['**/node_modules/**', '**/*.browser.test.{ts,tsx}', 'app/test/e2e/**'],
           environment: 'node',

@@ -4,12 +4,17 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import { tsImport } from 'tsx/esm/api';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chooseDeployment, type Deployment } from './src/platform/deployment.ts';
 
-// Paths the Kivora server answers itself; a navigation to them is never the app's page.
-const serverPaths = /^\/(v1|auth|admin|relay|updates|uc|health|\.well-known)(\/|$)/;
+// The route table of the Kivora server. Its package is TypeScript, which the loader of this file
+// leaves to Node as it does every package, so it is loaded through tsx.
+const { serverPathPattern }: typeof import('@kivora/protocol/routes') = await tsImport(
+  '@kivora/protocol/routes',
+  import.meta.url,
+);
 
 // The folder this build writes to, once Vite has resolved it (a caller may name another).
 let outDir = path.resolve(import.meta.dirname, 'dist');
@@ -84,7 +89,9 @@ export default defineConfig(({ mode }) => ({
         // The service worker's own runtime lives inside it, so its SHA-256 covers that too.
         inlineWorkboxRuntime: true,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [serverPaths],
+        // Paths the Kivora server answers itself (every route of its table, with any query): a
+        // navigation to one of them goes to the server, never gets the app's page.
+        navigateFallbackDenylist: [serverPathPattern],
         cleanupOutdatedCaches: true,
         manifestTransforms: [withIntegrity],
         clientsClaim: true,

@@ -34,6 +34,7 @@ import { SoundCue, SoundService } from './services/sound_service';
 import { TelemetryService } from './services/telemetry_service';
 import { updateManifestUrl } from './services/update_service';
 import { AppState } from './state/app_state';
+import type { AppServices } from './state/app_state_services';
 
 const settings = import.meta.env;
 if (settings.PROD) setDebugLogSink(null);
@@ -110,13 +111,15 @@ async function prepare(): Promise<KivoraAppProps> {
     signInKind: platform.signInKind,
   });
   AuthService.instance = auth;
-  FirestoreService.instance = new FirestoreService({ store: platform.store, auth: platform.auth });
-  TelemetryService.instance = new TelemetryService({
+  const store = new FirestoreService({ store: platform.store, auth: platform.auth });
+  FirestoreService.instance = store;
+  const telemetry = new TelemetryService({
     store: platform.store,
     auth: platform.auth,
     preferences: device.preferences,
     deviceInfo: device.deviceInfo,
   });
+  TelemetryService.instance = telemetry;
   const services = setUpDeviceServices({
     device,
     http: new FetchHttpClient(),
@@ -128,34 +131,47 @@ async function prepare(): Promise<KivoraAppProps> {
     const user = platform.auth.currentUser;
     return user === null ? null : { token: await user.getIdToken() };
   };
+  // Every service and port the application state works with, handed to it whole.
+  const appServices: AppServices = {
+    preferences: device.preferences,
+    store,
+    auth,
+    ai: new AiService({
+      configStore: new AiConfigStore(platform.store, () => ai.config),
+      newHttpClient: () => new FetchHttpClient(),
+      idToken,
+      builtInRelayUrl: ai.relayUrl,
+    }),
+    telemetry,
+    reminders: services.reminders,
+    notices: services.notify,
+    sounds: services.sounds,
+    updates: services.updates,
+    updater: services.updater,
+    calendarFeed: services.calendarFeed,
+    keepAwake: services.installKeepAwake,
+  };
 
   prepared = {
-    createState: () =>
-      new AppState({
-        preferences: device.preferences,
-        ai: new AiService({
-          configStore: new AiConfigStore(platform.store, () => ai.config),
-          newHttpClient: () => new FetchHttpClient(),
-          idToken,
-          builtInRelayUrl: ai.relayUrl,
-        }),
-        updater: services.updater,
-        keepAwake: services.installKeepAwake,
-        ownerUid: ai.ownerUid,
-      }),
+    createState: () => new AppState(appServices, { ownerUid: ai.ownerUid }),
     environment: {
       lifecycle: new PageLifecycle(document),
       signInKind: platform.signInKind,
       calendarFeed: platform.calendarFeed,
+      contactAddress: textSetting('VITE_KIVORA_CONTACT_EMAIL', DEFAULT_CONTACT),
+    },
+    device: {
       signIn: () => auth.signInWithGoogle(),
+      signOut: () => auth.signOut(),
       copyText: (text) => device.clipboard.copyText(text),
       shareLink: device.shareSheet.canShareLinks() ? (url) => device.shareSheet.shareLink(url) : null,
-      shellServices: {
-        notify: services.notify,
-        telemetry: TelemetryService.instance,
-        preferences: device.preferences,
-      },
-      contactAddress: textSetting('VITE_KIVORA_CONTACT_EMAIL', DEFAULT_CONTACT),
+      exportSchedule: (card, childName, isShown) =>
+        services.scheduleImage.exportWeek(card, childName, isShown),
+      keepAwake: services.screenAwake,
+      notify: services.notify,
+      reminders: services.reminders,
+      telemetry: TelemetryService.instance,
+      preferences: device.preferences,
     },
     changes: auth.changes,
     clearLocalData: () => auth.clearLocalData(),

@@ -1,7 +1,7 @@
-// The sign-in requests with a body, POST /auth/token (JSON or a form) and
-// POST /auth/signout, and the token answer. The request schemas fix the fields'
-// types; what their values must be (a known code, a verifier matching its
-// challenge) the server decides.
+// The sign-in requests: the account chooser's address (GET /auth/authorize), the requests with a
+// body, POST /auth/token (JSON or a form) and POST /auth/signout, and their answers; the signing
+// keys and the discovery document. The request schemas fix the fields' types; what their values
+// must be (a known code, a verifier matching its challenge) the server decides.
 import * as z from 'zod/mini';
 
 const text = z.optional(z.string());
@@ -29,3 +29,34 @@ export const tokenAnswer = z.object({
 });
 
 export type TokenAnswer = z.output<typeof tokenAnswer>;
+
+/** The query of GET /auth/authorize, which sends the browser to the account chooser. */
+export interface AuthorizeQuery {
+  readonly response_type: 'code';
+  readonly client_id: string;
+  readonly redirect_uri: string;
+  readonly state: string;
+  readonly code_challenge: string;
+  readonly code_challenge_method: 'S256';
+  /** Scopes, separated by spaces. */
+  readonly scope?: string;
+}
+
+/** The chooser's form (POST /auth/authorize): the query's fields and the choice, all texts. */
+export const chooserForm = z.record(z.string(), z.string());
+
+/** GET /.well-known/jwks.json: the public keys identity tokens are signed with. */
+export const signingKeysAnswer = z.object({
+  keys: z.array(z.looseObject({ kty: z.string(), kid: z.string() })),
+});
+
+/** GET /.well-known/openid-configuration */
+export const discoveryAnswer = z.looseObject({
+  issuer: z.string(),
+  authorization_endpoint: z.string(),
+  token_endpoint: z.string(),
+  jwks_uri: z.string(),
+});
+
+/** The answer of the routes that only say they are done (sign-out, account deletion, health). */
+export const okAnswer = z.object({ ok: z.literal(true) });

@@ -5,6 +5,15 @@
 import * as z from 'zod/mini';
 import { within } from './refusal';
 
+/** Where a feed is read: the secret of its address, then this ending. */
+export const FEED_PREFIX = '/calendar/';
+export const FEED_SUFFIX = '.ics';
+
+/** The path of the feed whose address holds `secret`. */
+export function feedPath(secret: string): string {
+  return `${FEED_PREFIX}${secret}${FEED_SUFFIX}`;
+}
+
 /** An IANA zone name as a device gives it ("Africa/Cairo"); the server decides whether it knows it. */
 const timeZoneName = within(
   'bad-time-zone',

@@ -13,3 +13,6 @@ export type PushMessageInput = z.input<typeof pushMessage>;
 
 /** POST /admin/publish */
 export const publishRequest = z.object({ topic: z.unknown(), message: within('bad-message', pushMessage) });
+
+/** The answer of POST /admin/publish: how many connected clients got the message. */
+export const publishAnswer = z.object({ delivered: z.number() });

@@ -1,4 +1,4 @@
-// The AI relay's request, POST /relay: {"messages": [{"role", "content"}...], "temperature",
+// The AI relay's request and answers, POST /relay: {"messages": [{"role", "content"}...], "temperature",
 // "maxTokens", "jsonMode"}. The app's relay provider writes it; the server reads it with this
 // schema before anything reaches a model. Its messages name fields, never their contents.
 import * as z from 'zod/mini';
@@ -41,3 +41,16 @@ export const relayRequest = z.object({
 export type RelayRequest = z.output<typeof relayRequest>;
 export type RelayRequestInput = z.input<typeof relayRequest>;
 export type RelayRole = RelayRequest['messages'][number]['role'];
+
+/** The relay's answer: the model's (or the built-in planner's) reply. */
+export const relayAnswer = z.object({ text: z.string() });
+
+/**
+ * The relay's refusals, unlike the rest of the interface: `message` is shown to the parent as it
+ * is, `code` a short word ("auth", "quota", "busy"...), `detail` an English reason for developers.
+ */
+export const relayFailure = z.object({
+  message: z.string(),
+  code: z.string(),
+  detail: z.optional(z.string()),
+});

@@ -1,14 +1,16 @@
 // Sign-in over HTTP: the account chooser (authorization code with PKCE), the
 // token endpoint, sign-out, account deletion and the public signing keys.
-import { signOutRequest, type TokenAnswer, tokenRequest } from '@kivora/protocol/auth_requests';
+import type { TokenAnswer } from '@kivora/protocol/auth_requests';
+import { routes } from '@kivora/protocol/routes';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { checkNewAccount } from './accounts';
+import { userOf } from './callers';
 import { registerChooserAssets } from './chooser_assets';
 import { type AuthorizeParams, chooserPage, errorPage } from './chooser_page';
 import type { ServerContext } from './context';
 import { ApiError, invalid } from './errors';
-import { bearerToken, ID_TOKEN_LIFETIME_SECONDS, signIdToken, TokenError } from './id_tokens';
+import { ID_TOKEN_LIFETIME_SECONDS, signIdToken, TokenError } from './id_tokens';
+import { routeServer } from './served_routes';
 import { CHALLENGE, type Grant } from './sign_in_sessions';
 
 /** Sign-ins older than this must be renewed before the account can be deleted. */
@@ -114,19 +116,20 @@ async function tokenAnswer(
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  await registerChooserAssets(app);
-  app.get('/.well-known/jwks.json', async (_request, reply) => {
+  const serve = routeServer(app, ctx.callers);
+  await registerChooserAssets(serve);
+  serve(routes.signingKeys, async (_request, reply) => {
     reply.header('cache-control', 'public, max-age=300');
     return { keys: [ctx.signingKey.publicJwk] };
   });
 
-  app.get('/.well-known/openid-configuration', async (request) => {
+  serve(routes.discovery, async (request) => {
     const origin = requestOrigin(ctx, request);
     return {
       issuer: ctx.settings.issuer,
-      authorization_endpoint: `${origin}/auth/authorize`,
-      token_endpoint: `${origin}/auth/token`,
-      jwks_uri: `${origin}/.well-known/jwks.json`,
+      authorization_endpoint: `${origin}${routes.chooser.url}`,
+      token_endpoint: `${origin}${routes.token.path()}`,
+      jwks_uri: `${origin}${routes.signingKeys.path()}`,
       response_types_supported: ['code'],
       grant_types_supported: ['authorization_code', 'refresh_token'],
       code_challenge_methods_supported: ['S256'],
@@ -135,10 +138,10 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     };
   });
 
-  app.get('/auth/authorize', async (request, reply) => {
+  serve(routes.chooser, async (request, reply) => {
     let params: AuthorizeParams;
     try {
-      params = authorizeParams(ctx, request.query as Fields);
+      params = authorizeParams(ctx, request.query);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       return pageHeaders(reply.code(400), null).send(errorPage(error.message));
@@ -146,7 +149,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     return pageHeaders(reply, params).send(chooserPage(ctx.accounts.list(), params));
   });
 
-  app.post('/auth/authorize', async (request, reply) => {
+  serve(routes.chooserChoice, async (request, reply) => {
     const fields = (request.body ?? {}) as Fields;
     let params: AuthorizeParams;
     try {
@@ -188,9 +191,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     return backToApp(reply, params, { code });
   });
 
-  const routes = app.withTypeProvider<ZodTypeProvider>();
-
-  routes.post('/auth/token', { schema: { body: tokenRequest } }, async (request, reply) => {
+  serve(routes.token, async (request, reply) => {
     const fields = request.body;
     reply.header('cache-control', 'no-store');
     if (fields.grant_type === 'authorization_code') {
@@ -207,13 +208,13 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     throw invalid('bad-request', 'grant_type must be "authorization_code" or "refresh_token"');
   });
 
-  routes.post('/auth/signout', { schema: { body: signOutRequest } }, async (request) => {
+  serve(routes.signOut, async (request) => {
     ctx.sessions.signOut(request.body.refresh_token);
     return { ok: true };
   });
 
-  app.post('/auth/delete-account', async (request) => {
-    const identity = await ctx.verifyIdToken(bearerToken(request.headers.authorization));
+  serve(routes.deleteAccount, async (request) => {
+    const identity = userOf(request);
     if (ctx.clock.now() / 1000 - identity.authTime > RECENT_LOGIN_SECONDS) {
       throw new ApiError(
         'requires-recent-login',

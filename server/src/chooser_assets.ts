@@ -3,8 +3,9 @@
 // the app's font "Hilal", served by this server under /auth/assets/.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { FastifyInstance } from 'fastify';
+import { routes } from '@kivora/protocol/routes';
 import { ApiError } from './errors';
+import type { Serve } from './served_routes';
 
 const require = createRequire(import.meta.url);
 
@@ -23,11 +24,11 @@ export const hilalFontFaces = `
 @font-face{font-family:'Hilal';font-style:normal;font-display:swap;font-weight:200 1000;src:url(/auth/assets/hilal-latin.woff2) format('woff2-variations');unicode-range:U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD}
 `;
 
-export async function registerChooserAssets(app: FastifyInstance): Promise<void> {
+export async function registerChooserAssets(serve: Serve): Promise<void> {
   const fonts = new Map(
     Object.entries(fontFiles).map(([name, id]) => [name, fs.readFileSync(require.resolve(id))]),
   );
-  app.get<{ Params: { name: string } }>('/auth/assets/:name', async (request, reply) => {
+  serve(routes.chooserAsset, async (request, reply) => {
     const font = fonts.get(request.params.name);
     if (font === undefined) {
       return reply.code(404).send(new ApiError('not-found', 'no-route', 'no such asset').toJSON());

@@ -3,7 +3,10 @@
 // the running server.
 import fs from 'node:fs';
 import path from 'node:path';
+import { AI_CONFIG_PATH } from '@kivora/core/models/store_paths';
 import type { PushMessageInput } from '@kivora/protocol/push_messages';
+import { requestOf } from '@kivora/protocol/route_calls';
+import { routes } from '@kivora/protocol/routes';
 import { putOwn } from '@kivora/protocol/write_values';
 import { Accounts } from './accounts';
 import { DATABASE_FILE, openDatabase } from './database';
@@ -64,14 +67,8 @@ async function publish(settings: Settings, args: string[]): Promise<void> {
   const message: PushMessageInput = Object.keys(notification).length > 0 ? { notification, data } : { data };
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
-  const response = await fetch(`${base}/admin/publish`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${loadOperatorKey(settings.dataDir)}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ topic, message }),
-  }).catch(() => {
+  const request = requestOf(routes.publish, { topic, message }, { token: loadOperatorKey(settings.dataDir) });
+  const response = await fetch(`${base}${routes.publish.path()}`, request).catch(() => {
     throw new Error(`the server at ${base} does not answer; is it running with the same settings?`);
   });
   const body = (await response.json()) as { delivered?: number; error?: { message: string } };
@@ -141,11 +138,11 @@ export async function runCli(argv: string[], settings: Settings): Promise<void> 
       } catch (error) {
         throw new Error(`cannot read ${args[0]} as JSON: ${(error as Error).message}`);
       }
-      const data = checkData(parsed, 'config/ai');
+      const data = checkData(parsed, AI_CONFIG_PATH);
       const result = withStore(settings, (db) =>
-        new DocumentStore(db).commit([{ op: 'set', path: documentPath('config/ai'), data }]),
+        new DocumentStore(db).commit([{ op: 'set', path: documentPath(AI_CONFIG_PATH), data }]),
       );
-      console.log(`config/ai written at ${result.commitTime}`);
+      console.log(`${AI_CONFIG_PATH} written at ${result.commitTime}`);
       return;
     }
     case 'publish':

@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccessRules } from './access_rules';
 import type { Accounts } from './accounts';
+import type { CallerChecks } from './callers';
 import type { Clock } from './clock';
 import type { Db } from './database';
 import type { DocumentStore } from './document_store';
@@ -31,6 +32,8 @@ export interface RelayContext {
 }
 
 export interface ServerContext extends RelayContext {
+  /** How routes check their callers (see ./callers). */
+  readonly callers: CallerChecks;
   readonly accounts: Accounts;
   readonly sessions: SignInSessions;
   readonly store: DocumentStore;

@@ -1,6 +1,7 @@
 // The document store on SQLite: one row per document, keyed by its collection
 // path and id, holding its data as JSON text in the stored value form.
 
+import { userPath } from '@kivora/core/models/store_paths';
 import type { StoreWrite, WriteOp } from '@kivora/protocol/store_requests';
 import { updateFields } from '@kivora/protocol/store_writes';
 import { keepAfter, nowText } from './clock';
@@ -176,17 +177,18 @@ export class DocumentStore {
 
   /** Removes users/{uid} and every document below it. */
   deleteUserTree(uid: string): void {
+    const below = `${userPath(uid)}/`;
+    // The collections below the user's document sort from ".../{uid}/" to just before ".../{uid}0".
+    const end = `${userPath(uid)}0`;
     const parents = this.db
       .prepare<[string, string, string], { parent: string }>(
         `SELECT DISTINCT parent FROM documents
          WHERE (parent = 'users' AND id = ?) OR (parent >= ? AND parent < ?)`,
       )
-      .all(uid, `users/${uid}/`, `users/${uid}0`);
+      .all(uid, below, end);
     this.db.transaction(() => {
       this.db.prepare(`DELETE FROM documents WHERE parent = 'users' AND id = ?`).run(uid);
-      this.db
-        .prepare('DELETE FROM documents WHERE parent >= ? AND parent < ?')
-        .run(`users/${uid}/`, `users/${uid}0`);
+      this.db.prepare('DELETE FROM documents WHERE parent >= ? AND parent < ?').run(below, end);
     })();
     this.changed(new Set(parents.map((p) => p.parent)));
   }

@@ -2,6 +2,8 @@
 // push topics. Messages are JSON objects with a "type", read with the schemas
 // of @kivora/protocol/live_client_messages; see docs/server.md.
 import { type ClientMessage, readClientMessage } from '@kivora/protocol/live_client_messages';
+import type { ServerMessage } from '@kivora/protocol/live_server_messages';
+import { routes } from '@kivora/protocol/routes';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from './context';
@@ -61,7 +63,7 @@ class Connection implements LiveClient {
   }
 }
 
-function reply(conn: Connection, message: Record<string, unknown>): void {
+function reply(conn: Connection, message: ServerMessage): void {
   conn.send(JSON.stringify(message));
 }
 
@@ -171,50 +173,58 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: ServerContex
     }
   };
 
-  app.get('/v1/live', { websocket: true }, (socket) => {
-    const conn = new Connection(socket);
-    connections.add(conn);
-    socket.on('pong', () => {
-      conn.alive = true;
-    });
-    socket.on('message', (data, isBinary) => {
-      conn.alive = true;
-      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      let message: unknown;
-      try {
-        if (isBinary) throw new Error('binary');
-        message = JSON.parse(raw.toString('utf8'));
-      } catch {
-        reply(conn, { type: 'error', ...invalid('invalid-json', 'messages are JSON text').toJSON() });
-        return;
-      }
-      // One message at a time, in order: a listen sent right after an auth waits for it.
-      conn.queue = conn.queue
-        .then(() => {
-          const reading = readClientMessage(message);
-          if (reading.ok) return handle(conn, reading.message);
-          const { reason, message: text } = reading.refusal;
-          reply(conn, {
-            type: 'error',
-            ...(reading.id !== undefined ? { id: reading.id } : {}),
-            ...invalid(reason, text).toJSON(),
+  // The socket's caller identifies itself with its messages (`auth`), not with a header.
+  app.route({
+    method: routes.live.method,
+    url: routes.live.url,
+    schema: { hide: true },
+    // A request that asks for no upgrade finds nothing here.
+    handler: (_request, response) => response.code(404).send(),
+    wsHandler: (socket) => {
+      const conn = new Connection(socket);
+      connections.add(conn);
+      socket.on('pong', () => {
+        conn.alive = true;
+      });
+      socket.on('message', (data, isBinary) => {
+        conn.alive = true;
+        const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        let message: unknown;
+        try {
+          if (isBinary) throw new Error('binary');
+          message = JSON.parse(raw.toString('utf8'));
+        } catch {
+          reply(conn, { type: 'error', ...invalid('invalid-json', 'messages are JSON text').toJSON() });
+          return;
+        }
+        // One message at a time, in order: a listen sent right after an auth waits for it.
+        conn.queue = conn.queue
+          .then(() => {
+            const reading = readClientMessage(message);
+            if (reading.ok) return handle(conn, reading.message);
+            const { reason, message: text } = reading.refusal;
+            reply(conn, {
+              type: 'error',
+              ...(reading.id !== undefined ? { id: reading.id } : {}),
+              ...invalid(reason, text).toJSON(),
+            });
+          })
+          .catch((error: unknown) => {
+            const apiError =
+              error instanceof ApiError
+                ? error
+                : new ApiError('internal', 'internal', 'the server failed on this message');
+            if (!(error instanceof ApiError)) ctx.log.error({ err: error }, 'live socket message failed');
+            const id = (message as { id?: unknown }).id;
+            reply(conn, { type: 'error', ...(typeof id === 'string' ? { id } : {}), ...apiError.toJSON() });
           });
-        })
-        .catch((error: unknown) => {
-          const apiError =
-            error instanceof ApiError
-              ? error
-              : new ApiError('internal', 'internal', 'the server failed on this message');
-          if (!(error instanceof ApiError)) ctx.log.error({ err: error }, 'live socket message failed');
-          const id = (message as { id?: unknown }).id;
-          reply(conn, { type: 'error', ...(typeof id === 'string' ? { id } : {}), ...apiError.toJSON() });
-        });
-    });
-    socket.on('close', () => {
-      connections.delete(conn);
-      conn.cancelExpiry?.();
-      ctx.live.endAll(conn);
-      ctx.push.dropClient(conn);
-    });
+      });
+      socket.on('close', () => {
+        connections.delete(conn);
+        conn.cancelExpiry?.();
+        ctx.live.endAll(conn);
+        ctx.push.dropClient(conn);
+      });
+    },
   });
 }

@@ -3,6 +3,7 @@
 // update manifest and the built app.
 import fs from 'node:fs';
 import fastifyWebsocket from '@fastify/websocket';
+import { isServerPath, routes } from '@kivora/protocol/routes';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { makeAccessRules } from './access_rules';
 import { Accounts } from './accounts';
@@ -10,6 +11,7 @@ import { registerAdminRoutes } from './admin_routes';
 import { registerAppFiles, registerCompression } from './app_hosting';
 import { registerAuthRoutes } from './auth_routes';
 import { registerCalendarFeed } from './calendar/index';
+import { decorateCallers, serverCallerChecks } from './callers';
 import { type Clock, systemClock } from './clock';
 import { answerConnectionError, answerFrameworkError } from './connection_errors';
 import type { ServerContext } from './context';
@@ -27,6 +29,7 @@ import { OwnOrigins } from './own_origins';
 import { PushTopics } from './push_topics';
 import { registerRelay } from './relay/index';
 import { registerRequestSchemas, schemaRefusal } from './request_schemas';
+import { keepToRouteTable, routeServer } from './served_routes';
 import type { Settings } from './settings';
 import { SignInSessions } from './sign_in_sessions';
 import { loadSigningKey } from './signing_key';
@@ -92,21 +95,27 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     frameworkErrors: answerFrameworkError,
   });
 
+  const hostsApp = fs.existsSync(settings.appDir) && fs.statSync(settings.appDir).isDirectory();
+  keepToRouteTable(app, hostsApp);
+  decorateCallers(app);
+
   const accounts = new Accounts(db, clock);
   const store = new DocumentStore(db);
   const access = makeAccessRules(settings.ownerUid);
+  const verifyIdToken = makeIdTokenVerifier(
+    signingKey,
+    settings.issuer,
+    settings.audience,
+    (uid) => accounts.exists(uid),
+    clock,
+  );
   const ctx: ServerContext = {
     settings,
     db,
     log: app.log,
     clock,
-    verifyIdToken: makeIdTokenVerifier(
-      signingKey,
-      settings.issuer,
-      settings.audience,
-      (uid) => accounts.exists(uid),
-      clock,
-    ),
+    verifyIdToken,
+    callers: serverCallerChecks(verifyIdToken, operatorKey),
     accounts,
     sessions: new SignInSessions(db, accounts, clock),
     store,
@@ -137,7 +146,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
 
   // The interface carries bearer tokens, never cookies, so any origin may call it.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.headers.origin !== undefined && !request.url.startsWith('/auth/authorize')) {
+    if (request.headers.origin !== undefined && !request.url.startsWith(routes.chooser.url)) {
       reply.header('access-control-allow-origin', '*');
       if (request.method === 'OPTIONS') {
         reply
@@ -161,7 +170,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     errorHandler: liveSocketError,
   });
   await registerCompression(app);
-  app.get('/health', async () => ({ ok: true }));
+  routeServer(app, ctx.callers)(routes.health, async () => ({ ok: true }));
   await registerAuthRoutes(app, ctx);
   await registerStoreRoutes(app, ctx);
   await registerLiveSocket(app, ctx);
@@ -170,14 +179,18 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   await app.register(async (scope) => registerUpdates(scope, ctx));
   await app.register(async (scope) => registerCalendarFeed(scope, ctx));
 
-  const hostsApp = fs.existsSync(settings.appDir) && fs.statSync(settings.appDir).isDirectory();
   if (hostsApp) {
     await registerAppFiles(app, settings.appDir);
   }
   app.setNotFoundHandler((request, reply) => {
-    const api = /^\/(v1|auth|admin|relay|\.well-known)(\/|$)/.test(request.url);
-    // Paths of the app itself (no file extension) get its page, so that reloads work.
-    if (!api && hostsApp && request.method === 'GET' && !/\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
+    // Paths of the app itself (no file extension) get its page, so that reloads work; the server's
+    // own paths never do.
+    if (
+      !isServerPath(request.url) &&
+      hostsApp &&
+      request.method === 'GET' &&
+      !/\.[a-z0-9]+$/i.test(request.url.split('?')[0])
+    ) {
       return reply.sendFile('index.html');
     }
     return reply

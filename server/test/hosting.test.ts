@@ -33,6 +33,12 @@ describe('hosting the built app', () => {
     ['/.env', 404, 'application/json', '"no-route"'],
     ['/assets/..%2f..%2fetc/passwd', 400, '', ''],
     ['/v1/unknown', 404, 'application/json', '"no-route"'],
+    // Below a path of the server's own there is no app page either.
+    ['/calendar/a/b', 404, 'application/json', '"no-route"'],
+    ['/updates/a/b', 404, 'application/json', '"no-route"'],
+    ['/uc/x', 404, 'application/json', '"no-route"'],
+    ['/health/x', 404, 'application/json', '"no-route"'],
+    ['/calendarium', 200, 'text/html', '<title>Kivora</title>'],
   ])('GET %s', async (route, status, type, content) => {
     const response = await fetch(`${server.url}${route}`);
     expect(response.status).toBe(status);

@@ -11,12 +11,12 @@ import './schedule_share_card.css';
 export interface ScheduleShareCardProps {
   readonly child: Child;
   readonly plan: Plan;
-  /** The moment whose week the card names; now when not given. */
-  readonly now?: Date;
+  /** The moment whose week the card names (the state's clock). */
+  readonly now: Date;
 }
 
 export function ScheduleShareCard({ child, plan, now }: ScheduleShareCardProps) {
-  const week = weekOf(now ?? new Date());
+  const week = weekOf(now);
   return (
     <div className="kv-share-card" dir="rtl" lang="ar-EG">
       <div className="kv-share-card-title">{`جدول ${child.name}`}</div>

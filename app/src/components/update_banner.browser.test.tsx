@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenWorld } from '../../test/support/frame_harness';
-import { AppUpdate } from '../services/app_update';
+import { offeredUpdate } from '../../test/support/state_services';
 import { UpdateBanner } from './update_banner';
 
-const update = new AppUpdate({
+const update = offeredUpdate({
   version: '1.1.0',
   build: 39,
   sizeBytes: 12_345_678,

@@ -3,6 +3,7 @@
 
 import { useId } from 'react';
 import { useAppState, useAppStateObject } from '../state/app_state_react';
+import { installPercent } from '../state/install_percent';
 import { KvIcon } from './kv_icon';
 import './update_banner.css';
 
@@ -34,7 +35,7 @@ export function UpdateBanner() {
   const downloading = installState === 'downloading';
   const needsPermission = installState === 'needs_permission';
   const label = downloading
-    ? UPDATE_BANNER_TEXTS.downloading(Math.round(installProgress * 100))
+    ? UPDATE_BANNER_TEXTS.downloading(installPercent(installProgress))
     : needsPermission
       ? UPDATE_BANNER_TEXTS.resume
       : UPDATE_BANNER_TEXTS.install;

@@ -1,25 +1,17 @@
 // What the screens take from the composition root besides the application state: the device's
-// lifecycle, the sign-in in use and its actions, the services the shell's reactions use, and
-// the app's settings shown to the parent.
+// lifecycle, the sign-in in use and the app's settings shown to the parent (`AppEnvironment`),
+// and the one record of the device's services (`DeviceFacade`), each through its own provider.
 
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppLifecycle } from '../platform/app_lifecycle';
-import type { ShareResult } from '../platform/share';
 import type { SignInKind } from '../platform/sign_in';
-import type { ShellServices } from '../state/shell_reactions';
+import type { DeviceFacade } from '../state/device_facade';
 
-export type { SignInKind };
+export type { DeviceFacade, SignInKind };
 
 export interface AppEnvironment {
   readonly lifecycle: AppLifecycle;
   readonly signInKind: SignInKind;
-  /** Signs the parent in (`AuthService.signInWithGoogle`); fails with the sign-in's failure. */
-  readonly signIn: () => Promise<unknown>;
-  /** Puts a text on the clipboard; false when it could not. */
-  readonly copyText: (text: string) => Promise<boolean>;
-  /** Opens the share sheet with an address; none where the device has no sheet for links. */
-  readonly shareLink?: ((url: string) => Promise<ShareResult>) | null;
-  readonly shellServices: ShellServices;
   /**
    * Whether the deployment publishes the parent's reminders as a calendar feed: the Kivora
    * server does; the cloud deployment has no such server, so the account screen leaves it out.
@@ -30,8 +22,7 @@ export interface AppEnvironment {
   readonly contactAddress: string;
 }
 
-/** Read through `useAppEnvironment`; a screen with its own stand-ins may read it directly. */
-export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
+const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
 
 export function AppEnvironmentProvider(props: {
   readonly value: AppEnvironment;
@@ -45,5 +36,18 @@ export function AppEnvironmentProvider(props: {
 export function useAppEnvironment(): AppEnvironment {
   const value = useContext(AppEnvironmentContext);
   if (value === null) throw new Error('useAppEnvironment needs an AppEnvironmentProvider above it');
+  return value;
+}
+
+const DeviceFacadeContext = createContext<DeviceFacade | null>(null);
+
+export function DeviceFacadeProvider(props: { readonly value: DeviceFacade; readonly children: ReactNode }) {
+  return <DeviceFacadeContext.Provider value={props.value}>{props.children}</DeviceFacadeContext.Provider>;
+}
+
+/** The device's services as the composition root (or a test) handed them down. */
+export function useDeviceFacade(): DeviceFacade {
+  const value = useContext(DeviceFacadeContext);
+  if (value === null) throw new Error('useDeviceFacade needs a DeviceFacadeProvider above it');
   return value;
 }

@@ -9,7 +9,6 @@ import { CalendarFeedFailure, CalendarFeedService } from './calendar_feed_servic
 import { setUpDeviceServices } from './device_services';
 import { NotifyService } from './notify_service';
 import { ReminderScheduler } from './reminder_scheduler';
-import { ScreenAwake } from './screen_awake';
 import { SoundService } from './sound_service';
 import { UpdateService } from './update_service';
 
@@ -48,10 +47,10 @@ test('the device services are made once and put in place; the manifest address i
     'https://kivora.example/calendar/feed',
   ]);
   // The study timer's hold on the screen and the install watch's share the device's keep-awake.
-  await ScreenAwake.instance.enable();
+  await services.screenAwake.enable();
   await services.installKeepAwake.enable();
   await services.installKeepAwake.disable();
   expect(fake.keepAwake.on).toBe(true);
-  await ScreenAwake.instance.disable();
+  await services.screenAwake.disable();
   expect(fake.keepAwake.on).toBe(false);
 });

@@ -1,5 +1,6 @@
 // Makes the process-wide reminder, notice, sound and update services from the
-// device's ports and puts them in place, for the app's composition root.
+// device's ports and puts them in place, for the app's composition root, with the
+// week's picture and the screen's keep-awake that the root hands to the screens.
 
 import type { DevicePorts } from '../platform/device_ports';
 import type { HttpClient } from '../platform/http';
@@ -11,7 +12,6 @@ import { NotifyService } from './notify_service';
 import { ReminderScheduler } from './reminder_scheduler';
 import { ReminderServiceBridge } from './reminder_service_bridge';
 import { ScheduleImage } from './schedule_image';
-import { ScreenAwake } from './screen_awake';
 import { SharedKeepAwake } from './shared_keep_awake';
 import { SoundService } from './sound_service';
 import { UpdateService, updateManifestUrl } from './update_service';
@@ -58,8 +58,12 @@ export interface DeviceServices {
   /** The native updater; `AppState` takes it as its `updater`. */
   readonly updater: UpdaterChannel;
   readonly calendarFeed: CalendarFeedService;
+  /** The week's picture, drawn, saved and shared. */
+  readonly scheduleImage: ScheduleImage;
   /** `AppState`'s hold on the screen for the install watch, shared with the study timer's. */
   readonly installKeepAwake: KeepAwake;
+  /** The study timer's hold on the screen, shared with the install watch's. */
+  readonly screenAwake: KeepAwake;
 }
 
 export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices {
@@ -95,13 +99,7 @@ export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices 
   SoundService.instance = sounds;
   UpdateService.instance = updates;
   CalendarFeedService.instance = calendarFeed;
-  ScheduleImage.instance = new ScheduleImage({
-    renderer: device.pngRenderer,
-    files: device.tempFiles,
-    shareSheet: device.shareSheet,
-  });
   const keepAwake = new SharedKeepAwake(device.keepAwake);
-  ScreenAwake.instance = keepAwake.holder();
   return {
     reminders,
     bridge,
@@ -110,6 +108,12 @@ export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices 
     updates,
     updater,
     calendarFeed,
+    scheduleImage: new ScheduleImage({
+      renderer: device.pngRenderer,
+      files: device.tempFiles,
+      shareSheet: device.shareSheet,
+    }),
     installKeepAwake: keepAwake.holder(),
+    screenAwake: keepAwake.holder(),
   };
 }

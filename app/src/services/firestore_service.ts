@@ -3,6 +3,16 @@
 // and the order of the deep deletes. It holds no state: every operation resolves the
 // signed-in user afresh, so one instance serves one user after another.
 import { ChatMessage, Child, Exam, Plan, Survey } from '@kivora/core/models';
+import {
+  childPath,
+  latestPlanQuery,
+  plansPath,
+  surveyAnswersPath,
+  surveyPath,
+  type UserCollection,
+  userCollectionPath,
+  userPath,
+} from '@kivora/core/models/store_paths';
 import { type Stream, streamOf } from '@kivora/core/util/stream';
 import {
   type CollectionReference,
@@ -54,7 +64,7 @@ function escapeRegExp(text: string): string {
 
 /** The path of the signed-in user's own document, under which all of their data lives. */
 export function userDocumentPath(uid: string): string {
-  return `users/${uid}`;
+  return userPath(uid);
 }
 
 /** Converts a store timestamp value to a local date-time; anything else gives none. */
@@ -111,24 +121,24 @@ export class FirestoreService {
     return this.#store.doc(userDocumentPath(uid));
   }
 
-  #userCollection(uid: string, name: 'children' | 'exams' | 'chat' | 'usage'): CollectionReference {
-    return this.#store.collection(`${userDocumentPath(uid)}/${name}`);
+  #userCollection(uid: string, name: UserCollection): CollectionReference {
+    return this.#store.collection(userCollectionPath(uid, name));
   }
 
   #childDoc(uid: string, childId: string): DocumentReference {
-    return this.#userCollection(uid, 'children').doc(childId);
+    return this.#store.doc(childPath(uid, childId));
   }
 
   #plans(uid: string, childId: string): CollectionReference {
-    return this.#childDoc(uid, childId).collection('plans');
+    return this.#store.collection(plansPath(uid, childId));
   }
 
   #surveyCollection(uid: string, childId: string): CollectionReference {
-    return this.#childDoc(uid, childId).collection('survey');
+    return this.#store.collection(surveyPath(uid, childId));
   }
 
   #answersDoc(uid: string, childId: string): DocumentReference {
-    return this.#surveyCollection(uid, childId).doc('answers');
+    return this.#store.doc(surveyAnswersPath(uid, childId));
   }
 
   // ---- children ----
@@ -171,7 +181,10 @@ export class FirestoreService {
 
   /** The plan with the latest `at`, or none when the child has no plan. */
   async latestPlanForChild(childId: string): Promise<PlanRow | null> {
-    const snapshot = await this.#store.getDocs(this.#plans(this.uid, childId).orderBy('at', 'desc').limit(1));
+    const { orderBy, limit } = latestPlanQuery;
+    const snapshot = await this.#store.getDocs(
+      this.#plans(this.uid, childId).orderBy(orderBy.field, orderBy.direction).limit(limit),
+    );
     const doc = snapshot.docs[0];
     if (doc === undefined) return null;
     const data = doc.data();
@@ -205,7 +218,8 @@ export class FirestoreService {
   childWriteRefusals(): Stream<RefusedChildWrite> {
     const store = this.#store;
     const uid = this.uid;
-    const path = new RegExp(`^${escapeRegExp(userDocumentPath(uid))}/children/([^/]+)(?:/plans/([^/]+))?$`);
+    const children = escapeRegExp(userCollectionPath(uid, 'children'));
+    const path = new RegExp(`^${children}/([^/]+)(?:/plans/([^/]+))?$`);
     return streamOf<RefusedChildWrite>((sink) =>
       store.onWriteError((refused) => {
         const match = path.exec(refused.path);

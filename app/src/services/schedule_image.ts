@@ -8,7 +8,6 @@ import type { ReactNode } from 'react';
 import type { PngRenderer } from '../platform/png_renderer';
 import type { SharedFile, ShareSheet } from '../platform/share';
 import type { TempFiles } from '../platform/temp_files';
-import { serviceInstance } from './service_instance';
 
 export const scheduleImageTexts = {
   renderFailed: 'مش قادر أجهّز الصورة. جرب تاني.',
@@ -34,22 +33,7 @@ export interface ScheduleImagePorts {
 export type Outcome<T> =
   { readonly value: T; readonly error: null } | { readonly value: null; readonly error: string };
 
-const INSTANCE = serviceInstance<ScheduleImage>('ScheduleImage');
-
 export class ScheduleImage {
-  /** The process-wide instance, set once by the app's composition root (or by a test). */
-  static get instance(): ScheduleImage {
-    return INSTANCE.get();
-  }
-
-  static set instance(instance: ScheduleImage) {
-    INSTANCE.set(instance);
-  }
-
-  static resetInstance(): void {
-    INSTANCE.reset();
-  }
-
   readonly #ports: ScheduleImagePorts;
 
   constructor(ports: ScheduleImagePorts) {

@@ -1,31 +1,13 @@
 // What the account screen does beyond calling AppState: the notification and exact-alarm
-// permission steps, signing out, and what this device can offer at all. The screen reaches the
-// device-facing services only through `AccountDevice`, so tests hand in stand-ins.
+// permission steps, signing out, and what this device can offer at all. The device-facing
+// services come from the device facade, so tests hand in stand-ins.
 
 import { BROWSER_PACKAGE_ABI } from '../platform/native_channels';
-import { AuthService } from '../services/auth_service';
-import { NotifyService } from '../services/notify_service';
-import { ReminderScheduler } from '../services/reminder_scheduler';
 import type { AppState } from './app_state';
+import type { DeviceFacade } from './device_facade';
 
-export interface AccountDevice {
-  readonly notify: Pick<
-    NotifyService,
-    'enabled' | 'status' | 'subscribe' | 'refreshPermission' | 'requestPermission' | 'requestExactAlarms'
-  >;
-  readonly reminders: Pick<ReminderScheduler, 'tzName' | 'tzFallback' | 'reschedule'>;
-  /** Ends the sign-in (the gate then shows the login screen). */
-  readonly signOut: () => Promise<void>;
-}
-
-/** The process-wide services, as the composition root put them in place. */
-export function processAccountDevice(): AccountDevice {
-  return {
-    notify: NotifyService.instance,
-    reminders: ReminderScheduler.instance,
-    signOut: () => AuthService.instance.signOut(),
-  };
-}
+/** The part of the device facade the account tab's actions use. */
+export type AccountDevice = Pick<DeviceFacade, 'notify' | 'reminders' | 'signOut'>;
 
 /** What the device can do beyond a browser page; a page (or a device not yet asked) has none of it. */
 export interface DeviceAbilities {

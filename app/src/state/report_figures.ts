@@ -1,4 +1,5 @@
-// The report's figures per day of a plan: how many of the day's steps are done, out of how many.
+// The report's figures per day of a plan (how many of the day's steps are done, out of how
+// many), and the week's adherence as a percentage.
 
 import type { Plan } from '@kivora/core/models';
 import { taskKey } from '@kivora/core/models';
@@ -23,7 +24,7 @@ export function dayFigures(plan: Plan): DayFigure[] {
   });
 }
 
-/** The adherence (0 to 1) as the whole percentage the report's ring shows. */
+/** The adherence (0 to 1) as the whole percentage the report's ring and the dashboard's figure show. */
 export function adherencePercent(adherence: number): number {
   return Math.round(adherence * 100);
 }

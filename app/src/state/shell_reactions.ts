@@ -20,9 +20,6 @@ export interface ShellReactionsDeps {
   readonly preferences: Preferences;
 }
 
-/** The services the shell's reactions use besides the state, handed in by the composition root. */
-export type ShellServices = Omit<ShellReactionsDeps, 'state'>;
-
 export class ShellReactions {
   readonly #deps: ShellReactionsDeps;
 

@@ -1,6 +1,6 @@
 // The questionnaire's answers while the parent works on them: the six steps with
-// their checks, the record the answers make, and the answers a stored record or a
-// draft brings back.
+// their checks, the answers and entries it starts with, the record the answers make,
+// and the answers a stored record or a draft brings back.
 
 import { type Subject, Survey, type SurveyExam } from '@kivora/core/models';
 import type { TimeOfDay } from './child_form';
@@ -64,6 +64,28 @@ export const defaultAnswers: SurveyAnswers = {
   activities: '',
   goal: '',
 };
+
+/** The entries of the subjects and exams steps that are not answers themselves. */
+export interface SurveyEntries {
+  readonly subjectName: string;
+  readonly subjectLevel: string;
+  readonly examSubject: string;
+  readonly chosenExamSubject: string;
+  readonly examDate: Date;
+}
+
+const TWO_WEEKS_S = 1_209_600;
+
+/** The entries the questionnaire opened at `now` starts with: an average level, an exam two weeks on. */
+export function defaultEntries(now: Date): SurveyEntries {
+  return {
+    subjectName: '',
+    subjectLevel: 'متوسط',
+    examSubject: '',
+    chosenExamSubject: '',
+    examDate: secondsLater(now, TWO_WEEKS_S),
+  };
+}
 
 /** A time of day as two-digit hour, ":" and two-digit minute (07:05). */
 export function hm(time: TimeOfDay): string {

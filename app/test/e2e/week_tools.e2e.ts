@@ -60,6 +60,9 @@ test('schedule, picture, study timer and exams', async ({ page, kivora }) => {
   );
   expect(seeded.status).toBe(200);
 
+  // The page's timers run on Playwright's clock: it flows as the real one does until the study
+  // timer's part stops it and moves it by hand.
+  await page.clock.install();
   await page.goto('/');
   await login.signInAs('sara@example.com');
   await shell.waitUntilShown();
@@ -111,26 +114,34 @@ test('schedule, picture, study timer and exams', async ({ page, kivora }) => {
   expect(await page.locator('.kv-share-card').count()).toBe(0);
   await expect(schedule.exportButton).toBeEnabled();
 
-  // The study timer: start, pause (it holds), start again, reset.
+  // The study timer, on a clock moved by hand: start, pause (it holds), start again, reset.
   await shell.dashboardButton.tap();
   await expect(dashboard.clock).toHaveText('25:00');
   await expect(dashboard.figure('نسبة التنفيذ')).toHaveText('0%');
   await expectNoSeriousA11yViolations(page, '.kv-dashboard');
   await saveScreenshot(page, 'dashboard');
   await expectFitsNarrowPhone(page, 'dashboard-narrow');
+  // Stopped a little ahead of the page's own time, a margin no busy machine uses up between the
+  // two calls.
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(pageNow + 10_000);
   await dashboard.startButton.tap();
   await expect(dashboard.pauseButton).toBeVisible();
-  await expect(dashboard.clock).toHaveText('24:58', { timeout: 5_000 });
+  await page.clock.runFor(2_000);
+  await expect(dashboard.clock).toHaveText('24:58');
   await dashboard.pauseButton.tap();
-  const held = await dashboard.clock.innerText();
-  await page.waitForTimeout(1_500);
-  await expect(dashboard.clock).toHaveText(held);
+  await expect(dashboard.startButton).toBeVisible();
+  await page.clock.runFor(5_000);
+  await expect(dashboard.clock).toHaveText('24:58');
   await dashboard.startButton.tap();
-  await expect(dashboard.clock).not.toHaveText(held, { timeout: 3_000 });
+  await expect(dashboard.pauseButton).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(dashboard.clock).toHaveText('24:57');
   await dashboard.resetButton.tap();
   await expect(dashboard.clock).toHaveText('25:00');
   await expect(dashboard.startButton).toBeVisible();
   await expect(dashboard.completed).toHaveText('جلسات مكتملة: 0');
+  await page.clock.resume();
   await page.goBack();
 
   // Exams from home's tools: add two, delete one.

@@ -3,7 +3,7 @@
 // store client's device copy.
 
 import { captureDebugLog } from '@kivora/core/util/debug_log';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createKivoraSignIn, type KivoraAuth } from '../../src/platform/kivora/kivora_sign_in';
 import { KivoraStore } from '../../src/platform/kivora/kivora_store';
 import { ServerTransport } from '../../src/platform/kivora/server_transport';
@@ -28,6 +28,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   for (const auth of made.splice(0)) auth.dispose();
   log?.stop();
 });
@@ -102,22 +103,33 @@ describe('AuthService with the Kivora sign-in', () => {
   });
 
   test('with pop-ups blocked the provider path takes over and leaves the page for the chooser', async () => {
+    // The sign-in's timers run on a clock the test moves, so "not settled" holds for any wait.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const left: string[] = [];
+    let leaving: () => void = () => {};
+    const leftOnce = new Promise<void>((resolve) => {
+      leaving = resolve;
+    });
     const t = setup(
       () => null,
-      (url) => left.push(url),
+      (url) => {
+        left.push(url);
+        leaving();
+      },
     );
     let settled = false;
     void t.service.signInWithGoogle().finally(() => {
       settled = true;
     });
-    await expect.poll(() => left.length).toBe(1);
+    await leftOnce;
     const chooser = new URL(left[0]);
     expect(chooser.origin).toBe(new URL(server.url).origin);
     expect(chooser.searchParams.get('code_challenge_method')).toBe('S256');
     expect(log.lines.some((line) => line.includes('signIn: PlatformException(popup_blocked)'))).toBe(true);
-    // The page is leaving: the sign-in finishes when the app loads again, not here.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The page is leaving: the sign-in finishes when the app loads again, not here, however long
+    // this page stays (longer than the account chooser's own time limit).
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
     expect(settled).toBe(false);
+    expect(left).toHaveLength(1);
   });
 });

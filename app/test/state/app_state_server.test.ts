@@ -6,15 +6,13 @@ import 'fake-indexeddb/auto';
 import { Child, dateTimeText, Plan, Subject, Survey, SurveyExam } from '@kivora/core/models';
 import { DayPlan } from '@kivora/core/models/day_plan';
 import { captureDebugLog } from '@kivora/core/util/debug_log';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { newUser, type SignedIn } from '../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
 import { AiConfig } from '../../src/ai/config/ai_config';
 import { type Query, StoreError } from '../../src/platform/document_store';
-import type { LocalWrite } from '../../src/platform/kivora/apply_write';
 import { KivoraStore } from '../../src/platform/kivora/kivora_store';
-import type { BaseDocument } from '../../src/platform/kivora/local_view';
 import { ServerTransport } from '../../src/platform/kivora/server_transport';
 import {
   type ChannelEvents,
@@ -24,14 +22,18 @@ import {
   TransportError,
 } from '../../src/platform/kivora/store_transport';
 import { AuthFailure } from '../../src/platform/sign_in';
+import type { LocalWrite } from '../../src/platform/store_rules/apply_write';
+import type { BaseDocument } from '../../src/platform/store_rules/local_view';
+import { ManualClock } from '../../src/platform/testing/manual_clock';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
 import { AiService } from '../../src/services/ai_service';
 import { FirestoreService } from '../../src/services/firestore_service';
 import { AppState, type SessionUser } from '../../src/state/app_state';
+import type { Timers } from '../../src/state/app_state_services';
 import { texts } from '../../src/state/app_state_texts';
 import { loopbackHttpClient } from '../support/loopback_http_server';
 import { recordingServices } from '../support/memory_app_state';
-import type { RecordingReminders, RecordingSounds } from '../support/state_services';
+import type { RecordingReminders, RecordingSounds, RecordingTelemetry } from '../support/state_services';
 
 if (globalThis.WebSocket === undefined) {
   (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
@@ -166,12 +168,13 @@ interface Phone {
   readonly prefs: MemoryPreferences;
   readonly reminders: RecordingReminders;
   readonly sounds: RecordingSounds;
+  readonly telemetry: RecordingTelemetry;
   readonly auth: { currentUser: SessionUser | null };
 }
 
 function phone(
   account: SignedIn,
-  options: { prefs?: MemoryPreferences; user?: SessionUser; syncGraceMs?: number } = {},
+  options: { prefs?: MemoryPreferences; user?: SessionUser; syncGraceMs?: number; timers?: Timers } = {},
 ): Phone {
   const { store, network } = storeFor(account);
   const auth = { currentUser: options.user ?? (sessionUser(account) as SessionUser | null) };
@@ -187,18 +190,13 @@ function phone(
   });
   const prefs = options.prefs ?? new MemoryPreferences();
   const services = recordingServices();
-  const { reminders, sounds } = services;
-  const state = new AppState({
-    preferences: prefs,
-    ai,
-    store: service,
-    auth,
-    ...services,
-    ownerUid: '',
-    syncGraceMs: options.syncGraceMs ?? 100,
-  });
+  const { reminders, sounds, telemetry } = services;
+  const state = new AppState(
+    { ...services, preferences: prefs, ai, store: service, auth },
+    { ownerUid: '', syncGraceMs: options.syncGraceMs ?? 100, timers: options.timers },
+  );
   cleanups.push(() => state.dispose());
-  return { state, network, prefs, reminders, sounds, auth };
+  return { state, network, prefs, reminders, sounds, telemetry, auth };
 }
 
 const child = (name: string) =>
@@ -252,7 +250,7 @@ async function startedOnTwoChildren(name: string) {
 }
 
 /** A parent whose other device stored Ali with a plan; the phone started on it. */
-async function startedOnOnePlan(name: string, options: { syncGraceMs?: number } = {}) {
+async function startedOnOnePlan(name: string, options: { syncGraceMs?: number; timers?: Timers } = {}) {
   const account = await newUser(server.url, name);
   const other = otherDevice(account);
   const a = await other.saveChild(child('Ali'));
@@ -298,19 +296,16 @@ describe('AppState session and live lists', () => {
       new Promise<void>((resolve) => (release = resolve)),
     );
     let answeredA = false;
-    p.state.setActiveChild(a);
-    const loadA = p.state._loadPlanForActive().then(() => {
+    const loadA = p.state.setActiveChild(a).then(() => {
       answeredA = true;
     });
     // A's answer has come and is held back.
     await until(() => expect(p.network.held).toContain(`users/${account.uid}/children/${a}/plans`));
-    p.state.setActiveChild(b);
-    await p.state._loadPlanForActive(); // B's answer is in
+    await p.state.setActiveChild(b); // B's answer is in
     expect(p.state.plan?.engine).toBe('plan-b');
     expect(answeredA).toBe(false); // A's answer is still held back
     release();
-    await loadA;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await loadA; // A's load has ended
     expect(p.state.plan?.engine).toBe('plan-b');
     expect(p.state.activeChildId).toBe(b);
   });
@@ -329,20 +324,20 @@ describe('AppState session and live lists', () => {
     expect(p.state.children).toEqual([]);
 
     p.network.reachable = true;
-    const reconcile = vi.spyOn(p.state, '_reconcileChildren');
     await p.state.start();
     await until(() => expect(p.state.children.map((c) => c.name)).toEqual(['Ali']));
     expect(p.state.offline).toBe(false);
     expect(p.state.profile).toMatchObject({ name: 'Sara' });
     // The retry replaced the earlier subscriptions: one of each list, each delivery handled once.
     expect(p.state.subscriptions).toHaveLength(3);
-    const before = reconcile.mock.calls.length;
+    // Every children delivery handled touches the usage record once with its child count.
+    const before = p.telemetry.touches.length;
     await other.saveChild(child('Badr'));
     await until(() => expect(p.state.children).toHaveLength(2));
     // A later change delivered shows that any second delivery of the first would have come by now.
     await other.saveChild(child('Cala'));
     await until(() => expect(p.state.children).toHaveLength(3));
-    expect(reconcile.mock.calls.length - before).toBe(2);
+    expect(p.telemetry.touches.slice(before)).toEqual([2, 3]);
   });
 });
 
@@ -388,14 +383,17 @@ describe('AppState plans and task statuses', () => {
   });
 
   test('offline marks wait on the device with the notice, and reach the server once it is back', async () => {
-    const { other, a, saved, p } = await startedOnOnePlan('Rana');
+    // The grace of a mark runs out only when the test moves this clock.
+    const grace = new ManualClock(Date.now());
+    const { other, a, saved, p } = await startedOnOnePlan('Rana', { timers: grace });
 
-    // Online: the mark reaches the server and no notice shows.
+    // Online: the mark reaches the server, its grace is called off, and no notice shows.
     await p.state.setTaskStatus(0, 0, 'done');
+    expect(grace.pendingTimers).toBe(1);
     await until(async () =>
       expect((await other.latestPlanForChild(a))?.plan.status).toEqual({ '0:0': 'done' }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await until(() => expect(grace.pendingTimers).toBe(0));
     expect(p.state.syncNotice).toBeNull();
     expect(await p.state.cache.pending()).toEqual([]);
     expect(p.sounds.played).toEqual(['taskDone']);

@@ -125,9 +125,60 @@ export function answer(
   response.end(body);
 }
 
-/** Resolves after `ms` milliseconds. */
-export function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** A body handed over one chunk at a time: the client to read it with, and the server's writer. */
+export interface ChunkByChunk {
+  /** The app's real HTTP client, over a fetch that counts the body bytes it passes to the reader. */
+  readonly http: HttpClient;
+  /**
+   * Writes `chunk` and resolves once the client has taken in every byte written so far (or has
+   * gone away): the next chunk then reaches the reader as a read of its own, however busy the
+   * machine.
+   */
+  write(response: ServerResponse, chunk: string | Uint8Array): Promise<void>;
+}
+
+export function chunkByChunk(): ChunkByChunk {
+  let written = 0;
+  let received = 0;
+  let waiting: { readonly bytes: number; readonly resolve: () => void }[] = [];
+  const took = (bytes: number) => {
+    received += bytes;
+    waiting = waiting.filter((waiter) => {
+      if (received < waiter.bytes) return true;
+      waiter.resolve();
+      return false;
+    });
+  };
+  const http = new FetchHttpClient(async (url, init) => {
+    const answer = await fetch(url, init);
+    if (answer.body === null) return answer;
+    const counted = answer.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          controller.enqueue(chunk);
+          took(chunk.byteLength);
+        },
+      }),
+    );
+    return new Response(counted, {
+      status: answer.status,
+      statusText: answer.statusText,
+      headers: answer.headers,
+    });
+  });
+  return {
+    http,
+    async write(response, chunk) {
+      written += typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.byteLength;
+      const bytes = written;
+      const taken = new Promise<void>((resolve) => {
+        if (received >= bytes) resolve();
+        else waiting.push({ bytes, resolve });
+      });
+      response.write(chunk);
+      await Promise.race([taken, closedByClient(response)]);
+    },
+  };
 }
 
 /** Resolves when the client has gone away from this answer. */

@@ -1,34 +1,39 @@
-// The AppState tests build: the recording device services of state_services, no telemetry and a
-// wake-lock stand-in, over the real store service on the in-memory store unless a test brings
-// its own store. Every part comes back, for the test to read or steer.
+// The AppState tests build: the recording services of state_services, a scripted calendar feed
+// and a wake-lock stand-in, over the real store service on the in-memory store unless a test
+// builds its own record of services. Every part comes back, for the test to read or steer.
 import type { SignedInUser } from '../../src/platform/sign_in';
 import { FakeKeepAwake } from '../../src/platform/testing/fake_keep_awake';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
 import { MemoryStore } from '../../src/platform/testing/memory_store';
 import { FirestoreService } from '../../src/services/firestore_service';
-import { type AiOperations, AppState, type AppStateOptions } from '../../src/state/app_state';
+import { type AiOperations, AppState, type AppStateSettings } from '../../src/state/app_state';
+import type { CalendarFeedCalls } from '../../src/state/app_state_services';
 import {
   RecordingNotices,
   RecordingReminders,
   RecordingSounds,
+  RecordingTelemetry,
+  ScriptedCalendarFeed,
   ScriptedUpdater,
   ScriptedUpdates,
 } from './state_services';
 
-/** The services around the store a test's AppState gets: they record what they are asked. */
+/**
+ * The services around the store a test's AppState gets: they record what they are asked.
+ * With the preferences, the store, the sign-in and the model they make a whole `AppServices`.
+ */
 export function recordingServices() {
   return {
-    telemetry: { start: async () => {}, touch: async () => {} },
+    telemetry: new RecordingTelemetry(),
     reminders: new RecordingReminders(),
     notices: new RecordingNotices(),
     sounds: new RecordingSounds(),
     updates: new ScriptedUpdates(),
     updater: new ScriptedUpdater(),
+    calendarFeed: new ScriptedCalendarFeed(),
     keepAwake: new FakeKeepAwake(),
   };
 }
-
-type RecordingServices = ReturnType<typeof recordingServices>;
 
 /** A model for tests that build no plan: a build fails. */
 export const unusedAi: AiOperations = {
@@ -41,13 +46,16 @@ export const unusedAi: AiOperations = {
   askSpecialistStream: async function* () {},
 };
 
-export interface MemoryAppStateOptions
-  extends Omit<Partial<AppStateOptions>, keyof RecordingServices | 'preferences' | 'store' | 'auth'> {
+export interface MemoryAppStateOptions extends AppStateSettings {
   readonly preferences?: MemoryPreferences;
   /** The in-memory store under the store service; a fresh one unless given. */
   readonly memory?: MemoryStore;
   /** Who the store service and the state find signed in; nobody unless given. */
   readonly user?: SignedInUser | null;
+  /** The model; one that builds no plan unless given. */
+  readonly ai?: AiOperations;
+  /** The server's calendar feed; a scripted one unless given. */
+  readonly calendarFeed?: CalendarFeedCalls;
 }
 
 export function memoryAppState(options: MemoryAppStateOptions = {}) {
@@ -56,11 +64,13 @@ export function memoryAppState(options: MemoryAppStateOptions = {}) {
     memory = new MemoryStore(),
     user = null,
     ai = unusedAi,
-    ...rest
+    calendarFeed,
+    ...settings
   } = options;
   const auth: { currentUser: SignedInUser | null } = { currentUser: user };
   const store = new FirestoreService({ store: memory, auth });
-  const services = recordingServices();
-  const state = new AppState({ preferences, ai, store, auth, ...services, ...rest });
+  const recording = recordingServices();
+  const services = { ...recording, calendarFeed: calendarFeed ?? recording.calendarFeed };
+  const state = new AppState({ ...services, preferences, ai, store, auth }, settings);
   return { state, preferences, memory, store, auth, ...services };
 }

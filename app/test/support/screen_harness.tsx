@@ -1,6 +1,6 @@
 // An AppState over the in-memory store with recording device services, and the providers a
-// screen needs (state, page stack over a memory history, snack host), for component tests of
-// screens. The model answers whatever the test puts in `ai.next`.
+// screen needs (state, environment and device facade, page stack over a memory history, snack
+// host), for component tests of screens. The model answers whatever the test puts in `ai.next`.
 
 import type { Child, Exam, Plan } from '@kivora/core/models';
 import type { ReactNode } from 'react';
@@ -10,13 +10,21 @@ import { SnackHost } from '../../src/components/snack_host';
 import type { SignedInUser } from '../../src/platform/sign_in';
 import { MemoryHistory } from '../../src/platform/testing/memory_history';
 import { MemoryStore } from '../../src/platform/testing/memory_store';
+import { SettableLifecycle } from '../../src/platform/testing/settable_lifecycle';
 import { SettableReducedMotion } from '../../src/platform/testing/settable_reduced_motion';
+import {
+  type AppEnvironment,
+  AppEnvironmentProvider,
+  DeviceFacadeProvider,
+} from '../../src/screens/app_environment';
 import { PageStack } from '../../src/screens/navigation';
 import { PageStackProvider } from '../../src/screens/page_layer';
 import type { PlanOutcome } from '../../src/services/ai_service';
 import type { AiOperations } from '../../src/state/app_state';
 import { AppStateProvider } from '../../src/state/app_state_react';
 import type { CalendarFeedCalls } from '../../src/state/app_state_services';
+import type { DeviceFacade } from '../../src/state/device_facade';
+import { standInDevice } from './device_stand_in';
 import { memoryAppState } from './memory_app_state';
 
 /** A model whose plan builds answer what the test sets; until then they wait. */
@@ -57,6 +65,9 @@ export interface ScreenHarnessOptions {
   /** The owner account's user id; the harness's user is "u1". */
   readonly ownerUid?: string;
   readonly calendarFeed?: CalendarFeedCalls;
+  /** The device's services the screen reaches; quiet stand-ins unless given. */
+  readonly device?: Partial<DeviceFacade>;
+  readonly environment?: Partial<AppEnvironment>;
 }
 
 export function screenHarness(options: ScreenHarnessOptions = {}) {
@@ -83,6 +94,13 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
   state.user = user;
   const history = new MemoryHistory();
   const stack = new PageStack(history);
+  const device = standInDevice(options.device);
+  const environment: AppEnvironment = {
+    lifecycle: new SettableLifecycle(),
+    signInKind: 'kivora',
+    contactAddress: 'help@example.com',
+    ...options.environment,
+  };
 
   return {
     state,
@@ -94,6 +112,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     notices,
     sounds,
     stack,
+    device,
     /** Stores the child and makes it the active one. */
     async addChild(child: Child): Promise<Child> {
       const id = await store.saveChild(child);
@@ -115,12 +134,16 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
       return (
         <MotionProvider motion={new SettableReducedMotion(true)}>
           <AppStateProvider state={state}>
-            <PageStackProvider stack={stack}>
-              <div dir="rtl" lang="ar-EG">
-                {screen}
-              </div>
-              <SnackHost />
-            </PageStackProvider>
+            <AppEnvironmentProvider value={environment}>
+              <DeviceFacadeProvider value={device}>
+                <PageStackProvider stack={stack}>
+                  <div dir="rtl" lang="ar-EG">
+                    {screen}
+                  </div>
+                  <SnackHost />
+                </PageStackProvider>
+              </DeviceFacadeProvider>
+            </AppEnvironmentProvider>
           </AppStateProvider>
         </MotionProvider>
       );

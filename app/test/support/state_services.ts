@@ -1,15 +1,31 @@
-// Recording stand-ins for the device-facing services the application state drives (reminders,
-// notices, sounds, updates, the updater channel), for tests of the state itself.
+// Recording stand-ins for the services the application state drives (telemetry, reminders,
+// notices, sounds, updates, the updater channel, the calendar feed), for tests of the state itself.
 import type { Exam, Plan } from '@kivora/core/models';
 import { AppUpdate, type AppUpdateFields, type UpdateCheck } from '../../src/services/app_update';
+import type { CalendarFeedAddress, CalendarFeedStatus } from '../../src/services/calendar_feed_service';
 import type { SoundCue } from '../../src/services/sound_service';
 import type {
+  CalendarFeedCalls,
   ReminderScheduling,
   SoundCues,
+  TelemetryCalls,
   UpdateChecking,
   UpdateNotices,
   UpdaterCalls,
 } from '../../src/state/app_state_services';
+
+export class RecordingTelemetry implements TelemetryCalls {
+  /** The child counts of the session starts, in order. */
+  readonly starts: number[] = [];
+  /** The child counts of the touches, in order (none for a touch without one). */
+  readonly touches: (number | undefined)[] = [];
+  async start(childCount: number): Promise<void> {
+    this.starts.push(childCount);
+  }
+  async touch(options: { readonly childCount?: number } = {}): Promise<void> {
+    this.touches.push(options.childCount);
+  }
+}
 
 export class RecordingReminders implements ReminderScheduling {
   tzFallback = false;
@@ -113,4 +129,36 @@ export function offeredUpdate(changes: Partial<AppUpdateFields> = {}): AppUpdate
     sha256: 'a'.repeat(64),
     ...changes,
   });
+}
+
+/** The server's calendar feed as each test scripts it. */
+export class ScriptedCalendarFeed implements CalendarFeedCalls {
+  made = 0;
+  failing = false;
+  enabled = false;
+
+  async make(): Promise<CalendarFeedAddress> {
+    if (this.failing) throw new Error('offline');
+    this.made++;
+    this.enabled = true;
+    const url = `https://kivora.example/calendar/secret${this.made}.ics`;
+    return {
+      httpsUrl: url,
+      webcalUrl: url.replace('https:', 'webcal:'),
+      timeZone: 'Africa/Cairo',
+      createdAt: new Date(0),
+    };
+  }
+
+  async status(): Promise<CalendarFeedStatus> {
+    if (this.failing) throw new Error('offline');
+    return this.enabled
+      ? { enabled: true, timeZone: 'Africa/Cairo', createdAt: new Date(0) }
+      : { enabled: false };
+  }
+
+  async turnOff(): Promise<void> {
+    if (this.failing) throw new Error('offline');
+    this.enabled = false;
+  }
 }

@@ -1,12 +1,10 @@
-// Where a calendar feed is reached, and the same address with its secret taken
-// out, which is all the server's logs ever hold of it.
-
-export const FEED_PATH = '/calendar/';
-export const FEED_SUFFIX = '.ics';
+// Where a calendar feed is reached (its path in @kivora/protocol/calendar_requests), and the
+// same address with its secret taken out, which is all the server's logs ever hold of it.
+import { FEED_PREFIX, feedPath } from '@kivora/protocol/calendar_requests';
 
 /** The feed's http(s) address on an origin of this server. */
 export function feedUrl(origin: string, secret: string): string {
-  return `${origin}${FEED_PATH}${secret}${FEED_SUFFIX}`;
+  return `${origin}${feedPath(secret)}`;
 }
 
 /** The same address with the webcal scheme, which phones hand to their calendar app. */
@@ -38,5 +36,5 @@ export function redactedUrl(url: string): string {
   const path = decodedPath(url)
     .replace(/\/{2,}/g, '/')
     .toLowerCase();
-  return path.startsWith(FEED_PATH) ? `${FEED_PATH}<secret>` : url.split('?')[0];
+  return path.startsWith(FEED_PREFIX) ? `${FEED_PREFIX}<secret>` : url.split('?')[0];
 }

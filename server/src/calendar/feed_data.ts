@@ -2,6 +2,7 @@
 // every child with its latest plan (by `at`), and every exam. A document that
 // does not read as its record is left out of the feed rather than failing it.
 import { Child, dateTimeOf, Exam, Plan, type StoredMap } from '@kivora/core/models';
+import { latestPlanQuery, plansPath, userCollectionPath } from '@kivora/core/models/store_paths';
 import { Temporal } from 'temporal-polyfill';
 import type { DocumentStore, StoredDocument } from '../document_store';
 import { parseQuery } from '../store_query';
@@ -41,23 +42,18 @@ function examDate(data: StoredMap): Temporal.PlainDateTime | null {
 }
 
 export function readFeedInput(store: DocumentStore, feed: CalendarFeed, now: number): FeedInput {
-  const user = `users/${feed.uid}`;
   let stamp = feed.createdAt;
   const seen = (doc: StoredDocument) => {
     stamp = Math.max(stamp, millisOf(doc.updateTime));
   };
 
   const children: FeedChild[] = [];
-  for (const doc of store.query(parseQuery({ collection: `${user}/children` }))) {
+  for (const doc of store.query(parseQuery({ collection: userCollectionPath(feed.uid, 'children') }))) {
     const child = readOrNull(() => Child.fromMap(doc.id, dataOf(doc)));
     if (child === null) continue;
     seen(doc);
     const latest = store.query(
-      parseQuery({
-        collection: `${user}/children/${doc.id}/plans`,
-        orderBy: { field: 'at', direction: 'desc' },
-        limit: 1,
-      }),
+      parseQuery({ collection: plansPath(feed.uid, doc.id), ...latestPlanQuery }),
     )[0];
     const plan = latest === undefined ? null : readOrNull(() => Plan.fromMap(latest.id, dataOf(latest)));
     if (latest !== undefined && plan !== null) seen(latest);
@@ -73,7 +69,7 @@ export function readFeedInput(store: DocumentStore, feed: CalendarFeed, now: num
   }
 
   const exams: FeedExam[] = [];
-  for (const doc of store.query(parseQuery({ collection: `${user}/exams` }))) {
+  for (const doc of store.query(parseQuery({ collection: userCollectionPath(feed.uid, 'exams') }))) {
     const data = dataOf(doc);
     const exam = readOrNull(() => Exam.fromMap(doc.id, data));
     const date = examDate(data);

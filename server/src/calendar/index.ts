@@ -5,14 +5,15 @@
 // is the key, so an unknown, replaced or malformed one answers the same bare
 // 404, and the address never enters a log line (see redactedUrl).
 import { createHash } from 'node:crypto';
-import { calendarFeedRequest } from '@kivora/protocol/calendar_requests';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { FEED_SUFFIX } from '@kivora/protocol/calendar_requests';
+import { routes } from '@kivora/protocol/routes';
+import type { FastifyInstance } from 'fastify';
+import { userOf } from '../callers';
 import type { ServerContext } from '../context';
 import { ApiError, invalid } from '../errors';
-import { bearerToken } from '../id_tokens';
+import { routeServer } from '../served_routes';
 import { CalendarFeeds } from './calendar_feeds';
-import { FEED_PATH, FEED_SUFFIX, feedUrl, webcalUrl } from './feed_address';
+import { feedUrl, webcalUrl } from './feed_address';
 import { readFeedInput } from './feed_data';
 import { feedText, feedZoneName } from './feed_document';
 
@@ -29,49 +30,35 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 
 export async function registerCalendarFeed(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const feeds = new CalendarFeeds(ctx.db, ctx.clock);
-  const routes = app.withTypeProvider<ZodTypeProvider>();
   // The token is checked before the body is read.
-  const uids = new WeakMap<FastifyRequest, string>();
-  const identify = async (request: FastifyRequest): Promise<void> => {
-    uids.set(request, (await ctx.verifyIdToken(bearerToken(request.headers.authorization))).uid);
-  };
-  const uidOf = (request: FastifyRequest): string => {
-    const uid = uids.get(request);
-    if (uid === undefined) throw new ApiError('internal', 'internal', 'the request was not identified');
-    return uid;
-  };
+  const serve = routeServer(app, ctx.callers);
 
-  routes.post(
-    '/calendar/feed',
-    { schema: { body: calendarFeedRequest }, preValidation: identify },
-    async (request, reply) => {
-      const uid = uidOf(request);
-      const zone = feedZoneName(request.body.timeZone as string);
-      if (zone === null) throw invalid('bad-time-zone', 'timeZone names no known IANA zone');
-      const origin = ctx.origins.originOf(request.headers.host);
-      if (origin === null) throw new ApiError('internal', 'internal', 'the request came to no own origin');
-      const { secret, feed } = feeds.renew(uid, zone);
-      const url = feedUrl(origin, secret);
-      reply.header('cache-control', 'no-store');
-      return { url, webcalUrl: webcalUrl(url), timeZone: feed.timeZone, createdAt: feed.createdAt };
-    },
-  );
+  serve(routes.calendarFeed, async (request, reply) => {
+    const zone = feedZoneName(request.body.timeZone as string);
+    if (zone === null) throw invalid('bad-time-zone', 'timeZone names no known IANA zone');
+    const origin = ctx.origins.originOf(request.headers.host);
+    if (origin === null) throw new ApiError('internal', 'internal', 'the request came to no own origin');
+    const { secret, feed } = feeds.renew(userOf(request).uid, zone);
+    const url = feedUrl(origin, secret);
+    reply.header('cache-control', 'no-store');
+    return { url, webcalUrl: webcalUrl(url), timeZone: feed.timeZone, createdAt: feed.createdAt };
+  });
 
-  app.post('/calendar/feed/status', { preValidation: identify }, async (request, reply) => {
-    const feed = feeds.of(uidOf(request));
+  serve(routes.calendarFeedStatus, async (request, reply) => {
+    const feed = feeds.of(userOf(request).uid);
     reply.header('cache-control', 'no-store');
     return feed === null
       ? { enabled: false }
       : { enabled: true, timeZone: feed.timeZone, createdAt: feed.createdAt };
   });
 
-  app.post('/calendar/feed/off', { preValidation: identify }, async (request) => {
-    feeds.turnOff(uidOf(request));
+  serve(routes.calendarFeedOff, async (request) => {
+    feeds.turnOff(userOf(request).uid);
     return { ok: true };
   });
 
-  app.get(`${FEED_PATH}:file`, async (request, reply) => {
-    const { file } = request.params as { readonly file: string };
+  serve(routes.calendarFile, async (request, reply) => {
+    const { file } = request.params;
     const feed = file.endsWith(FEED_SUFFIX) ? feeds.bySecretText(file.slice(0, -FEED_SUFFIX.length)) : null;
     if (feed === null || ctx.accounts.get(feed.uid) === null) {
       return reply.code(404).header('cache-control', 'no-store').send(noFeed().toJSON());

@@ -8,18 +8,18 @@
 // the route, the request kind, the status and the time taken. The body is
 // parsed here, not by the server's JSON parser, so that no parse error can
 // carry a piece of it into a log.
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { routes } from '@kivora/protocol/routes';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { userOf } from '../callers';
 import type { RelayContext } from '../context';
-import { bearerToken } from '../id_tokens';
 import { answerBuiltin, promptKind } from '../planner/builtin_planner';
+import { routeServer } from '../served_routes';
 import { quotaFailure, type RelayFailure, relayFailures } from './relay_answers';
-import { makeRelayIdentityCheck } from './relay_identity';
+import { makeRelayCallerCheck, RelayRefusal } from './relay_identity';
 import { RelayQuota, zoneLabel } from './relay_quota';
 import { lastUserText, readRelayRequest } from './relay_request';
 import { loadRelaySettings } from './relay_settings';
 import { forwardUpstream, type UpstreamResult } from './upstream';
-
-export const relayPath = '/relay';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -39,15 +39,24 @@ function upstreamFailure(result: Exclude<UpstreamResult, { kind: 'text' }>): Rel
 export async function registerRelay(app: FastifyInstance, ctx: RelayContext): Promise<void> {
   const settings = loadRelaySettings(ctx.settings.env);
   const quota = new RelayQuota(ctx.db, settings.dailyLimit, settings.timeZone);
-  const identify = makeRelayIdentityCheck(ctx.verifyIdToken, settings.firebase, ctx.clock);
+  const serve = routeServer(app, {
+    user: makeRelayCallerCheck(ctx.verifyIdToken, settings.firebase, ctx.clock),
+  });
   const route = settings.upstream?.kind ?? 'builtin';
   ctx.log.info({ relay: { route, dailyLimit: settings.dailyLimit } }, 'AI relay ready');
+  const logAnswer = (request: FastifyRequest, status: number, kind: string, ms: number) =>
+    request.log.info({ relay: { route, kind, status, ms } }, 'relay answer');
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.maxBodyBytes }, (_req, body, done) =>
     done(null, body),
   );
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The token, checked before the route runs.
+    if (error instanceof RelayRefusal) {
+      logAnswer(request, error.failure.status, 'auth', reply.elapsedTime);
+      return sendFailure(reply, error.failure);
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
       return sendFailure(
         reply,
@@ -63,19 +72,11 @@ export async function registerRelay(app: FastifyInstance, ctx: RelayContext): Pr
     return sendFailure(reply, relayFailures.internal);
   });
 
-  app.post(relayPath, async (request, reply) => {
+  serve(routes.relay, async (request, reply) => {
     const started = process.hrtime.bigint();
     const done = (status: number, kind: string) =>
-      request.log.info(
-        { relay: { route, kind, status, ms: Number(process.hrtime.bigint() - started) / 1e6 } },
-        'relay answer',
-      );
-
-    const who = await identify(bearerToken(request.headers.authorization));
-    if (!who.ok) {
-      done(who.failure.status, 'auth');
-      return sendFailure(reply, who.failure);
-    }
+      logAnswer(request, status, kind, Number(process.hrtime.bigint() - started) / 1e6);
+    const user = userOf(request).uid;
 
     let body: unknown;
     try {
@@ -94,7 +95,7 @@ export async function registerRelay(app: FastifyInstance, ctx: RelayContext): Pr
     const prompt = lastUserText(req);
     const kind = promptKind(prompt);
 
-    const taken = quota.take(who.user, new Date(ctx.clock.now()));
+    const taken = quota.take(user, new Date(ctx.clock.now()));
     if (!taken.ok) {
       done(429, kind);
       reply.header('retry-after', String(Math.ceil(taken.resetsInMs / 1000)));
@@ -104,7 +105,7 @@ export async function registerRelay(app: FastifyInstance, ctx: RelayContext): Pr
     if (settings.upstream === null) {
       const answer = answerBuiltin(prompt, new Date(ctx.clock.now()));
       if (answer.kind === 'unsupported') {
-        quota.giveBack(who.user, taken.day);
+        quota.giveBack(user, taken.day);
         done(relayFailures.unsupported.status, kind);
         return sendFailure(reply, relayFailures.unsupported);
       }
@@ -119,7 +120,7 @@ export async function registerRelay(app: FastifyInstance, ctx: RelayContext): Pr
     }
     // A time-out keeps its count: the provider may have worked on (and billed)
     // the request, and a request made to run long must not be free to repeat.
-    if (!(result.kind === 'unreachable' && result.timedOut)) quota.giveBack(who.user, taken.day);
+    if (!(result.kind === 'unreachable' && result.timedOut)) quota.giveBack(user, taken.day);
     const failure = upstreamFailure(result);
     request.log.warn(
       {

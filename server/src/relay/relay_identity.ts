@@ -1,9 +1,13 @@
-// Who is asking: the identity token of every relay request is verified. The
-// server's own tokens go to the server's verifier; when a Firebase project is
-// set, Firebase identity tokens are accepted too: signed with one of Google's
-// published keys (RS256), issued by securetoken.google.com for the project,
-// for the project as audience, not expired, with a user id as subject.
+// Who is asking: the identity token of every relay request is verified, as
+// the relay route's check of its caller (../callers). The server's own tokens
+// go to the server's verifier; when a Firebase project is set, Firebase
+// identity tokens are accepted too: signed with one of Google's published keys
+// (RS256), issued by securetoken.google.com for the project, for the project
+// as audience, not expired, with a user id as subject. Such a user is
+// "firebase:<uid>". A refused token throws a RelayRefusal with the answer the
+// relay gives for it.
 import { createRemoteJWKSet, decodeJwt, errors as joseErrors, jwtVerify } from 'jose';
+import type { CallerCheck, UserCaller } from '../callers';
 import { type Clock, systemClock } from '../clock';
 import type { IdTokenVerifier } from '../id_tokens';
 import { TokenError } from '../id_tokens';
@@ -11,21 +15,25 @@ import type { RelayFailure } from './relay_answers';
 import { relayFailures } from './relay_answers';
 import type { FirebaseSettings } from './relay_settings';
 
-export type RelayIdentityCheck = (
-  token: string | null,
-) => Promise<{ ok: true; user: string } | { ok: false; failure: RelayFailure }>;
+/** A relay request refused before it reached the relay, with the relay's answer for it. */
+export class RelayRefusal extends Error {
+  constructor(readonly failure: RelayFailure) {
+    super(`relay request refused: ${failure.code}`);
+    this.name = 'RelayRefusal';
+  }
+}
 
 const firebaseIssuerPrefix = 'https://securetoken.google.com/';
 
-export function makeRelayIdentityCheck(
+export function makeRelayCallerCheck(
   own: IdTokenVerifier,
   firebase: FirebaseSettings | null,
   clock: Clock = systemClock,
-): RelayIdentityCheck {
+): CallerCheck {
   const keys =
     firebase === null ? null : createRemoteJWKSet(new URL(firebase.jwksUrl), { timeoutDuration: 5000 });
 
-  const viaFirebase = async (token: string): Promise<string> => {
+  const viaFirebase = async (token: string): Promise<UserCaller> => {
     if (firebase === null || keys === null)
       throw new TokenError('token-invalid', 'not a token of this server');
     const { payload } = await jwtVerify(token, keys, {
@@ -43,11 +51,16 @@ export function makeRelayIdentityCheck(
     if (typeof authTime !== 'number' || authTime > clock.now() / 1000 + 5) {
       throw new TokenError('token-invalid', 'the sign-in time is not valid');
     }
-    return `firebase:${sub}`;
+    return { kind: 'user', uid: `firebase:${sub}`, authTime };
+  };
+
+  const ownUser = async (token: string): Promise<UserCaller> => {
+    const identity = await own(token);
+    return { kind: 'user', uid: identity.uid, authTime: identity.authTime };
   };
 
   return async (token) => {
-    if (token === null || token === '') return { ok: false, failure: relayFailures.noToken };
+    if (token === null || token === '') throw new RelayRefusal(relayFailures.noToken);
     try {
       let issuer: unknown;
       try {
@@ -56,9 +69,9 @@ export function makeRelayIdentityCheck(
         issuer = undefined;
       }
       if (firebase !== null && typeof issuer === 'string' && issuer.startsWith(firebaseIssuerPrefix)) {
-        return { ok: true, user: await viaFirebase(token) };
+        return await viaFirebase(token);
       }
-      return { ok: true, user: (await own(token)).uid };
+      return await ownUser(token);
     } catch (error) {
       // Google's keys out of reach is the server's trouble, not the parent's sign-in.
       const keysTrouble =
@@ -66,13 +79,11 @@ export function makeRelayIdentityCheck(
         error instanceof joseErrors.JWKSInvalid ||
         (error instanceof joseErrors.JOSEError && error.code === 'ERR_JOSE_GENERIC') ||
         !(error instanceof joseErrors.JOSEError || error instanceof TokenError);
-      if (keysTrouble) {
-        return { ok: false, failure: relayFailures.keysUnreachable };
-      }
+      if (keysTrouble) throw new RelayRefusal(relayFailures.keysUnreachable);
       const expired =
         error instanceof joseErrors.JWTExpired ||
         (error instanceof TokenError && error.reason === 'token-expired');
-      return { ok: false, failure: expired ? relayFailures.expiredToken : relayFailures.badToken };
+      throw new RelayRefusal(expired ? relayFailures.expiredToken : relayFailures.badToken);
     }
   };
 }

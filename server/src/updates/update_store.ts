@@ -10,6 +10,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { routes } from '@kivora/protocol/routes';
 
 /** The manifest's shape as this server publishes it. */
 export interface PublishedManifest {
@@ -24,9 +25,6 @@ export interface PublishedManifest {
 
 /** What a reader gets before any build is published: nothing newer than any installed build. */
 export const NOTHING_PUBLISHED = Object.freeze({ build: 0, version: '' });
-
-/** Where packages are served, followed by their file name. */
-export const PACKAGES_PATH = '/updates/';
 
 export const ABI_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
 /**
@@ -96,11 +94,12 @@ async function copyMeasured(
   return { temp, size, sha256: hash.digest('hex') };
 }
 
-/** The package file names a manifest links to. */
+/** The package file names a manifest links to (at their path of the route table). */
 function packageNames(manifest: PublishedManifest | null): string[] {
-  return Object.values(manifest?.apks ?? {})
-    .map((apk) => apk.url.slice(PACKAGES_PATH.length))
-    .filter((name) => PACKAGE_FILE.test(name));
+  return Object.values(manifest?.apks ?? {}).flatMap((apk) => {
+    const name = apk.url.slice(apk.url.lastIndexOf('/') + 1);
+    return PACKAGE_FILE.test(name) && routes.updatePackage.path({ file: name }) === apk.url ? [name] : [];
+  });
 }
 
 /** Removes the package files that none of the `kept` manifests names. */
@@ -148,7 +147,7 @@ export async function publishBuild(dataDir: string, build: BuildToPublish): Prom
     const name = `kivora-build-${build.build}-${abi}-${sha256}${ext}`;
     // The same name holds the same bytes, so replacing a package published before changes nothing.
     await fs.promises.rename(temp, path.join(packagesDir(dataDir), name));
-    apks[abi] = { url: `${PACKAGES_PATH}${name}`, size, sha256 };
+    apks[abi] = { url: routes.updatePackage.path({ file: name }), size, sha256 };
   }
   const manifest: PublishedManifest = {
     build: build.build,

@@ -244,7 +244,7 @@ export interface AiBuildSettings {
  *   const ai = aiBuildSettingsFromEnv(import.meta.env);
  *   new AiConfigStore(store, () => ai.config);
  *   new AiService({ ..., builtInRelayUrl: ai.relayUrl });
- *   new AppState({ ..., ownerUid: ai.ownerUid });
+ *   new AppState(services, { ownerUid: ai.ownerUid });
  */
 export function aiBuildSettingsFromEnv(env: BuildSettings): AiBuildSettings {
   return Object.freeze({

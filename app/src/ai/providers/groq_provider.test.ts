@@ -10,6 +10,8 @@ import {
   ampleDeadlineMs,
   answer,
   answerJson,
+  type ChunkByChunk,
+  chunkByChunk,
   closedAddress,
   closedByClient,
   hangAfterHead,
@@ -17,7 +19,6 @@ import {
   loopbackHttpClient,
   loopbackServerPerFile,
   neverAnswer,
-  pause,
   type RecordedRequest,
   shortDeadlineMs,
 } from '../../../test/support/loopback_http_server';
@@ -86,14 +87,11 @@ function delta(content: string): string {
   return `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
 }
 
-/** An event stream that writes each chunk in turn, then ends. */
-function eventStream(chunks: readonly string[]): LoopbackHandler {
+/** An event stream that hands each chunk to the client on its own, in turn, then ends. */
+function eventStream(chunks: readonly string[], delivery: ChunkByChunk): LoopbackHandler {
   return async (_request, response) => {
     response.writeHead(200, { 'content-type': 'text/event-stream' });
-    for (const chunk of chunks) {
-      response.write(chunk);
-      await pause(5);
-    }
+    for (const chunk of chunks) await delivery.write(response, chunk);
     response.end();
   };
 }
@@ -311,35 +309,43 @@ describe('OpenAiCompatProvider log lines', () => {
 
 describe('OpenAiCompatProvider stream', () => {
   test('asks for an event stream and emits each delta text, skipping everything else', async () => {
+    const delivery = chunkByChunk();
     server.handle(
-      eventStream([
-        ': keep-alive comment\n\n',
-        'event: message\nid: 7\n',
-        `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n\n`,
-        delta('أهلا'),
-        'data:\n\ndata:   \n\n',
-        'data: not json\n\n',
-        `data: ${JSON.stringify({ choices: [] })}\n\n`,
-        `data: ${JSON.stringify({ choices: [{ delta: { content: '' } }] })}\n\n`,
-        `  ${delta(' بيك').trim()}  \r\n\r\n`,
-        `data: ${JSON.stringify({
-          choices: [
-            {
-              delta: {
-                content: [
-                  { type: 'text', text: '،' },
-                  { type: 'text', text: ' يا' },
-                ],
+      eventStream(
+        [
+          ': keep-alive comment\n\n',
+          'event: message\nid: 7\n',
+          `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n\n`,
+          delta('أهلا'),
+          'data:\n\ndata:   \n\n',
+          'data: not json\n\n',
+          `data: ${JSON.stringify({ choices: [] })}\n\n`,
+          `data: ${JSON.stringify({ choices: [{ delta: { content: '' } }] })}\n\n`,
+          `  ${delta(' بيك').trim()}  \r\n\r\n`,
+          `data: ${JSON.stringify({
+            choices: [
+              {
+                delta: {
+                  content: [
+                    { type: 'text', text: '،' },
+                    { type: 'text', text: ' يا' },
+                  ],
+                },
               },
-            },
-          ],
-        })}\n\n`,
-        `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: 'stop' }] })}\n\n`,
-        'data: [DONE]\n\n',
-        delta('بعد النهاية'),
-      ]),
+            ],
+          })}\n\n`,
+          `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: 'stop' }] })}\n\n`,
+          'data: [DONE]\n\n',
+          delta('بعد النهاية'),
+        ],
+        delivery,
+      ),
     );
-    expect(await collect(provider().stream(allRoles))).toEqual(['أهلا', ' بيك', '، يا']);
+    expect(await collect(provider({ http: delivery.http }).stream(allRoles))).toEqual([
+      'أهلا',
+      ' بيك',
+      '، يا',
+    ]);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expectHeaders(request, 'text/event-stream');
@@ -373,8 +379,9 @@ describe('OpenAiCompatProvider stream', () => {
   });
 
   test('a body that ends without [DONE] ends the stream', async () => {
-    server.handle(eventStream([delta('واحد'), delta('اتنين')]));
-    expect(await collect(provider().stream(ask))).toEqual(['واحد', 'اتنين']);
+    const delivery = chunkByChunk();
+    server.handle(eventStream([delta('واحد'), delta('اتنين')], delivery));
+    expect(await collect(provider({ http: delivery.http }).stream(ask))).toEqual(['واحد', 'اتنين']);
   });
 
   test('two pieces and then silence fail with the stall failure after the pieces and close the body', async () => {
@@ -427,17 +434,21 @@ describe('OpenAiCompatProvider stream', () => {
   });
 
   test('a stream without any text makes exactly one extra plain request and emits its text once', async () => {
+    const delivery = chunkByChunk();
     server.handle((request, response) => {
       if (JSON.parse(request.body).stream === true) {
-        eventStream([
-          `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n\n`,
-          'data: [DONE]\n\n',
-        ])(request, response);
+        eventStream(
+          [
+            `data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\n\n`,
+            'data: [DONE]\n\n',
+          ],
+          delivery,
+        )(request, response);
       } else {
         answerJson(response, 200, completion('  الرد كله  '));
       }
     });
-    expect(await collect(provider().stream(ask))).toEqual(['الرد كله']);
+    expect(await collect(provider({ http: delivery.http }).stream(ask))).toEqual(['الرد كله']);
     expect(server.requests.map((request) => JSON.parse(request.body))).toEqual([
       {
         model: 'openai/gpt-oss-120b',
@@ -461,13 +472,16 @@ describe('OpenAiCompatProvider stream', () => {
     { name: 'an empty extra reply ends the stream with no piece', extra: completion('  '), failure: null },
     { name: 'a failed extra request fails the stream', extra: null, failure: statusFailure(503, true) },
   ])('$name', async ({ extra, failure }) => {
+    const delivery = chunkByChunk();
     server.handle((request, response) => {
-      if (JSON.parse(request.body).stream === true) eventStream(['data: [DONE]\n'])(request, response);
+      if (JSON.parse(request.body).stream === true)
+        eventStream(['data: [DONE]\n'], delivery)(request, response);
       else if (extra === null) answer(response, 503, '');
       else answerJson(response, 200, extra);
     });
-    if (failure === null) expect(await collect(provider().stream(ask))).toEqual([]);
-    else await expectAiFailure(collect(provider().stream(ask)), failure);
+    const pieces = provider({ http: delivery.http }).stream(ask);
+    if (failure === null) expect(await collect(pieces)).toEqual([]);
+    else await expectAiFailure(collect(pieces), failure);
     expect(server.requests).toHaveLength(2);
   });
 
@@ -491,17 +505,17 @@ describe('OpenAiCompatProvider stream', () => {
     ['in the same chunk as the good line', false],
   ])('bytes that are not UTF-8 (%s) fail the stream with a general failure', async (_case, apart) => {
     const bad = Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a]);
+    const delivery = chunkByChunk();
     server.handle(async (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/event-stream' });
       if (apart) {
-        response.write(delta('سليم'));
-        await pause(5);
+        await delivery.write(response, delta('سليم'));
         response.end(bad);
       } else {
         response.end(Buffer.concat([Buffer.from(delta('سليم')), bad]));
       }
     });
-    const { seen, error } = await collectUntilFailure(provider().stream(ask));
+    const { seen, error } = await collectUntilFailure(provider({ http: delivery.http }).stream(ask));
     expect(seen).toEqual(['سليم']);
     await generalFailureOf(Promise.reject(error));
   });

@@ -66,7 +66,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../document_store';
-import { checkData, checkPath } from '../kivora/check_write';
+import { checkData, checkPath } from '../store_rules/check_write';
 import { toStoreError } from './firestore_errors';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestore_values';
 

@@ -1,4 +1,4 @@
-// Push messages from the Kivora server while the app is open: a WebSocket to /v1/live,
+// Push messages from the Kivora server while the app is open: a WebSocket to its live socket,
 // identified with the signed-in user's token, subscribed to the topics asked for. The
 // connection is kept up on its own: it is opened again after a drop (with back-off, at once
 // when the browser is online again or the user signs in) and subscribes again.
@@ -7,7 +7,7 @@ import { debugLog } from '@kivora/core/util/debug_log';
 import type { ClientMessageInput } from '@kivora/protocol/live_client_messages';
 import type { PushMessageInput } from '@kivora/protocol/push_messages';
 import type { PushListener, PushMessage, PushMessaging, PushPermission } from '../push';
-import { liveSocketUrl, readLiveEvent, reidentifyDelay } from './live_socket';
+import { liveSocketUrl, readLiveEvent, reidentifyDelay, sendLive } from './live_socket';
 
 export interface KivoraPushOptions {
   readonly serverUrl: string;
@@ -246,7 +246,7 @@ export class KivoraPush implements PushMessaging {
   }
 
   private send(socket: WebSocket, message: ClientMessageInput): void {
-    socket.send(JSON.stringify(message));
+    sendLive(socket, message);
   }
 
   private armReidentify(socket: WebSocket, expiresAtSeconds: number): void {

@@ -1,12 +1,11 @@
 // The store client's outbox and token handling, against a transport whose failures can be
 // forced. The device copy is kept in memory here (persistence off); the browser tests run the
 // same client against the real server with IndexedDB.
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { type Query, StoreError, StoreTimestamp, serverTimestamp } from '../document_store';
-import { applyWrite, type LocalWrite } from './apply_write';
+import { applyWrite, type LocalWrite } from '../store_rules/apply_write';
+import type { BaseDocument } from '../store_rules/local_view';
 import { KivoraStore } from './kivora_store';
-import type { BaseDocument, OutboxEntry } from './local_view';
-import { ReplicaDb } from './replica_db';
 import { type CommitResult, type LiveChannel, type StoreTransport, TransportError } from './store_transport';
 
 class ScriptedServer implements StoreTransport {
@@ -161,36 +160,6 @@ describe('KivoraStore outbox', () => {
     await store.terminate();
     await expect(stopped).rejects.toMatchObject({ code: 'cancelled' });
   });
-});
-
-test('a write the device could not keep does not hold back the kept writes made after it', async () => {
-  // A device database whose first append fails only after the second one has been kept.
-  let failFirst: (error: Error) => void = () => {};
-  let appends = 0;
-  const db = {
-    load: async () => ({ docs: [] as BaseDocument[], outbox: [] as OutboxEntry[] }),
-    append: () => {
-      appends += 1;
-      if (appends === 1) return new Promise<number>((_, reject) => (failFirst = reject));
-      return Promise.resolve(appends);
-    },
-    outboxSeqs: async () => [2],
-    apply: async () => {},
-    close: () => {},
-  };
-  const open = vi.spyOn(ReplicaDb, 'open').mockResolvedValue(db as unknown as ReplicaDb);
-  try {
-    const server = new ScriptedServer();
-    const store = new KivoraStore({ transport: server, idToken: async () => 'good', firstRetryMs: 60_000 });
-    const first = store.set(store.doc('users/u/chat/a'), { text: 'not kept' });
-    await store.set(store.doc('users/u/chat/b'), { text: 'kept' });
-    failFirst(new Error('disk full'));
-    await expect(first).rejects.toMatchObject({ code: 'internal' });
-    await settled(() => expect(server.commits.map((c) => c.write.path)).toEqual(['users/u/chat/b']));
-    await store.terminate();
-  } finally {
-    open.mockRestore();
-  }
 });
 
 /** A gate that stays shut until opened. */

@@ -1,14 +1,21 @@
-// The Kivora server's live socket, /v1/live: its address and its messages,
-// one JSON object each.
+// The Kivora server's live socket (the route `live` of @kivora/protocol/routes): its address
+// and its messages, one JSON object each, written and read as @kivora/protocol types them.
 
 import { debugLog } from '@kivora/core/util/debug_log';
+import type { ClientMessageInput } from '@kivora/protocol/live_client_messages';
 import { readServerMessage, type ServerMessage } from '@kivora/protocol/live_server_messages';
+import { routes } from '@kivora/protocol/routes';
 
 /** The live socket's address on the server: wss: beside an https: server, ws: otherwise. */
 export function liveSocketUrl(serverUrl: string): URL {
-  const url = new URL('/v1/live', serverUrl);
+  const url = new URL(routes.live.path(), serverUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url;
+}
+
+/** Sends one message on an open live socket. */
+export function sendLive(socket: WebSocket, message: ClientMessageInput): void {
+  socket.send(JSON.stringify(message));
 }
 
 /** The close code a client uses when the server sent a message it cannot read. */

@@ -7,7 +7,7 @@ import { type WireMap, type WireValue, wireOrder } from '@kivora/protocol/wire_v
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { CollectionReference, type Query } from '../document_store';
-import { evaluateQuery } from './evaluate_query';
+import { evaluateQuery } from '../store_rules/evaluate_query';
 import { dataFromWire, valueFromWire } from './wire_values';
 
 interface Row {

@@ -3,8 +3,8 @@
 import { deleteDB, type IDBPDatabase, openDB } from 'idb';
 import type { StoreData } from '../document_store';
 import { StoreTimestamp } from '../document_store';
-import type { LocalWrite } from './apply_write';
-import type { BaseDocument, OutboxEntry } from './local_view';
+import type { LocalWrite } from '../store_rules/apply_write';
+import type { BaseDocument, OutboxEntry } from '../store_rules/local_view';
 import { readStoredData, type StoredData, storeData } from './stored_values';
 
 interface DocRow {

@@ -1,19 +1,19 @@
-// The Kivora server's document interface: POST /v1/get, /v1/query and /v1/commit with a
-// bearer identity token, and the WebSocket /v1/live for live queries. Requests are written
-// and answers read with the schemas of @kivora/protocol, here and nowhere else; failures are
-// sorted into "try again later", "refresh the token" and "refused".
+// The Kivora server's document interface: the routes storeGet, storeQuery and storeCommit of
+// @kivora/protocol/routes with a bearer identity token, and its live socket for live queries.
+// Requests are written and answers read with the route table's schemas, here and nowhere
+// else; failures are sorted into "try again later", "refresh the token" and "refused".
 
 import { debugLog } from '@kivora/core/util/debug_log';
 import type { ClientMessageInput } from '@kivora/protocol/live_client_messages';
-import { readWith } from '@kivora/protocol/refusal';
 import {
-  commitAnswer,
-  type ErrorBody,
-  errorAnswer,
-  getAnswer,
-  queryAnswer,
-  type Snapshot,
-} from '@kivora/protocol/store_answers';
+  type AnswerOf,
+  type RequestOf,
+  readAnswer,
+  readFailure,
+  requestOf,
+} from '@kivora/protocol/route_calls';
+import { type FixedRoute, routes } from '@kivora/protocol/routes';
+import type { ErrorBody, errorAnswer, Snapshot } from '@kivora/protocol/store_answers';
 import type {
   CommitRequest,
   GetRequest,
@@ -21,11 +21,9 @@ import type {
   WireQuery,
   WireWrite,
 } from '@kivora/protocol/store_requests';
-import * as z from 'zod/mini';
-import type { $ZodType, output } from 'zod/v4/core';
 import { type Query, StoreError, type StoreErrorCode } from '../document_store';
 import type { LocalWrite } from './apply_write';
-import { liveSocketUrl, REIDENTIFY_MARGIN_MS, readLiveEvent, reidentifyDelay } from './live_socket';
+import { liveSocketUrl, REIDENTIFY_MARGIN_MS, readLiveEvent, reidentifyDelay, sendLive } from './live_socket';
 import type { BaseDocument } from './local_view';
 import {
   type ChannelEvents,
@@ -115,6 +113,9 @@ function writeToWire(write: LocalWrite): WireWrite {
   return { op: write.kind, path: write.path, data: dataToWire(write.data) };
 }
 
+/** A route of the document interface: no path parameters, refusals as {"error": {...}}. */
+type StoreRoute = FixedRoute & { readonly failure: typeof errorAnswer };
+
 export class ServerTransport implements StoreTransport {
   private readonly serverUrl: string;
   private readonly timeoutMs: number;
@@ -128,26 +129,29 @@ export class ServerTransport implements StoreTransport {
 
   async commit(write: LocalWrite, token: string): Promise<CommitResult> {
     const request: CommitRequest = { writes: [writeToWire(write)] };
-    const body = await this.post('/v1/commit', request, token);
-    const answer = this.read(commitAnswer, body);
+    const answer = await this.call(routes.storeCommit, request, token);
     return { commitTime: this.parse(() => timestampFromWire(answer.commitTime)) };
   }
 
   async getDocument(path: string, token: string): Promise<BaseDocument> {
     const request: GetRequest = { path };
-    const answer = this.read(getAnswer, await this.post('/v1/get', request, token));
+    const answer = await this.call(routes.storeGet, request, token);
     return this.parse(() => readDocument(answer.document));
   }
 
   async runQuery(query: Query, token: string): Promise<BaseDocument[]> {
     const request: QueryRequest = { query: queryToWire(query) };
-    const answer = this.read(queryAnswer, await this.post('/v1/query', request, token));
+    const answer = await this.call(routes.storeQuery, request, token);
     return this.parse(() => answer.docs.map(readDocument));
   }
 
-  /** Reads an answer with its schema; one that does not fit counts as no answer. */
-  private read<S extends $ZodType>(schema: S, body: unknown): output<S> {
-    const reading = readWith(schema, body, 'bad-answer');
+  /** Calls `route`; an answer that does not fit its schema counts as no answer. */
+  private async call<R extends StoreRoute>(
+    route: R,
+    request: RequestOf<R>,
+    token: string,
+  ): Promise<AnswerOf<R>> {
+    const reading = readAnswer(route, await this.send(route, request, token));
     if (reading.ok) return reading.value;
     throw unreachable(`the server's answer is not understood: ${reading.refusal.message}`);
   }
@@ -160,13 +164,11 @@ export class ServerTransport implements StoreTransport {
     }
   }
 
-  private async post(path: string, payload: unknown, token: string): Promise<unknown> {
+  private async send<R extends StoreRoute>(route: R, request: RequestOf<R>, token: string): Promise<unknown> {
     let response: Response;
     try {
-      response = await fetch(new URL(path, this.serverUrl), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(payload),
+      response = await fetch(new URL(route.path(), this.serverUrl), {
+        ...requestOf(route, request, { token }),
         signal: AbortSignal.timeout(this.timeoutMs),
         credentials: 'omit',
         cache: 'no-store',
@@ -181,8 +183,8 @@ export class ServerTransport implements StoreTransport {
       throw unreachable(`the server's answer (HTTP ${response.status}) is not JSON: ${String(error)}`);
     }
     if (!response.ok) {
-      const answer = z.safeParse(errorAnswer, body);
-      throw failureOf(serverError(answer.success ? answer.data.error : undefined, response.status));
+      const failure = readFailure(route, body);
+      throw failureOf(serverError(failure.ok ? failure.value.error : undefined, response.status));
     }
     return body;
   }
@@ -214,7 +216,7 @@ export class ServerTransport implements StoreTransport {
 
       let unreadable: string | null = null;
       const send = (message: ClientMessageInput) => {
-        if (!ended && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+        if (!ended && socket.readyState === WebSocket.OPEN) sendLive(socket, message);
       };
       const end = (error: StoreError) => {
         if (ended) return;

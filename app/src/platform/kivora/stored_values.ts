@@ -2,7 +2,7 @@
 // structured-cloneable and unambiguous (every map, list and timestamp is tagged, so a
 // field named like a tag cannot be mistaken for one).
 import { ServerTimestamp, StoreTimestamp, type WriteData, type WriteValue } from '../document_store';
-import { mapOwnValues } from './store_values';
+import { mapOwnValues } from '../store_rules/store_values';
 
 export type StoredValue =
   | null

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { StoreTimestamp, serverTimestamp } from '../document_store';
-import { finishData, mergeData } from './store_values';
+import { finishData, mergeData } from '../store_rules/store_values';
 import { readStoredData, storeData } from './stored_values';
 import { dataFromWire, dataToWire, timestampFromWire, timestampToWire } from './wire_values';
 

@@ -9,7 +9,7 @@ import {
   type WriteData,
   type WriteValue,
 } from '../document_store';
-import { mapOwnValues } from './store_values';
+import { mapOwnValues } from '../store_rules/store_values';
 
 export type WireValue =
   null | boolean | number | string | readonly WireValue[] | { readonly [key: string]: WireValue };

@@ -19,6 +19,7 @@ import {
   serverTimestamp,
   type WriteData,
 } from '../document_store';
+import { eventually as retrying } from './eventually';
 
 export interface ContractStore {
   readonly store: DocumentStore;
@@ -575,7 +576,9 @@ const cases: readonly ContractCase[] = [
         waited = store.waitForPendingWrites().then(() => {
           done = true;
         });
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        // A read of its own has met the server out of reach, with the write still on the device.
+        const seen = await store.getDoc(chat.doc('b'));
+        expect(seen.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
         expect(done).toBe(false);
       } finally {
         await network.up();
@@ -616,17 +619,7 @@ export function documentStoreContract(
   const waitMs = options.waitMs ?? 8000;
   let run = 0;
 
-  const eventually = async <T>(check: () => Promise<T> | T): Promise<T> => {
-    const started = Date.now();
-    for (;;) {
-      try {
-        return await check();
-      } catch (error) {
-        if (Date.now() - started > waitMs) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    }
-  };
+  const eventually = <T>(check: () => Promise<T> | T): Promise<T> => retrying(check, waitMs);
 
   const unknown = Object.keys(options.differences ?? {}).filter(
     (name) => !cases.some((c) => c.name === name),

@@ -4,23 +4,29 @@ import { MemoryStore } from './memory_store';
 
 const now = new Date('2026-03-01T10:00:00Z');
 
+/** A live query's snapshots and errors; `delivered` settles with its first snapshot. */
 function collect(store: MemoryStore, path: string) {
   const seen: QuerySnapshot[] = [];
   const errors: StoreError[] = [];
+  let first: () => void = () => {};
+  const delivered = new Promise<void>((resolve) => {
+    first = resolve;
+  });
   const stop = store.onSnapshot(store.collection(path).orderBy('n'), {
-    next: (snapshot) => seen.push(snapshot),
+    next: (snapshot) => {
+      seen.push(snapshot);
+      first();
+    },
     error: (error) => errors.push(error),
   });
-  return { seen, errors, stop };
+  return { seen, errors, stop, delivered };
 }
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('MemoryStore', () => {
   test('writes, reads and live queries online', async () => {
     const store = new MemoryStore({ now: () => now });
     const live = collect(store, 'users/u/exams');
-    await tick();
+    await live.delivered;
     const ref = await store.add(store.collection('users/u/exams'), { n: 2, at: serverTimestamp() });
     await store.set(store.doc('users/u/exams/x'), { n: 1 });
     await store.set(store.doc('users/u/exams/x'), { m: 1 }, { merge: true });
@@ -44,7 +50,7 @@ describe('MemoryStore', () => {
     const refused: RefusedWrite[] = [];
     store.onWriteError((r) => refused.push(r));
     const live = collect(store, 'c');
-    await tick();
+    await live.delivered;
     store.goOffline();
     expect(live.errors.map((e) => e.code)).toEqual(['unavailable']);
     await store.set(store.doc('c/a'), { n: 1, at: serverTimestamp() });
@@ -67,7 +73,7 @@ describe('MemoryStore', () => {
     await store.set(store.doc('c/a'), { n: 1 });
     store.failNext('onSnapshot');
     const live = collect(store, 'c');
-    await tick();
+    await live.delivered;
     expect(live.seen).toHaveLength(1);
     expect(live.errors.map((e) => e.code)).toEqual(['unavailable']);
     expect(store.dump()).toEqual({ 'c/a': { n: 1 } });

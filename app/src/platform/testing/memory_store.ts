@@ -1,7 +1,8 @@
 // An in-memory document store for unit tests of the services. It checks and applies writes
-// with the same rules as the device copy of the Kivora client. While "offline" it behaves as that
-// client does: writes wait with empty server timestamps, reads answer from memory and live
-// queries end with an 'unavailable' error. Tests can also make the next operations fail.
+// with the rules the Kivora client's device copy follows too (platform/store_rules). While
+// "offline" it behaves as that client does: writes wait with empty server timestamps, reads
+// answer from memory and live queries end with an 'unavailable' error. Tests can also make the
+// next operations fail.
 import {
   CollectionReference,
   DocumentReference,
@@ -17,10 +18,10 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../document_store';
-import { applyWrite, type LocalWrite } from '../kivora/apply_write';
-import { checkData, checkPath } from '../kivora/check_write';
-import { type BaseDocument, localDocument, localQuery, type OutboxEntry } from '../kivora/local_view';
-import { documentSnapshot, querySnapshot } from '../kivora/snapshots';
+import { applyWrite, type LocalWrite } from '../store_rules/apply_write';
+import { checkData, checkPath } from '../store_rules/check_write';
+import { type BaseDocument, localDocument, localQuery, type OutboxEntry } from '../store_rules/local_view';
+import { documentSnapshot, querySnapshot } from '../store_rules/snapshots';
 
 /** The form checks of the Kivora client: a write it would refuse is refused here too. */
 function checkForm(write: LocalWrite): void {

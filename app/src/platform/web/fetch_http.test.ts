@@ -2,10 +2,10 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   answer,
+  chunkByChunk,
   closedByClient,
   type LoopbackHandler,
   type LoopbackServer,
-  pause,
   startLoopbackServer,
 } from '../../../test/support/loopback_http_server';
 import { HttpFailure } from '../http';
@@ -87,15 +87,14 @@ describe('FetchHttpClient lines', () => {
       lines: ['مرحبا'],
     },
   ])('$name', async ({ chunks, lines }) => {
+    // Each chunk reaches the reader on its own: the cut between two falls where the case puts it.
+    const delivery = chunkByChunk();
     const loopback = await serve(async (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/event-stream' });
-      for (const chunk of chunks) {
-        response.write(chunk);
-        await pause(15);
-      }
+      for (const chunk of chunks) await delivery.write(response, chunk);
       response.end();
     });
-    const response = await client.send({ method: 'GET', url: loopback.url });
+    const response = await delivery.http.send({ method: 'GET', url: loopback.url });
     expect(await collectLines(response.lines())).toEqual(lines);
   });
 

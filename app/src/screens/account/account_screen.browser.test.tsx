@@ -7,8 +7,8 @@ import { AiDiagnostic } from '../../ai/providers/ai_types';
 import { hideSnack } from '../../components/snack_messages';
 import type { ShareResult } from '../../platform/share';
 import { AuthFailure } from '../../platform/sign_in';
-import type { CalendarFeedAddress, CalendarFeedStatus } from '../../services/calendar_feed_service';
-import { AccountDeviceProvider, type AccountScreenDevice } from './account_device';
+import type { DeviceFacade } from '../../state/device_facade';
+import type { CalendarFeedAddress, CalendarFeedStatus } from '../../state/service_values';
 import { AccountScreen } from './account_screen';
 import '@kivora/core/theme.css';
 
@@ -27,7 +27,7 @@ class ScriptedDevice {
   tzFallback = false;
   #listeners = new Set<() => void>();
 
-  value(shareLink = true): AccountScreenDevice {
+  value(shareLink = true): Pick<DeviceFacade, 'notify' | 'reminders' | 'signOut' | 'copyText' | 'shareLink'> {
     const self = this;
     return {
       notify: {
@@ -114,20 +114,15 @@ async function shown(
   options: { abi?: string; owner?: boolean; device?: ScriptedDevice; share?: boolean } = {},
 ) {
   const feed = new ScriptedFeed();
+  const device = options.device ?? new ScriptedDevice();
   const h = screenHarness({
     ownerUid: options.owner ? 'u1' : '',
     calendarFeed: { make: () => feed.make(), status: () => feed.status_(), turnOff: () => feed.turnOff() },
+    device: device.value(options.share ?? true),
   });
   h.state.deviceAbi = options.abi ?? 'arm64-v8a';
   h.state.sessionUid = 'u1';
-  const device = options.device ?? new ScriptedDevice();
-  const screen = await render(
-    h.wrap(
-      <AccountDeviceProvider value={device.value(options.share ?? true)}>
-        <AccountScreen />
-      </AccountDeviceProvider>,
-    ),
-  );
+  const screen = await render(h.wrap(<AccountScreen />));
   return { h, screen, device, feed };
 }
 
@@ -264,7 +259,9 @@ describe('account screen', () => {
     await screen.getByRole('button', { name: 'تشخيص' }).click();
     await screen.rerender(h.wrap(<div />));
     answer(new AiDiagnostic({ route: 'proxy', status: 200, body: 'ok', error: null }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Everything from the answer to the screen's check is settled promises: one task later,
+    // all of it has run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(screen.baseElement.querySelector('dialog')).toBeNull();
   });
 
@@ -334,15 +331,10 @@ describe('account screen', () => {
     await feed.make();
     const h = screenHarness({
       calendarFeed: { make: () => feed.make(), status: () => feed.status_(), turnOff: () => feed.turnOff() },
+      device: new ScriptedDevice().value(false),
     });
     h.state.sessionUid = 'u1';
-    const screen = await render(
-      h.wrap(
-        <AccountDeviceProvider value={new ScriptedDevice().value(false)}>
-          <AccountScreen />
-        </AccountDeviceProvider>,
-      ),
-    );
+    const screen = await render(h.wrap(<AccountScreen />));
     await expect
       .element(screen.getByText('التقويم شغال. لو محتاج اللينك تاني، غيّره واشترك باللينك الجديد.'))
       .toBeVisible();
@@ -363,15 +355,11 @@ describe('account screen', () => {
         },
         turnOff: async () => {},
       },
+      device: new ScriptedDevice().value(true),
+      environment: { calendarFeed: false },
     });
     h.state.sessionUid = 'u1';
-    const screen = await render(
-      h.wrap(
-        <AccountDeviceProvider value={{ ...new ScriptedDevice().value(true), calendarFeed: false }}>
-          <AccountScreen />
-        </AccountDeviceProvider>,
-      ),
-    );
+    const screen = await render(h.wrap(<AccountScreen />));
     await expect.element(screen.getByRole('button', { name: 'سياسة الخصوصية' })).toBeVisible();
     await expect.element(screen.getByText('التقويم', { exact: true })).not.toBeInTheDocument();
     await expect.element(screen.getByRole('button', { name: 'اعمل لينك التقويم' })).not.toBeInTheDocument();

@@ -16,9 +16,10 @@ import {
   signOutOf,
 } from '../../state/account_actions';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import type { DeviceFacade } from '../../state/device_facade';
+import { useAppEnvironment, useDeviceFacade } from '../app_environment';
 import { usePageStack } from '../page_layer';
 import { useStillShown } from '../still_shown';
-import { type AccountScreenDevice, useAccountDevice } from './account_device';
 import { DiagnosticReportDialog, DiagnosticRunningDialog } from './account_dialogs';
 import {
   downloadingLabel,
@@ -51,7 +52,8 @@ function Row({ label, value }: { readonly label: string; readonly value: string 
 
 function AccountBody() {
   const state = useAppStateObject();
-  const device = useAccountDevice();
+  const device = useDeviceFacade();
+  const calendarFeed = useAppEnvironment().calendarFeed ?? true;
   const { confirm, dialog } = useConfirm();
   const shown = useStillShown();
   const pages = usePageStack();
@@ -203,11 +205,11 @@ function AccountBody() {
         </button>
       </KvCard>
 
-      {device.calendarFeed === false ? null : (
+      {calendarFeed ? (
         <KvCard className="kv-account-card">
           <CalendarFeedRow device={device} confirmOff={confirmCalendarOff} />
         </KvCard>
-      )}
+      ) : null}
 
       <KvCard className="kv-account-card" padding={8}>
         <h2 className="kv-title kv-account-settings-title">{t.settingsTitle}</h2>
@@ -246,7 +248,7 @@ function AccountBody() {
 }
 
 /** The notification service's permission and status, redrawn when it changes. */
-function useNotify(device: AccountScreenDevice): { enabled: boolean; status: string } {
+function useNotify(device: Pick<DeviceFacade, 'notify'>): { enabled: boolean; status: string } {
   const notify = device.notify;
   const key = useSyncExternalStore(
     (listener) => notify.subscribe(listener),

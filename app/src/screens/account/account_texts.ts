@@ -1,7 +1,8 @@
 // The account screen's texts, and the few that are put together from the state's values.
 
 import { APP_BUILD, APP_BUILD_FINGERPRINT, APP_VERSION } from '@kivora/core/util/app_build';
-import type { UpdateCheck } from '../../services/app_update';
+import { installPercent } from '../../state/install_percent';
+import type { UpdateCheck } from '../../state/service_values';
 
 export const accountTexts = {
   parentFallback: 'ولي أمر',
@@ -84,7 +85,7 @@ export function updateStateValue(build: number | null): string {
 
 /** The install button while a download runs: the rounded percentage of `progress` (0..1). */
 export function downloadingLabel(progress: number): string {
-  return `بينزّل… ${Math.round(progress * 100)}%`;
+  return `بينزّل… ${installPercent(progress)}%`;
 }
 
 /** The snack message after "تحقق من التحديث". */

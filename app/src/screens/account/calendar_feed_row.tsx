@@ -6,12 +6,12 @@ import { useEffect, useRef } from 'react';
 import { KvIcon } from '../../components/kv_icon';
 import { showSnack } from '../../components/snack_messages';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import type { DeviceFacade } from '../../state/device_facade';
 import { useStillShown } from '../still_shown';
-import type { AccountScreenDevice } from './account_device';
 import { accountTexts as t } from './account_texts';
 
 export interface CalendarFeedRowProps {
-  readonly device: Pick<AccountScreenDevice, 'copyText' | 'shareLink'>;
+  readonly device: Pick<DeviceFacade, 'copyText' | 'shareLink'>;
   /** Asks the parent before the feed is turned off; true for yes. */
   readonly confirmOff: () => Promise<boolean>;
 }

@@ -7,9 +7,10 @@ import { step12 } from '@kivora/core/util/clock';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
-import { ScreenAwake } from '../../services/screen_awake';
 import { useAppState } from '../../state/app_state_react';
+import { adherencePercent } from '../../state/report_figures';
 import { StudyTimer, studyClock } from '../../state/study_timer';
+import { useDeviceFacade } from '../app_environment';
 import { PageScaffold } from '../page_scaffold';
 import { dashboardTexts as t } from './dashboard_texts';
 import '../page_body.css';
@@ -31,14 +32,15 @@ export function DashboardScreen() {
 const idleTimer = new StudyTimer();
 
 function useStudyTimer(): StudyTimer {
+  const { keepAwake } = useDeviceFacade();
   // Made in an effect, so a remount (StrictMode, a page coming back) gets a fresh timer and the
   // one it replaces is ended with its ticker and keep-awake.
   const [timer, setTimer] = useState<StudyTimer>(idleTimer);
   useEffect(() => {
-    const made = new StudyTimer({ keepAwake: ScreenAwake.current });
+    const made = new StudyTimer({ keepAwake });
     setTimer(made);
     return () => made.dispose();
-  }, []);
+  }, [keepAwake]);
   return timer;
 }
 
@@ -89,7 +91,7 @@ function Figures() {
     <>
       <div className="kv-dashboard-row kv-dashboard-row-two">
         <Stat label={t.readiness} value={`${readiness}%`} color="var(--kv-primary)" />
-        <Stat label={t.adherence} value={`${Math.round(adherence * 100)}%`} color="var(--kv-secondary)" />
+        <Stat label={t.adherence} value={`${adherencePercent(adherence)}%`} color="var(--kv-secondary)" />
       </div>
       <div className="kv-dashboard-row kv-dashboard-row-three">
         <Stat label={t.done} value={String(done)} color="var(--kv-done-green)" />

@@ -9,9 +9,10 @@ import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common'
 import { KvIcon } from '../../components/kv_icon';
 import { showSnack } from '../../components/snack_messages';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import { examDateRange, initialExamDate, pickedExamDate } from '../../state/exam_date';
+import { examSubject } from '../../state/exam_subject';
 import { PageScaffold } from '../page_scaffold';
 import { useStillShown } from '../still_shown';
-import { examDateRange, initialExamDate, pickedExamDate } from './exam_date';
 import { examsTexts as t } from './exams_texts';
 import '../page_body.css';
 import './exams_screen.css';
@@ -22,13 +23,13 @@ export function ExamsScreen() {
   const exams = useAppState((s) => s.upcomingExams);
   const [typed, setTyped] = useState('');
   const [chosen, setChosen] = useState('');
-  const [date, setDate] = useState(() => initialExamDate(new Date()));
-  const [range, setRange] = useState(() => examDateRange(new Date()));
+  const [date, setDate] = useState(() => initialExamDate(state.now()));
+  const [range, setRange] = useState(() => examDateRange(state.now()));
   const picker = useRef<HTMLInputElement>(null);
   const shown = useStillShown();
 
   const add = async () => {
-    const subject = chosen !== '' ? chosen : typed.trim();
+    const subject = examSubject(chosen, typed);
     if (subject === '') {
       showSnack(t.chooseSubject);
       return;
@@ -49,7 +50,7 @@ export function ExamsScreen() {
 
   const openPicker = () => {
     // The picker offers the year from the moment it opens.
-    setRange(examDateRange(new Date()));
+    setRange(examDateRange(state.now()));
     try {
       picker.current?.showPicker();
     } catch {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenWorld } from '../../../test/support/frame_harness';
-import { AuthError } from '../../services/auth_service';
+import { AuthError } from '../../state/service_values';
 import { LoginScreen } from './login_screen';
 
 let unmount: (() => Promise<void>) | null = null;

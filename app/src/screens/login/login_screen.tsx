@@ -6,7 +6,7 @@ import { useId, useRef, useState } from 'react';
 import { KvCard } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
 import { attemptSignIn, consentOutcome, SIGN_IN_TEXTS } from '../../state/sign_in_attempt';
-import { useAppEnvironment } from '../app_environment';
+import { useAppEnvironment, useDeviceFacade } from '../app_environment';
 import { usePageStack } from '../page_layer';
 import { useStillShown } from '../still_shown';
 import { LOGIN_TEXTS, signInTexts } from './login_texts';
@@ -14,6 +14,7 @@ import './login_screen.css';
 
 export function LoginScreen() {
   const env = useAppEnvironment();
+  const device = useDeviceFacade();
   const stack = usePageStack();
   const [busy, setBusy] = useState(false);
   const [agreed, setAgreed] = useState(true);
@@ -36,7 +37,7 @@ export function LoginScreen() {
     setBusy(true);
     setError(null);
     setErrorDetails(null);
-    const outcome = await attemptSignIn(env.signIn);
+    const outcome = await attemptSignIn(device.signIn);
     running.current = false;
     if (!shown()) return;
     setError(outcome.error);
@@ -46,7 +47,7 @@ export function LoginScreen() {
 
   const copy = async () => {
     if (errorDetails === null) return;
-    await env.copyText(errorDetails);
+    await device.copyText(errorDetails);
     if (shown()) setError(SIGN_IN_TEXTS.copied);
   };
 

@@ -3,8 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { screenHarness } from '../../../test/support/screen_harness';
 import { hideSnack } from '../../components/snack_messages';
-import { PlanOutcome } from '../../services/ai_service';
-import { SoundCue } from '../../services/sound_service';
+import { PlanOutcome, SoundCue } from '../../state/service_values';
 import { PlanScreen } from './plan_screen';
 import '@kivora/core/theme.css';
 

@@ -4,7 +4,6 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenWorld } from '../../../test/support/frame_harness';
 import { currentSnack, hideSnack } from '../../components/snack_messages';
-import { devicePrefs } from '../../services/device_prefs';
 import { RootShell } from './root_shell';
 import '@kivora/core/theme.css';
 
@@ -34,7 +33,7 @@ async function shellOf(world: ReturnType<typeof screenWorld>) {
 describe('the main shell', () => {
   test('a tab is made when first selected and keeps its state while another is shown', async () => {
     const world = screenWorld();
-    await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
+    await world.markNotificationsAsked();
     const screen = await shellOf(world);
     const bar = screen.getByRole('navigation');
 
@@ -52,7 +51,7 @@ describe('the main shell', () => {
 
   test('opening checks for an update, and so does every selection of the account tab', async () => {
     const world = screenWorld();
-    await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
+    await world.markNotificationsAsked();
     const screen = await shellOf(world);
     const account = screen.getByRole('navigation').getByRole('button', { name: 'حسابي' });
     await account.click();
@@ -62,7 +61,7 @@ describe('the main shell', () => {
 
   test('the offline banner retries the session; the sync notice closes with "تم"; the busy badge follows busy', async () => {
     const world = screenWorld();
-    await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
+    await world.markNotificationsAsked();
     const screen = await shellOf(world);
     world.state.offline = true;
     world.state.syncNotice = 'التعديل محفوظ على الجهاز وهيتبعت أول ما النت يرجع.';
@@ -88,7 +87,7 @@ describe('the main shell', () => {
   test('the busy badge floats over the tabs only: a pushed page covers it', async () => {
     await page.viewport(412, 915);
     const world = screenWorld();
-    await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
+    await world.markNotificationsAsked();
     const screen = await shellOf(world);
     world.state.busy = true;
     world.state.notifyListeners();
@@ -115,7 +114,7 @@ describe('the main shell', () => {
 
   test('pausing ends the usage session; resuming refreshes; a removed shell stops listening', async () => {
     const world = screenWorld();
-    await world.preferences.setBool(devicePrefs.notificationAsked.key, true);
+    await world.markNotificationsAsked();
     const screen = await shellOf(world);
     // The opening's own check is in before the move to the background.
     await expect.poll(() => world.updates.forced).toEqual([false]);
@@ -162,6 +161,6 @@ describe('the main shell', () => {
         requested,
         snack: requested && !granted ? 'الإشعارات لسه مقفولة. تقدر تسمح بيها في أي وقت من «حسابي».' : null,
       });
-    expect(await world.preferences.getBool(devicePrefs.notificationAsked.key)).toBe(true);
+    expect(await world.notificationsAsked()).toBe(true);
   });
 });

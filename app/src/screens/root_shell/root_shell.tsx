@@ -5,10 +5,10 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { OfflineBanner } from '../../components/offline_banner';
 import { showSnack } from '../../components/snack_messages';
-import { NOTIFICATION_DIALOG } from '../../services/notification_permission';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import { NOTIFICATION_DIALOG } from '../../state/service_values';
 import { ShellReactions } from '../../state/shell_reactions';
-import { useAppEnvironment } from '../app_environment';
+import { useAppEnvironment, useDeviceFacade } from '../app_environment';
 import { usePageStack, usePages } from '../page_layer';
 import { TabScreenFor } from '../page_screens';
 import { ShellFrame, TabArea } from '../shell_frame';
@@ -27,6 +27,7 @@ const tabFromTable = (index: number) => <TabScreenFor index={index} />;
 export function RootShell({ renderTab = tabFromTable }: RootShellProps) {
   const state = useAppStateObject();
   const env = useAppEnvironment();
+  const device = useDeviceFacade();
   const stack = usePageStack();
   const pages = usePages();
   const offline = useAppState((s) => s.offline);
@@ -38,8 +39,14 @@ export function RootShell({ renderTab = tabFromTable }: RootShellProps) {
   const shown = useStillShown();
 
   const reactions = useMemo(
-    () => new ShellReactions({ state, ...env.shellServices }),
-    [state, env.shellServices],
+    () =>
+      new ShellReactions({
+        state,
+        notify: device.notify,
+        telemetry: device.telemetry,
+        preferences: device.preferences,
+      }),
+    [state, device],
   );
 
   useEffect(() => {

@@ -1,18 +1,17 @@
 import { Child, DayPlan, Exam, Plan, Subject } from '@kivora/core/models';
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { scheduleExport } from '../../../test/support/device_stand_in';
 import { screenHarness } from '../../../test/support/screen_harness';
 import { hideSnack } from '../../components/snack_messages';
 import type { PngRenderer } from '../../platform/png_renderer';
 import { FakeShareSheet } from '../../platform/testing/fake_share_sheet';
 import { MemoryTempFiles } from '../../platform/testing/memory_temp_files';
-import { ScheduleImage } from '../../services/schedule_image';
 import { ScheduleScreen } from './schedule_screen';
 import '@kivora/core/theme.css';
 
 afterEach(() => {
   hideSnack();
-  ScheduleImage.resetInstance();
 });
 
 /** A renderer whose drawings wait until the test lets them finish. */
@@ -82,12 +81,15 @@ describe('schedule screen', () => {
   });
 
   test('export: the button waits while the picture is made, a second tap does nothing, a failure shows its text', async () => {
-    const h = screenHarness();
-    await h.addChild(new Child({ name: 'علي' }));
-    await h.showPlan(plan);
     const renderer = new WaitingRenderer();
     const sheet = new FakeShareSheet();
-    ScheduleImage.instance = new ScheduleImage({ renderer, files: new MemoryTempFiles(), shareSheet: sheet });
+    const h = screenHarness({
+      device: {
+        exportSchedule: scheduleExport({ renderer, files: new MemoryTempFiles(), shareSheet: sheet }),
+      },
+    });
+    await h.addChild(new Child({ name: 'علي' }));
+    await h.showPlan(plan);
     const screen = await render(h.wrap(<ScheduleScreen />));
     await expect.element(screen.getByText('2 أيام')).toBeVisible();
     await expect.element(screen.getByText('مذاكرة ٤٥ دقيقة · نوم 21:00')).toBeVisible();

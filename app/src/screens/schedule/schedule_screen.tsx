@@ -12,8 +12,8 @@ import { KvIcon } from '../../components/kv_icon';
 import { FadeSlideIn } from '../../components/motion';
 import { ScheduleShareCard } from '../../components/schedule_share_card';
 import { showSnack } from '../../components/snack_messages';
-import { ScheduleImage } from '../../services/schedule_image';
 import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import { useDeviceFacade } from '../app_environment';
 import { usePageStack } from '../page_layer';
 import { useStillShown } from '../still_shown';
 import { scheduleTexts as t } from './schedule_texts';
@@ -23,6 +23,7 @@ import './schedule_screen.css';
 export function ScheduleScreen() {
   const state = useAppStateObject();
   const stack = usePageStack();
+  const device = useDeviceFacade();
   const child = useAppState((s) => s.activeChild);
   const plan = useAppState((s) => s.plan);
   const busy = useAppState((s) => s.busy);
@@ -50,8 +51,8 @@ export function ScheduleScreen() {
     exportRunning.current = true;
     setExporting(true);
     try {
-      const message = await ScheduleImage.instance.exportWeek(
-        <ScheduleShareCard child={forChild} plan={forPlan} />,
+      const message = await device.exportSchedule(
+        <ScheduleShareCard child={forChild} plan={forPlan} now={state.now()} />,
         forChild.name,
         shown,
       );

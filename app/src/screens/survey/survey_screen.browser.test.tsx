@@ -2,8 +2,9 @@ import { Child, Subject, Survey } from '@kivora/core/models';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { harnessEachTest, type ParentScreenHarness } from '../../../test/support/parent_screen_harness';
-import { PlanOutcome } from '../../services/ai_service';
+import { PlanOutcome } from '../../state/service_values';
 import { surveyDraftEntry } from '../../state/survey_draft';
+import { DRAFT_DELAY_MS } from '../../state/survey_draft_queue';
 import { SurveyScreen } from './survey_screen';
 import '@kivora/core/theme.css';
 
@@ -143,13 +144,17 @@ describe('questionnaire', () => {
     expect(await h.prefs.getString(draftKey(null))).not.toBeNull();
 
     h.planner.next = planned;
+    // The goal is typed just before the button: on a hand-moved clock, its delayed save is
+    // due once the clock has moved past the delay, after the plan was built.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await screen.getByRole('textbox', { name: 'هدفك لطفلك من الخطة' }).fill('يذاكر لوحده');
     await screen.getByRole('button', { name: 'اعمل الخطة' }).click();
     await expect.element(screen.getByRole('status')).toHaveTextContent('جاهز! الخطة اتبنت من إجاباتك.');
     await expect.poll(() => h.pages.top()).toBeNull();
     expect(await h.prefs.getString(draftKey(null))).toBeNull();
-    // The goal was typed just before the button: its delayed save must not bring the draft back.
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // The delayed save must not bring the draft back.
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
+    vi.useRealTimers();
     expect(await h.prefs.getString(draftKey(null))).toBeNull();
     const child = h.planner.builds[1];
     expect(child.toMap()).toMatchObject({

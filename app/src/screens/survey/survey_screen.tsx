@@ -1,10 +1,10 @@
 // The questionnaire: six steps about one child, each checked before the next.
-// The answers are kept as a draft on the device while the parent works (a
-// draft wins over the child's stored answers); the last step hands them to the
+// The answers are kept as a draft on the device while the parent works (the
+// draft's rules are SurveyDraftQueue's); the last step hands them to the
 // application state, which stores them and has the plan built.
 
-import { Subject, type Survey, SurveyExam } from '@kivora/core/models';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Subject, SurveyExam } from '@kivora/core/models';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { I18nProvider } from 'react-aria-components';
 import { KvCard, SectionTitle } from '../../components/common';
 import { ErrorBoundary } from '../../components/error_boundary';
@@ -12,25 +12,24 @@ import { KvIcon } from '../../components/kv_icon';
 import { PageBar } from '../../components/page_bar';
 import { showSnack } from '../../components/snack_messages';
 import { useAppStateObject } from '../../state/app_state_react';
+import { examSubject } from '../../state/exam_subject';
+import { SurveyDraftQueue } from '../../state/survey_draft_queue';
 import {
-  applySurvey,
   buildSurvey,
   defaultAnswers,
+  defaultEntries,
   LAST_STEP,
   type SurveyAnswers,
-  secondsLater,
+  type SurveyEntries,
   stepError,
   surveySteps,
 } from '../../state/survey_form';
 import { usePageStack } from '../page_layer';
 import { useStillShown } from '../still_shown';
-import { StepBody, type StepEntries } from './survey_steps';
+import { StepBody } from './survey_steps';
 import { surveyTexts as t } from './survey_texts';
 import '../screen_page.css';
 import './survey.css';
-
-const DRAFT_DELAY_MS = 400;
-const TWO_WEEKS_S = 1_209_600;
 
 export interface SurveyScreenProps {
   /** The page; its `childId` is the child whose answers these are, null for a child not stored yet. */
@@ -60,7 +59,11 @@ function Questionnaire({
   const pages = usePageStack();
   const shown = useStillShown();
   const [uid] = useState(() => state.user?.uid ?? '');
-  const [created] = useState(() => new Date());
+  const [created] = useState(() => state.now());
+  const draft = useMemo(
+    () => new SurveyDraftQueue({ store: state, uid, childId, now: () => state.now() }),
+    [state, uid, childId],
+  );
 
   const [step, setStep] = useState(startStep);
   const [busy, setBusy] = useState(false);
@@ -68,13 +71,7 @@ function Questionnaire({
   const [questions, setQuestions] = useState<readonly string[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [answers, setAnswersNow] = useState<SurveyAnswers>(defaultAnswers);
-  const [entries, setEntries] = useState<StepEntries>(() => ({
-    subjectName: '',
-    subjectLevel: 'متوسط',
-    examSubject: '',
-    chosenExamSubject: '',
-    examDate: secondsLater(created, TWO_WEEKS_S),
-  }));
+  const [entries, setEntries] = useState<SurveyEntries>(() => defaultEntries(created));
 
   // The latest answers, for a save that runs after the change that asked for it.
   const latest = useRef(answers);
@@ -82,63 +79,25 @@ function Questionnaire({
     latest.current = next;
     setAnswersNow(next);
   }, []);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Draft writes run one after another, so the last answers are the ones kept and the
-  // removal after a built plan comes after every save asked for before it.
-  const saving = useRef<Promise<void>>(Promise.resolve());
-  const cancelSoon = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  }, []);
-
-  const saveDraft = useCallback(
-    (of: SurveyAnswers = latest.current) => {
-      cancelSoon();
-      const survey = buildSurvey(of, new Date());
-      saving.current = saving.current
-        .then(() => state.writeSurveyDraft(uid, childId, survey))
-        .catch(() => {});
-    },
-    [state, uid, childId, cancelSoon],
-  );
-  const saveDraftSoon = useCallback(() => {
-    cancelSoon();
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      saveDraft();
-    }, DRAFT_DELAY_MS);
-  }, [saveDraft, cancelSoon]);
-  const removeDraft = useCallback(async () => {
-    cancelSoon();
-    const removed = saving.current.then(() => state.removeSurveyDraft(uid, childId)).catch(() => {});
-    saving.current = removed;
-    await removed;
-  }, [state, uid, childId, cancelSoon]);
+  const saveDraft = (of: SurveyAnswers = latest.current) => draft.save(of);
+  const saveDraftSoon = () => draft.saveSoon(() => latest.current);
 
   // Leaving the screen drops a save still waiting.
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  useEffect(() => () => draft.cancelWaiting(), [draft]);
 
   useEffect(() => {
     let live = true;
-    const load = async () => {
-      let survey: Survey | null = await state.readSurveyDraft(uid, childId).catch(() => null);
-      if (survey === null && childId !== null) survey = await state.loadSurveyFor(childId).catch(() => null);
+    void draft.startingAnswers().then((starting) => {
       if (!live) return;
-      if (survey !== null) setAnswers(applySurvey(latest.current, survey));
+      setAnswers(starting);
       setLoaded(true);
-    };
-    void load();
+    });
     return () => {
       live = false;
     };
-  }, [state, uid, childId, setAnswers]);
+  }, [draft, setAnswers]);
 
-  /** A typed change: saved 400 ms after the last one. */
+  /** A typed change: saved a moment after the last one. */
   const typed = (next: SurveyAnswers) => {
     setAnswers(next);
     saveDraftSoon();
@@ -147,11 +106,11 @@ function Questionnaire({
   const submit = async () => {
     setBusy(true);
     setError(null);
-    const ok = await state.submitSurvey(buildSurvey(latest.current, new Date()), childId);
+    const ok = await state.submitSurvey(buildSurvey(latest.current, state.now()), childId);
     if (!shown()) return;
     setBusy(false);
     if (ok) {
-      await removeDraft();
+      await draft.remove();
       if (!shown()) return;
       pages.close();
       showSnack(t.done);
@@ -196,7 +155,7 @@ function Questionnaire({
   };
 
   const addExam = () => {
-    const subject = entries.chosenExamSubject !== '' ? entries.chosenExamSubject : entries.examSubject.trim();
+    const subject = examSubject(entries.chosenExamSubject, entries.examSubject);
     if (subject === '') {
       setError(t.needExamSubject);
       return;

@@ -8,6 +8,7 @@ import {
   dateText,
   dayChips,
   type SurveyAnswers,
+  type SurveyEntries,
   secondsLater,
   toggleDay,
 } from '../../state/survey_form';
@@ -16,27 +17,18 @@ import { AgeSlider, Chips, SurveyField, TimeRow } from './survey_widgets';
 
 const YEAR_S = 31_536_000;
 
-/** The entries of steps 2 and 3 that are not answers themselves. */
-export interface StepEntries {
-  readonly subjectName: string;
-  readonly subjectLevel: string;
-  readonly examSubject: string;
-  readonly chosenExamSubject: string;
-  readonly examDate: Date;
-}
-
 export interface StepBodyProps {
   readonly step: number;
   readonly answers: SurveyAnswers;
-  readonly entries: StepEntries;
+  readonly entries: SurveyEntries;
   /** When the screen opened: the date picker's first day. */
   readonly now: Date;
   /** A change that waits for the next save. */
   readonly onAnswers: (answers: SurveyAnswers) => void;
   /** A typed change, saved soon. */
   readonly onTyped: (answers: SurveyAnswers) => void;
-  readonly onEntries: (change: Partial<StepEntries>) => void;
-  readonly onEntryTyped: (change: Partial<StepEntries>) => void;
+  readonly onEntries: (change: Partial<SurveyEntries>) => void;
+  readonly onEntryTyped: (change: Partial<SurveyEntries>) => void;
   readonly onAddSubject: () => void;
   readonly onAddExam: () => void;
 }

@@ -9,13 +9,12 @@ import { ChatMessage, Exam, Plan } from '@kivora/core/models';
 import { balance, block, planChild, validPlanReply } from '@kivora/core/testing/fixtures/plan_reply_fixture';
 import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { expectAiFailure, generalFailureOf } from '../../test/support/expect_ai_failure';
-import { AiConfig } from '../ai/config/ai_config';
-import { AiProvider, type CompleteOptions } from '../ai/providers/ai_provider';
-import { AiDiagnostic, AiException, type AiMessage, AiReply } from '../ai/providers/ai_types';
-import { GeminiProvider } from '../ai/providers/gemini_provider';
-import { WorkerProvider } from '../ai/providers/worker_provider';
-import type { HttpClient } from '../platform/http';
+import { AiConfig } from '../../src/ai/config/ai_config';
+import { AiProvider, type CompleteOptions } from '../../src/ai/providers/ai_provider';
+import { AiDiagnostic, AiException, type AiMessage, AiReply } from '../../src/ai/providers/ai_types';
+import { GeminiProvider } from '../../src/ai/providers/gemini_provider';
+import { WorkerProvider } from '../../src/ai/providers/worker_provider';
+import type { HttpClient } from '../../src/platform/http';
 import {
   AiService,
   badReplyText,
@@ -24,7 +23,8 @@ import {
   noRouteText,
   planRefusedText,
   type RelayRoute,
-} from './ai_service';
+} from '../../src/services/ai_service';
+import { expectAiFailure, generalFailureOf } from '../support/expect_ai_failure';
 
 // ---- fakes: scripted providers --------------------------------------------
 

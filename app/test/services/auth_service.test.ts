@@ -1,6 +1,6 @@
 import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { StoreError } from '../platform/document_store';
+import { StoreError } from '../../src/platform/document_store';
 import {
   type AccountChooser,
   type AccountTokens,
@@ -11,9 +11,9 @@ import {
   type ProviderCredential,
   type SignedInUser,
   type UserCredential,
-} from '../platform/sign_in';
-import { MemoryStore } from '../platform/testing/memory_store';
-import { AuthCanceled, AuthError, AuthService, type AuthServicePorts } from './auth_service';
+} from '../../src/platform/sign_in';
+import { MemoryStore } from '../../src/platform/testing/memory_store';
+import { AuthCanceled, AuthError, AuthService, type AuthServicePorts } from '../../src/services/auth_service';
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {

@@ -8,14 +8,14 @@ import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { newUser, type SignedIn } from '../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
-import { expectAiFailure } from '../../test/support/expect_ai_failure';
-import { loopbackHttpClient } from '../../test/support/loopback_http_server';
-import { AiConfig } from '../ai/config/ai_config';
-import { AiProvider } from '../ai/providers/ai_provider';
-import { AiException, AiReply } from '../ai/providers/ai_types';
-import type { IdTokenSource } from '../ai/providers/worker_provider';
-import type { HttpClient } from '../platform/http';
-import { AiService } from './ai_service';
+import { AiConfig } from '../../src/ai/config/ai_config';
+import { AiProvider } from '../../src/ai/providers/ai_provider';
+import { AiException, AiReply } from '../../src/ai/providers/ai_types';
+import type { IdTokenSource } from '../../src/ai/providers/worker_provider';
+import type { HttpClient } from '../../src/platform/http';
+import { AiService } from '../../src/services/ai_service';
+import { expectAiFailure } from '../support/expect_ai_failure';
+import { loopbackHttpClient } from '../support/loopback_http_server';
 
 /** Counts the requests that reach the network. */
 class CountingHttp implements HttpClient {

@@ -1,4 +1,4 @@
-// The exam date the page starts with and the range its date picker offers.
+// The exam date the exams page starts with, the range its date picker offers, and the date picked.
 
 import { localDateText } from '@kivora/core/util/schedule_week';
 

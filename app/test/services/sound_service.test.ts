@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { SOUND_CHANNEL } from '../platform/native_channels';
-import { FakeNativeChannels } from '../platform/testing/fake_native_channels';
-import { SoundCue, SoundService } from './sound_service';
+import { SOUND_CHANNEL } from '../../src/platform/native_channels';
+import { FakeNativeChannels } from '../../src/platform/testing/fake_native_channels';
+import { SoundCue, SoundService } from '../../src/services/sound_service';
 
 function setUp(answer = true) {
   const channels = new FakeNativeChannels();

@@ -3,14 +3,8 @@
 import { readWriteData } from '@kivora/protocol/write_values';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import {
-  DocumentReference,
-  StoreTimestamp,
-  serverTimestamp,
-  type WriteData,
-  type WriteValue,
-} from '../document_store';
-import { checkData, checkPath } from './check_write';
+import { StoreTimestamp, serverTimestamp, type WriteData, type WriteValue } from '../document_store';
+import { checkData } from '../store_rules/check_write';
 import { dataToWire } from './wire_values';
 
 const accepts = (check: () => unknown) => {
@@ -58,17 +52,4 @@ describe('the device checks writes as the server does', () => {
       { numRuns: 1000 },
     );
   });
-
-  test.each(['users/u/c/d', 'users/u/c/d-_9', `a/${'x'.repeat(128)}`])('accepts the path %s', (path) => {
-    expect(accepts(() => checkPath(new DocumentReference(path)))).toBe(true);
-  });
-
-  test.each(['users/u/c/a b', 'users/u/c/é', `a/${'x'.repeat(129)}`, Array(66).fill('a').join('/')])(
-    'refuses the path %s',
-    (path) => {
-      expect(() => checkPath(new DocumentReference(path))).toThrow(
-        expect.objectContaining({ code: 'invalid-argument' }),
-      );
-    },
-  );
 });

@@ -1,0 +1,128 @@
+// The sign-in endpoint calls over real sockets: the forms they send and how the server's
+// answers and failures come back.
+import { describe, expect, test } from 'vitest';
+import { loopbackServerPerFile } from '../../../test/support/loopback_http_server';
+import { SignInEndpoints } from './sign_in_endpoints';
+
+const server = loopbackServerPerFile();
+
+const tokens = {
+  id_token: 'id',
+  refresh_token: 'refresh',
+  expires_in: 3600,
+  user: { uid: 'u1', email: 'mona@example.com', name: 'Mona', picture: '' },
+};
+
+function endpoints(serverUrl = server.url) {
+  return new SignInEndpoints({
+    serverUrl,
+    redirectUri: 'http://127.0.0.1:5173/signed-in',
+    clientId: 'kivora-app',
+    timeoutMs: 3000,
+  });
+}
+
+function answering(status: number, body: string) {
+  server.handle((_request, response) => {
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(body);
+  });
+}
+
+describe('SignInEndpoints', () => {
+  test('the chooser address carries the client, the return address, the state and the S256 challenge', () => {
+    const url = new URL(
+      endpoints().authorizeUrl({ state: 's', challenge: 'c', scopes: ['email', 'profile'] }),
+    );
+    expect(url.pathname).toBe('/auth/authorize');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      response_type: 'code',
+      client_id: 'kivora-app',
+      redirect_uri: 'http://127.0.0.1:5173/signed-in',
+      state: 's',
+      code_challenge: 'c',
+      code_challenge_method: 'S256',
+      scope: 'email profile',
+    });
+    expect(
+      new URL(endpoints().authorizeUrl({ state: 's', challenge: 'c', scopes: [] })).searchParams.has('scope'),
+    ).toBe(false);
+  });
+
+  test.each([
+    {
+      name: 'a code exchange',
+      call: (e: SignInEndpoints) => e.exchangeCode('the-code', 'the-verifier'),
+      path: '/auth/token',
+      form: {
+        grant_type: 'authorization_code',
+        code: 'the-code',
+        code_verifier: 'the-verifier',
+        redirect_uri: 'http://127.0.0.1:5173/signed-in',
+        client_id: 'kivora-app',
+      },
+      bearer: undefined,
+    },
+    {
+      name: 'a refresh',
+      call: (e: SignInEndpoints) => e.refreshTokens('old'),
+      path: '/auth/token',
+      form: { grant_type: 'refresh_token', refresh_token: 'old', client_id: 'kivora-app' },
+      bearer: undefined,
+    },
+    {
+      name: 'a sign-out',
+      call: (e: SignInEndpoints) => e.signOut('old'),
+      path: '/auth/signout',
+      form: { refresh_token: 'old' },
+      bearer: undefined,
+    },
+    {
+      name: 'an account deletion',
+      call: (e: SignInEndpoints) => e.deleteAccount('id-token'),
+      path: '/auth/delete-account',
+      form: {},
+      bearer: 'Bearer id-token',
+    },
+  ])('$name posts its form', async ({ call, path, form, bearer }) => {
+    answering(200, JSON.stringify(tokens));
+    await call(endpoints());
+    const [request] = server.requests;
+    expect([request.method, request.url]).toEqual(['POST', path]);
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request.headers.authorization).toBe(bearer);
+    expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual(form);
+  });
+
+  test('a token answer is read with the protocol schema', async () => {
+    answering(200, JSON.stringify(tokens));
+    expect(await endpoints().refreshTokens('old')).toEqual(tokens);
+    answering(200, JSON.stringify({ ...tokens, expires_in: 'soon' }));
+    await expect(endpoints().refreshTokens('old')).rejects.toMatchObject({
+      name: 'AuthFailure',
+      code: 'internal-error',
+    });
+  });
+
+  test.each([
+    [
+      'the server’s own code and message',
+      401,
+      '{"error":{"code":"unauthenticated","message":"revoked"}}',
+      'unauthenticated',
+      'revoked',
+    ],
+    ['a server failure without a code', 502, 'Bad gateway', 'internal-error', 'HTTP 502'],
+    ['a refusal without a code', 400, '{"error":{}}', 'unknown', 'HTTP 400'],
+  ])('a failure with %s', async (_name, status, body, code, message) => {
+    answering(status, body);
+    await expect(endpoints().signOut('old')).rejects.toMatchObject({ name: 'AuthFailure', code, message });
+  });
+
+  test('a server that cannot be reached is network-request-failed', async () => {
+    await expect(endpoints('http://127.0.0.1:1').signOut('old')).rejects.toMatchObject({
+      name: 'AuthFailure',
+      code: 'network-request-failed',
+    });
+  });
+});

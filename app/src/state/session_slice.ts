@@ -1,0 +1,247 @@
+// The signed-in parent's session: who is signed in, their profile, the live subscriptions of the
+// store's lists, and whether the store could be reached. It opens (`start`), switches
+// (`beginSession`) and ends (`reset`) a session; what the other slices keep of a session comes in
+// through `SessionParts`, which the facade wires. A late answer is checked against the session
+// through `guard()`, the one check of "is this still the session that asked".
+
+import { debugLog } from '@kivora/core/util/debug_log';
+import type { StreamSubscription } from '@kivora/core/util/stream';
+import { AuthFailure } from '../platform/sign_in';
+import type { FirestoreService } from '../services/firestore_service';
+import type { OfflineCache } from '../services/offline_cache';
+import type {
+  AiOperations,
+  ReminderScheduling,
+  SessionUser,
+  SignedInSource,
+  TelemetryCalls,
+} from './app_state_services';
+import { texts } from './app_state_texts';
+import type { Emit } from './slice_change';
+
+/** What the other slices read of the open session, and tell it. */
+export interface SessionLink {
+  /** A check that stays true while the session of `uid` (the one open now unless given) is the open one. */
+  guard(uid?: string | null): () => boolean;
+  /** The store could not be reached the last time it was tried. */
+  readonly offline: boolean;
+  /** A live list delivered: the store is reachable. */
+  reached(): void;
+  /** The reaction to a failed live list. */
+  listFailed(error: unknown): void;
+}
+
+/** What the other slices keep of a session, as the facade wires them. */
+export interface SessionParts {
+  /** Reads what the device remembers of earlier sessions (the active child). */
+  remember(): Promise<void>;
+  /** Fills the records from the device cache; may fail. */
+  warm(): Promise<void>;
+  /** Asks what the device is (its processor architecture). */
+  learnDevice(): Promise<void>;
+  /** Subscribes to the store's live lists. */
+  listen(): StreamSubscription[];
+  childCount(): number;
+  /** Forgets what the screens show of the session: its records, chat, notices and offers. */
+  forget(): void;
+  /** The session ended: what still runs for it waits on nothing and tells nothing. */
+  stopWork(): void;
+  /** Removes the questionnaire drafts of a user. */
+  clearDrafts(uid: string): Promise<void>;
+}
+
+export interface SessionSliceOptions {
+  readonly auth: SignedInSource;
+  readonly store: Pick<FirestoreService, 'ensureProfile' | 'profile' | 'deleteAccountData'>;
+  readonly ai: AiOperations;
+  readonly cache: OfflineCache;
+  readonly reminders: Pick<ReminderScheduling, '_ensureTz' | 'cancelEverything'>;
+  readonly telemetry: Pick<TelemetryCalls, 'start'>;
+  readonly ownerUid: string;
+  readonly parts: SessionParts;
+  readonly emit: Emit;
+}
+
+export class SessionSlice implements SessionLink {
+  user: SessionUser | null = null;
+  profile: Readonly<Record<string, unknown>> = {};
+  sessionUid: string | null = null;
+  offline = false;
+  /** The account is being deleted. */
+  busy = false;
+  readonly subscriptions: StreamSubscription[] = [];
+
+  readonly #deps: SessionSliceOptions;
+  #starting: Promise<void> = Promise.resolve();
+
+  constructor(options: SessionSliceOptions) {
+    this.#deps = options;
+  }
+
+  /** The signed-in user is the owner account named in the build settings (none when that is empty). */
+  get isOwner(): boolean {
+    return this.user !== null && this.#deps.ownerUid !== '' && this.user.uid === this.#deps.ownerUid;
+  }
+
+  guard(uid: string | null = this.sessionUid): () => boolean {
+    return () => uid === this.sessionUid;
+  }
+
+  reached(): void {
+    this.offline = false;
+  }
+
+  listFailed(error: unknown): void {
+    debugLog(`AppState: a live list failed: ${String(error)}`);
+    this.offline = true;
+    this.#deps.emit({ error: texts.streamFailed });
+  }
+
+  /** Keeps a live subscription of the session, to be cancelled when it ends. */
+  keep(subscription: StreamSubscription): void {
+    this.subscriptions.push(subscription);
+  }
+
+  /** Opens or resumes the session of the signed-in user (the gate, and the offline banner's retry). */
+  start(): Promise<void> {
+    // Runs one after another: a retry tapped twice must not interleave two subscription rounds.
+    const run = this.#starting.then(() => this.#start());
+    this.#starting = run.catch(() => {});
+    return run;
+  }
+
+  async #start(): Promise<void> {
+    const { auth, cache, parts } = this.#deps;
+    const user = auth.currentUser;
+    this.user = user;
+    if (user === null) {
+      this.#deps.emit();
+      return;
+    }
+    const current = this.guard(user.uid);
+    await this.beginSession(user.uid);
+    this.offline = false;
+    await parts.remember();
+    await cache.cleanLegacyKeysOnce();
+    cache.uid = user.uid;
+    await this.warmFromCache();
+    await parts.learnDevice();
+    void this.#deps.reminders._ensureTz().catch(() => {});
+    // Signed out (reset) while this start waited: there is no session to subscribe for.
+    if (!current()) return;
+    // A retry in the same session replaces the earlier subscriptions instead of adding to them:
+    // two live copies of one list would run every delivery twice (plan loads, cache writes).
+    await this.#cancelSubscriptions();
+    this.subscriptions.push(...parts.listen());
+    const reached = await this.#connect(user);
+    void this.#deps.telemetry.start(parts.childCount()).catch(() => {});
+    this.#deps.emit(reached ? {} : { error: texts.serverUnreachable });
+  }
+
+  /** The profile and the AI configuration of the session; false when the server could not be reached. */
+  async #connect(user: SessionUser): Promise<boolean> {
+    const { store, ai, ownerUid } = this.#deps;
+    try {
+      await store.ensureProfile(user);
+      this.profile = await store.profile();
+      await ai.loadConfig();
+      ai.directAllowed = ownerUid !== '' && user.uid === ownerUid;
+      return true;
+    } catch (error) {
+      debugLog(`AppState: session start could not reach the server: ${String(error)}`);
+      this.offline = true;
+      return false;
+    }
+  }
+
+  /** Switches to the session of `uid`, clearing what belonged to another user. */
+  async beginSession(uid: string): Promise<void> {
+    if (uid === this.sessionUid) return;
+    this.sessionUid = uid;
+    await this.#cancelSubscriptions();
+    this.#forget();
+    await this.#cancelReminders();
+    await this.#deps.cache.clear();
+    this.#deps.cache.uid = uid;
+    this.#deps.emit();
+  }
+
+  /** Fills children, the active child and the plan from the device cache; silent on any failure. */
+  async warmFromCache(): Promise<void> {
+    try {
+      await this.#deps.parts.warm();
+    } catch (error) {
+      debugLog(`AppState: cache not read: ${String(error)}`);
+    }
+    this.#deps.emit();
+  }
+
+  /** Ends the session and wipes its data from the device (sign-out, account gone). */
+  async reset(): Promise<void> {
+    const { cache, parts } = this.#deps;
+    const uid = this.user?.uid ?? cache.uid;
+    await this.#cancelSubscriptions();
+    this.#forget();
+    this.user = null;
+    this.busy = false;
+    this.offline = false;
+    this.sessionUid = null;
+    parts.stopWork();
+    cache.uid = uid;
+    await cache.clear();
+    await parts.clearDrafts(uid);
+    await this.#cancelReminders();
+    cache.uid = '';
+    this.#deps.emit();
+  }
+
+  /** Deletes all data and the sign-in account; none, or the message for the parent. */
+  async deleteAccount(): Promise<string | null> {
+    this.busy = true;
+    this.#deps.emit();
+    try {
+      await this.#deps.store.deleteAccountData();
+      const user = this.#deps.auth.currentUser;
+      if (user !== null) await user.delete();
+      await this.reset();
+      this.busy = false;
+      this.#deps.emit();
+      return null;
+    } catch (error) {
+      debugLog(`AppState: account not deleted: ${String(error)}`);
+      this.busy = false;
+      this.#deps.emit();
+      return error instanceof AuthFailure && error.code === 'requires-recent-login'
+        ? texts.deleteAccountRelogin
+        : texts.deleteAccountFailed;
+    }
+  }
+
+  /** Cancels the subscriptions without waiting. */
+  dispose(): void {
+    for (const subscription of this.subscriptions.splice(0)) void subscription.cancel();
+  }
+
+  #forget(): void {
+    this.profile = {};
+    this.#deps.parts.forget();
+  }
+
+  async #cancelSubscriptions(): Promise<void> {
+    for (const subscription of this.subscriptions.splice(0)) {
+      try {
+        await subscription.cancel();
+      } catch {
+        // a subscription that cannot be cancelled has ended already
+      }
+    }
+  }
+
+  async #cancelReminders(): Promise<void> {
+    try {
+      await this.#deps.reminders.cancelEverything();
+    } catch (error) {
+      debugLog(`AppState: reminders not cancelled: ${String(error)}`);
+    }
+  }
+}
