@@ -73,7 +73,11 @@ async function cloudPorts(deployment: Exclude<Deployment, { kind: 'incomplete' }
     return { ...platform, signInKind: 'google', calendarFeed: false };
   }
   const origin = window.location.origin;
-  const platform = createKivoraPlatform({ serverUrl: origin, redirectUri: `${origin}/` });
+  const platform = createKivoraPlatform({
+    serverUrl: origin,
+    redirectUri: `${origin}/`,
+    http: new FetchHttpClient(),
+  });
   return { ...platform, signInKind: 'kivora', calendarFeed: true };
 }
 

@@ -6,15 +6,9 @@
 // so it is shown right after making and a lost one is replaced by renewing.
 
 import { debugLog } from '@kivora/core/util/debug_log';
-import {
-  type CalendarFeedAnswer,
-  type CalendarFeedRequest,
-  calendarFeedAnswer,
-  calendarFeedOffAnswer,
-  calendarFeedStatusAnswer,
-} from '@kivora/protocol/calendar_requests';
-import { readWith } from '@kivora/protocol/refusal';
-import type { $ZodType, output } from 'zod/v4/core';
+import type { CalendarFeedRequest } from '@kivora/protocol/calendar_requests';
+import { type AnswerOf, type RequestOf, readAnswer, requestOf } from '@kivora/protocol/route_calls';
+import { type FixedRoute, routes } from '@kivora/protocol/routes';
 import type { HttpClient } from '../platform/http';
 import type { TimeZones } from '../platform/time_zones';
 import { serviceInstance } from './service_instance';
@@ -94,7 +88,7 @@ export class CalendarFeedService {
       zone = null;
     }
     const request: CalendarFeedRequest = { timeZone: zone ?? FALLBACK_ZONE };
-    const answer: CalendarFeedAnswer = await this.#call('/calendar/feed', request, calendarFeedAnswer);
+    const answer = await this.#call(routes.calendarFeed, request);
     return {
       webcalUrl: answer.webcalUrl,
       httpsUrl: answer.url,
@@ -105,7 +99,7 @@ export class CalendarFeedService {
 
   /** Whether the signed-in user has a feed (made on any device). */
   async status(): Promise<CalendarFeedStatus> {
-    const answer = await this.#call('/calendar/feed/status', {}, calendarFeedStatusAnswer);
+    const answer = await this.#call(routes.calendarFeedStatus, undefined);
     return answer.enabled
       ? { enabled: true, timeZone: answer.timeZone, createdAt: new Date(answer.createdAt) }
       : { enabled: false };
@@ -113,10 +107,11 @@ export class CalendarFeedService {
 
   /** Turns the feed off: its address stops working at once. */
   async turnOff(): Promise<void> {
-    await this.#call('/calendar/feed/off', {}, calendarFeedOffAnswer);
+    await this.#call(routes.calendarFeedOff, undefined);
   }
 
-  async #call<S extends $ZodType>(path: string, body: unknown, schema: S): Promise<output<S>> {
+  async #call<R extends FixedRoute>(route: R, body: RequestOf<R>): Promise<AnswerOf<R>> {
+    const path = route.url;
     let token: string | null;
     try {
       token = await this.#ports.idToken();
@@ -129,10 +124,8 @@ export class CalendarFeedService {
     let text: string;
     try {
       const response = await this.#ports.http.send({
-        method: 'POST',
-        url: `${this.#base}${path}`,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+        ...requestOf(route, body, { token }),
+        url: `${this.#base}${route.path()}`,
         timeoutMs: TIMEOUT_MS,
       });
       status = response.status;
@@ -151,7 +144,7 @@ export class CalendarFeedService {
     } catch {
       json = undefined;
     }
-    const reading = readWith(schema, json, 'bad-answer');
+    const reading = readAnswer(route, json);
     if (!reading.ok) {
       throw new CalendarFeedFailure(
         'refused',

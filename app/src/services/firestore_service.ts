@@ -62,11 +62,6 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** The path of the signed-in user's own document, under which all of their data lives. */
-export function userDocumentPath(uid: string): string {
-  return userPath(uid);
-}
-
 /** Converts a store timestamp value to a local date-time; anything else gives none. */
 export function _stamp(value: unknown): Date | null {
   return value instanceof StoreTimestamp ? value.toDate() : null;
@@ -118,7 +113,7 @@ export class FirestoreService {
   // ---- paths ----
 
   #userDoc(uid: string): DocumentReference {
-    return this.#store.doc(userDocumentPath(uid));
+    return this.#store.doc(userPath(uid));
   }
 
   #userCollection(uid: string, name: UserCollection): CollectionReference {

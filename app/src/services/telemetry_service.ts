@@ -2,6 +2,7 @@
 // device and app version, first and last activity, the number of children and the usage
 // time counted on this device. Nothing here ever fails towards its callers, who do not wait.
 import { dateTimeText, parseDateTime } from '@kivora/core/models';
+import { userPath } from '@kivora/core/models/store_paths';
 import { APP_BUILD, APP_VERSION } from '@kivora/core/util/app_build';
 import { debugLog } from '@kivora/core/util/debug_log';
 import type { DeviceFacts, DeviceInfo } from '../platform/device_info';
@@ -16,7 +17,6 @@ import {
 import type { Preferences } from '../platform/preferences';
 import type { AuthClient } from '../platform/sign_in';
 import { FIRST_OPEN_KEY, USAGE_TOTAL_KEY } from './device_prefs';
-import { userDocumentPath } from './firestore_service';
 import { serviceInstance } from './service_instance';
 
 /** Device preference keys (spelled in device_prefs). */
@@ -77,7 +77,7 @@ export class TelemetryService {
   /** The signed-in user's document, or none when nobody is signed in. */
   get _user(): DocumentReference | null {
     const user = this.#auth.currentUser;
-    return user === null ? null : this.#store.doc(userDocumentPath(user.uid));
+    return user === null ? null : this.#store.doc(userPath(user.uid));
   }
 
   /** Begins a usage session and writes the full set of facts. */

@@ -6,7 +6,7 @@
 
 import { APP_BUILD } from '@kivora/core/util/app_build';
 import { debugLog } from '@kivora/core/util/debug_log';
-import { updateManifestPath } from '@kivora/core/util/update_manifest';
+import { routes } from '@kivora/protocol/routes';
 import type { HttpClient } from '../platform/http';
 import { AppUpdate, type UpdateCheck, UpdateStatus } from './app_update';
 import { serviceInstance } from './service_instance';
@@ -39,7 +39,7 @@ type BuildSettings = Readonly<Record<string, unknown>>;
  */
 export function updateManifestUrl(settings: BuildSettings): string {
   const value = settings[UPDATE_MANIFEST_SETTING];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : updateManifestPath();
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : routes.updateManifest.path({});
 }
 
 /** A value of the wrong type in the manifest. */

@@ -202,8 +202,6 @@ export class AppState extends ChangeNotifier {
   warmFromCache = () => this.#session.warmFromCache();
   reset = () => this.#session.reset();
   deleteAccount = () => this.#session.deleteAccount();
-  _listenExams = () => this.#session.keep(this.#exams.listen());
-  _listenChat = () => this.#session.keep(this.#chat.listen());
 
   clearSyncNotice(): void {
     this.syncNotice = null;

@@ -9,6 +9,7 @@ import { KivoraStore } from '../../src/platform/kivora/kivora_store';
 import { ServerTransport } from '../../src/platform/kivora/server_transport';
 import { personChoosing, signedInPagePath } from '../../src/platform/kivora/test_support/account_chooser';
 import { TestServerHandle, type TestUser } from '../../src/platform/kivora/test_support/control';
+import { FetchHttpClient } from '../../src/platform/web/fetch_http';
 import { AuthError, AuthService } from '../../src/services/auth_service';
 import { FirestoreService } from '../../src/services/firestore_service';
 
@@ -41,6 +42,7 @@ function setup(openWindow: (url: string) => Window | null, navigate?: (url: stri
     {
       serverUrl: server.url,
       redirectUri: `${location.origin}${signedInPagePath}`,
+      http: new FetchHttpClient(),
       storageKey,
       openWindow,
       navigate,

@@ -203,3 +203,25 @@ describe('the calendar feed rings with the app', () => {
     expect(feed.events.some((event) => event.summary === 'سارة: امتحان عربي')).toBe(true);
   });
 });
+
+describe('the feed on the server', () => {
+  test('made, it is on in its zone; turned off, it is off and its address ends', async () => {
+    const parent = await newUser(server.url);
+    const feeds = new CalendarFeedService({
+      http: loopbackHttpClient(),
+      timeZones: new FakeTimeZones('Africa/Cairo'),
+      idToken: async () => parent.idToken,
+      serverUrl: server.url,
+    });
+    expect(await feeds.status()).toEqual({ enabled: false });
+    const address = await feeds.make();
+    expect(await feeds.status()).toEqual({
+      enabled: true,
+      timeZone: 'Africa/Cairo',
+      createdAt: address.createdAt,
+    });
+    await feeds.turnOff();
+    expect(await feeds.status()).toEqual({ enabled: false });
+    expect((await fetch(address.httpsUrl)).status).toBe(404);
+  });
+});

@@ -4,6 +4,7 @@
 // settings itself: the composition root reads import.meta.env once and hands
 // `aiBuildSettingsFromEnv(import.meta.env)` to the AI parts.
 
+import { routes } from '@kivora/protocol/routes';
 import type { HttpClient } from '../../platform/http';
 import type { AiProvider } from '../providers/ai_provider';
 import { GeminiProvider } from '../providers/gemini_provider';
@@ -31,7 +32,7 @@ export const openAiCompatDefaultBaseUrl = 'https://api.groq.com/openai/v1';
  * The relay of the Kivora server that serves the app: a path on the app's own
  * origin, so the embedded deployment needs no address at all.
  */
-export const kivoraRelayPath = '/relay';
+export const kivoraRelayPath = routes.relay.path();
 
 /** Deadline of one direct model request. */
 export const directTimeoutMs = 90_000;

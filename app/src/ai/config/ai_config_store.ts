@@ -2,11 +2,9 @@
 // key, else the configuration document "config/ai" when that carries one,
 // else the built-in default.
 
+import { AI_CONFIG_PATH } from '@kivora/core/models/store_paths';
 import type { DocumentStore } from '../../platform/document_store';
 import { AiConfig } from './ai_config';
-
-/** Path of the configuration document, at the root of the store. */
-export const aiConfigPath = 'config/ai';
 
 export class AiConfigStore {
   /**
@@ -28,7 +26,7 @@ export class AiConfigStore {
     const built = this.environment();
     if (built.isReady) return built;
     try {
-      const snapshot = await this.store.getDoc(this.store.doc(aiConfigPath));
+      const snapshot = await this.store.getDoc(this.store.doc(AI_CONFIG_PATH));
       const data = snapshot.exists ? snapshot.data() : undefined;
       if (data === undefined) return AiConfig.defaults;
       const stored = AiConfig.fromMap(data);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { serverTimestamp } from '../document_store';
+import { FetchHttpClient } from '../web/fetch_http';
 import { createKivoraPlatform } from './kivora_platform';
 import { personChoosing, signedInPagePath } from './test_support/account_chooser';
 import { TestServerHandle } from './test_support/control';
@@ -20,6 +21,7 @@ test('signed in through the chooser, the store writes and reads as that user; si
   const platform = createKivoraPlatform({
     serverUrl: server.url,
     redirectUri: `${location.origin}${signedInPagePath}`,
+    http: new FetchHttpClient(),
     storageKey,
     databaseName: `kivora-platform-${Date.now()}`,
     // The person at the chooser adds an account.

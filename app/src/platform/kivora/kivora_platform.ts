@@ -1,5 +1,6 @@
 // The Kivora server's clients wired together for one server address: sign-in, the document
 // store (whose requests carry the signed-in user's identity token) and push.
+import type { HttpClient } from '../http';
 import type { AccountChooserConfig } from '../sign_in';
 import { KivoraPush } from './kivora_push';
 import { createKivoraSignIn, type KivoraAccountChooser, type KivoraAuth } from './kivora_sign_in';
@@ -11,6 +12,8 @@ export interface KivoraPlatformOptions {
   readonly serverUrl: string;
   /** A page of this app that answers 200, for the account chooser to return to. */
   readonly redirectUri: string;
+  /** The HTTP port the sign-in endpoints are called over. */
+  readonly http: HttpClient;
   readonly chooser?: AccountChooserConfig;
   /** localStorage key of the session and IndexedDB name of the device copy, when not the defaults. */
   readonly storageKey?: string;
@@ -31,6 +34,7 @@ export function createKivoraPlatform(options: KivoraPlatformOptions): KivoraPlat
     {
       serverUrl: options.serverUrl,
       redirectUri: options.redirectUri,
+      http: options.http,
       storageKey: options.storageKey,
       openWindow: options.openWindow,
     },

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { AuthFailure, PlatformFailure, type SignedInUser } from '../sign_in';
+import { FetchHttpClient } from '../web/fetch_http';
 import { createKivoraSignIn, type KivoraAuth } from './kivora_sign_in';
 import { personChoosing, signedInPagePath } from './test_support/account_chooser';
 import { TestServerHandle, type TestUser } from './test_support/control';
@@ -17,6 +18,7 @@ function makeSignIn(
   const pair = createKivoraSignIn({
     serverUrl: server.url,
     redirectUri: `${location.origin}${signedInPagePath}`,
+    http: new FetchHttpClient(),
     storageKey,
     openWindow,
     ...extra,

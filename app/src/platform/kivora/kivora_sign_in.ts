@@ -10,6 +10,7 @@
 
 import { debugLog } from '@kivora/core/util/debug_log';
 import type { TokenAnswer } from '@kivora/protocol/auth_requests';
+import type { HttpClient } from '../http';
 import {
   type AccountChooser,
   type AccountChooserConfig,
@@ -37,6 +38,8 @@ export interface KivoraSignInOptions {
   readonly redirectUri: string;
   /** The server's audience; "kivora-app" unless the server is set up otherwise. */
   readonly clientId?: string;
+  /** The HTTP port the sign-in endpoints are called over. */
+  readonly http: HttpClient;
   /** localStorage key of the session. */
   readonly storageKey?: string;
   /** Opens the chooser's window; `window.open` unless given. */
@@ -83,6 +86,7 @@ export class KivoraAuth implements AuthClient {
     this.clientId = options.clientId ?? 'kivora-app';
     this.#storageKey = options.storageKey ?? 'kivora_auth_session_v1';
     this.#endpoints = new SignInEndpoints({
+      http: options.http,
       serverUrl: options.serverUrl,
       redirectUri: options.redirectUri,
       clientId: this.clientId,

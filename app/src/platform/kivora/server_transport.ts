@@ -22,9 +22,9 @@ import type {
   WireWrite,
 } from '@kivora/protocol/store_requests';
 import { type Query, StoreError, type StoreErrorCode } from '../document_store';
-import type { LocalWrite } from './apply_write';
+import type { LocalWrite } from '../store_rules/apply_write';
+import type { BaseDocument } from '../store_rules/local_view';
 import { liveSocketUrl, REIDENTIFY_MARGIN_MS, readLiveEvent, reidentifyDelay, sendLive } from './live_socket';
-import type { BaseDocument } from './local_view';
 import {
   type ChannelEvents,
   type CommitResult,

@@ -1,7 +1,13 @@
-// The sign-in endpoint calls over real sockets: the forms they send and how the server's
+// The sign-in endpoint calls over real sockets: the requests they send and how the server's
 // answers and failures come back.
 import { describe, expect, test } from 'vitest';
-import { loopbackServerPerFile } from '../../../test/support/loopback_http_server';
+import {
+  ampleDeadlineMs,
+  loopbackHttpClient,
+  loopbackServerPerFile,
+  neverAnswer,
+  shortDeadlineMs,
+} from '../../../test/support/loopback_http_server';
 import { SignInEndpoints } from './sign_in_endpoints';
 
 const server = loopbackServerPerFile();
@@ -13,12 +19,13 @@ const tokens = {
   user: { uid: 'u1', email: 'mona@example.com', name: 'Mona', picture: '' },
 };
 
-function endpoints(serverUrl = server.url) {
+function endpoints(serverUrl = server.url, timeoutMs = ampleDeadlineMs) {
   return new SignInEndpoints({
+    http: loopbackHttpClient(),
     serverUrl,
     redirectUri: 'http://127.0.0.1:5173/signed-in',
     clientId: 'kivora-app',
-    timeoutMs: 3000,
+    timeoutMs,
   });
 }
 
@@ -49,12 +56,16 @@ describe('SignInEndpoints', () => {
     ).toBe(false);
   });
 
+  const form = 'application/x-www-form-urlencoded';
+  const done = { ok: true };
   test.each([
     {
       name: 'a code exchange',
       call: (e: SignInEndpoints) => e.exchangeCode('the-code', 'the-verifier'),
+      answer: tokens,
       path: '/auth/token',
-      form: {
+      contentType: form,
+      fields: {
         grant_type: 'authorization_code',
         code: 'the-code',
         code_verifier: 'the-verifier',
@@ -66,42 +77,53 @@ describe('SignInEndpoints', () => {
     {
       name: 'a refresh',
       call: (e: SignInEndpoints) => e.refreshTokens('old'),
+      answer: tokens,
       path: '/auth/token',
-      form: { grant_type: 'refresh_token', refresh_token: 'old', client_id: 'kivora-app' },
+      contentType: form,
+      fields: { grant_type: 'refresh_token', refresh_token: 'old', client_id: 'kivora-app' },
       bearer: undefined,
     },
     {
       name: 'a sign-out',
       call: (e: SignInEndpoints) => e.signOut('old'),
+      answer: done,
       path: '/auth/signout',
-      form: { refresh_token: 'old' },
+      contentType: form,
+      fields: { refresh_token: 'old' },
       bearer: undefined,
     },
     {
+      // The route takes no body: only the bearer token says whose account goes.
       name: 'an account deletion',
       call: (e: SignInEndpoints) => e.deleteAccount('id-token'),
+      answer: done,
       path: '/auth/delete-account',
-      form: {},
+      contentType: undefined,
+      fields: {},
       bearer: 'Bearer id-token',
     },
-  ])('$name posts its form', async ({ call, path, form, bearer }) => {
-    answering(200, JSON.stringify(tokens));
+  ])('$name posts its request', async ({ call, answer, path, contentType, fields, bearer }) => {
+    answering(200, JSON.stringify(answer));
     await call(endpoints());
     const [request] = server.requests;
     expect([request.method, request.url]).toEqual(['POST', path]);
-    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request.headers['content-type']).toBe(contentType);
     expect(request.headers.authorization).toBe(bearer);
-    expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual(form);
+    expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual(fields);
   });
 
   test('a token answer is read with the protocol schema', async () => {
     answering(200, JSON.stringify(tokens));
     expect(await endpoints().refreshTokens('old')).toEqual(tokens);
-    answering(200, JSON.stringify({ ...tokens, expires_in: 'soon' }));
-    await expect(endpoints().refreshTokens('old')).rejects.toMatchObject({
-      name: 'AuthFailure',
-      code: 'internal-error',
-    });
+  });
+
+  test.each([
+    ['a token answer', { ...tokens, expires_in: 'soon' }, (e: SignInEndpoints) => e.refreshTokens('old')],
+    ['a sign-out answer', { ok: 'yes' }, (e: SignInEndpoints) => e.signOut('old')],
+    ['an account deletion answer', {}, (e: SignInEndpoints) => e.deleteAccount('id-token')],
+  ])('%s that does not fit its route is internal-error', async (_name, answer, call) => {
+    answering(200, JSON.stringify(answer));
+    await expect(call(endpoints())).rejects.toMatchObject({ name: 'AuthFailure', code: 'internal-error' });
   });
 
   test.each([
@@ -121,6 +143,14 @@ describe('SignInEndpoints', () => {
 
   test('a server that cannot be reached is network-request-failed', async () => {
     await expect(endpoints('http://127.0.0.1:1').signOut('old')).rejects.toMatchObject({
+      name: 'AuthFailure',
+      code: 'network-request-failed',
+    });
+  });
+
+  test('a server that does not answer in time is network-request-failed', async () => {
+    server.handle(neverAnswer);
+    await expect(endpoints(server.url, shortDeadlineMs).refreshTokens('old')).rejects.toMatchObject({
       name: 'AuthFailure',
       code: 'network-request-failed',
     });

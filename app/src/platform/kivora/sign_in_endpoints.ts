@@ -1,13 +1,28 @@
 // The Kivora server's sign-in endpoints, every one the sign-in client reaches: the account
-// chooser's address (/auth/authorize), the token exchange and refresh (/auth/token), signing
-// out (/auth/signout) and deleting the account (/auth/delete-account). Requests are forms;
-// a failure is an AuthFailure with the server's code, 'network-request-failed' when the server
-// cannot be reached.
-import { type TokenAnswer, tokenAnswer } from '@kivora/protocol/auth_requests';
-import { readWith } from '@kivora/protocol/refusal';
+// chooser's address (routes.chooser), the token exchange and refresh (routes.token), signing out
+// (routes.signOut) and deleting the account (routes.deleteAccount). Requests are written and
+// answers read with the route table's schemas, sent over the HTTP port. A failure is an
+// AuthFailure with the server's code, 'network-request-failed' when the server cannot be reached.
+import type {
+  AuthorizeQuery,
+  SignOutRequest,
+  TokenAnswer,
+  TokenRequest,
+} from '@kivora/protocol/auth_requests';
+import {
+  type AnswerOf,
+  type RequestOf,
+  readAnswer,
+  readFailure,
+  requestOf,
+} from '@kivora/protocol/route_calls';
+import { type FixedRoute, routes } from '@kivora/protocol/routes';
+import type { errorAnswer } from '@kivora/protocol/store_answers';
+import type { HttpClient, HttpResponse } from '../http';
 import { AuthFailure } from '../sign_in';
 
 export interface SignInEndpointsOptions {
+  readonly http: HttpClient;
   /** The server's address, e.g. "http://127.0.0.1:8080". */
   readonly serverUrl: string;
   /** The address of this app that the account chooser returns to. */
@@ -24,13 +39,16 @@ export interface AuthorizeRequest {
   readonly scopes: readonly string[];
 }
 
-function readTokenAnswer(body: unknown): TokenAnswer {
-  const reading = readWith(tokenAnswer, body, 'bad-answer');
-  if (reading.ok) return reading.value;
-  throw new AuthFailure(
-    'internal-error',
-    `the token answer of the server is not understood: ${reading.refusal.message}`,
-  );
+/** A sign-in route a client posts to: no path parameters, refusals as {"error": {...}}. */
+type SignInRoute = FixedRoute & { readonly failure: typeof errorAnswer };
+
+/** The answer's JSON, or null when it has none (or it could not be read whole). */
+async function jsonOf(response: HttpResponse): Promise<unknown> {
+  try {
+    return JSON.parse(await response.text());
+  } catch {
+    return null;
+  }
 }
 
 export class SignInEndpoints {
@@ -42,81 +60,81 @@ export class SignInEndpoints {
 
   /** The account chooser's address, for a pop-up or for leaving the page. */
   authorizeUrl(request: AuthorizeRequest): string {
-    const url = new URL('/auth/authorize', this.#options.serverUrl);
-    url.searchParams.set('response_type', 'code');
-    url.searchParams.set('client_id', this.#options.clientId);
-    url.searchParams.set('redirect_uri', this.#options.redirectUri);
-    url.searchParams.set('state', request.state);
-    url.searchParams.set('code_challenge', request.challenge);
-    url.searchParams.set('code_challenge_method', 'S256');
-    if (request.scopes.length > 0) url.searchParams.set('scope', request.scopes.join(' '));
-    return url.toString();
+    const query: AuthorizeQuery = {
+      response_type: 'code',
+      client_id: this.#options.clientId,
+      redirect_uri: this.#options.redirectUri,
+      state: request.state,
+      code_challenge: request.challenge,
+      code_challenge_method: 'S256',
+      ...(request.scopes.length > 0 ? { scope: request.scopes.join(' ') } : {}),
+    };
+    return new URL(routes.chooser.path(query), this.#options.serverUrl).toString();
   }
 
   /** The chooser's authorization code, with its PKCE verifier, exchanged for tokens. */
-  async exchangeCode(code: string, verifier: string): Promise<TokenAnswer> {
-    return readTokenAnswer(
-      await this.#post('/auth/token', {
-        grant_type: 'authorization_code',
-        code,
-        code_verifier: verifier,
-        redirect_uri: this.#options.redirectUri,
-        client_id: this.#options.clientId,
-      }),
-    );
+  exchangeCode(code: string, verifier: string): Promise<TokenAnswer> {
+    const request: TokenRequest = {
+      grant_type: 'authorization_code',
+      code,
+      code_verifier: verifier,
+      redirect_uri: this.#options.redirectUri,
+      client_id: this.#options.clientId,
+    };
+    return this.#call(routes.token, request);
   }
 
   /** New tokens for a refresh token, which the server then no longer takes. */
-  async refreshTokens(refreshToken: string): Promise<TokenAnswer> {
-    return readTokenAnswer(
-      await this.#post('/auth/token', {
-        grant_type: 'refresh_token',
-        refresh_token: refreshToken,
-        client_id: this.#options.clientId,
-      }),
-    );
+  refreshTokens(refreshToken: string): Promise<TokenAnswer> {
+    const request: TokenRequest = {
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+      client_id: this.#options.clientId,
+    };
+    return this.#call(routes.token, request);
   }
 
   /** Revokes the refresh token. */
   async signOut(refreshToken: string): Promise<void> {
-    await this.#post('/auth/signout', { refresh_token: refreshToken });
+    const request: SignOutRequest = { refresh_token: refreshToken };
+    await this.#call(routes.signOut, request);
   }
 
   /** Deletes the account of the identity token's user. */
   async deleteAccount(idToken: string): Promise<void> {
-    await this.#post('/auth/delete-account', {}, idToken);
+    await this.#call(routes.deleteAccount, undefined, idToken);
   }
 
-  /** Posts a form to the server; failures become AuthFailure with the server's code. */
-  async #post(path: string, fields: Record<string, string>, bearer?: string): Promise<unknown> {
-    let response: Response;
+  /**
+   * Posts to `route` and reads its answer; failures become AuthFailure with the server's code.
+   * Bodies go as forms, which a browser sends to another origin without asking it first.
+   */
+  async #call<R extends SignInRoute>(route: R, body: RequestOf<R>, token?: string): Promise<AnswerOf<R>> {
+    let response: HttpResponse;
     try {
-      response = await fetch(new URL(path, this.#options.serverUrl), {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
-        },
-        body: new URLSearchParams(fields).toString(),
-        signal: AbortSignal.timeout(this.#options.timeoutMs),
-        credentials: 'omit',
+      response = await this.#options.http.send({
+        ...requestOf(route, body, { token, as: 'form' }),
+        url: new URL(route.path(), this.#options.serverUrl).href,
+        timeoutMs: this.#options.timeoutMs,
       });
     } catch (error) {
       throw new AuthFailure('network-request-failed', `the server cannot be reached: ${String(error)}`);
     }
-    let body: unknown = null;
-    try {
-      body = await response.json();
-    } catch {
-      body = null;
+    const json = await jsonOf(response);
+    if (response.status < 200 || response.status > 299) {
+      const failure = readFailure(route, json);
+      const code = failure.ok
+        ? failure.value.error.code
+        : response.status >= 500
+          ? 'internal-error'
+          : 'unknown';
+      throw new AuthFailure(code, failure.ok ? failure.value.error.message : `HTTP ${response.status}`);
     }
-    if (!response.ok) {
-      const error = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-      const code =
-        typeof error?.code === 'string' ? error.code : response.status >= 500 ? 'internal-error' : 'unknown';
-      const message = typeof error?.message === 'string' ? error.message : `HTTP ${response.status}`;
-      throw new AuthFailure(code, message);
-    }
-    return body;
+    const reading = readAnswer(route, json);
+    if (reading.ok) return reading.value;
+    throw new AuthFailure(
+      'internal-error',
+      `the answer of ${route.url} is not understood: ${reading.refusal.message}`,
+    );
   }
 }

@@ -1,8 +1,8 @@
 // What the Kivora store client needs of the network: one write committed, one document
 // read, one query run, and a live channel carrying query results.
 import type { Query, StoreError, StoreTimestamp } from '../document_store';
-import type { LocalWrite } from './apply_write';
-import type { BaseDocument } from './local_view';
+import type { LocalWrite } from '../store_rules/apply_write';
+import type { BaseDocument } from '../store_rules/local_view';
 
 /**
  * 'unreachable': the server could not be asked or did not answer (try again later);

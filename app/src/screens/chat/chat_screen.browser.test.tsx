@@ -42,7 +42,7 @@ async function chatScreen(options: { child?: Child } = {}) {
   const specialist: AiOperations['askSpecialistStream'] = (_child, _history, question) =>
     reply.stream(question);
   Object.assign(h.ai, { askSpecialistStream: specialist });
-  h.state._listenChat();
+  await h.state.start();
   const screen = await render(h.wrap(<ChatScreen />));
   return { h, reply, screen };
 }

@@ -32,7 +32,7 @@ describe('exams page', () => {
   test('with subjects: chips toggle; after an add the choice clears, the date stays, the exam is listed', async () => {
     const h = screenHarness();
     const child = await h.addChild(withSubjects);
-    h.state._listenExams();
+    await h.state.start();
     const screen = await render(h.wrap(<ExamsScreen />));
     expect(screen.getByPlaceholder('المادة').elements()).toHaveLength(0);
     const maths = screen.getByRole('button', { name: 'رياضيات', exact: true });
