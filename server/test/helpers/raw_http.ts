@@ -42,8 +42,8 @@ function completeBody(headers: Record<string, string>, rest: Buffer, closed: boo
 
 /**
  * Sends `bytes` to the server at `url` and resolves with its answer: at once for 101 (the socket
- * is then closed by this side), when the body named by its length or chunks is in, or when the
- * server closes the connection.
+ * is then closed by this side) and for a HEAD request, when the body named by its length or chunks
+ * is in, or when the server closes the connection.
  */
 export function rawRequest(url: string, bytes: string): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
@@ -59,7 +59,8 @@ export function rawRequest(url: string, bytes: string): Promise<RawAnswer> {
         return;
       }
       const { status, headers } = parseHead(got.subarray(0, split).toString('latin1'));
-      const body = status === 101 ? '' : completeBody(headers, got.subarray(split + 4), closed);
+      const bodiless = status === 101 || bytes.startsWith('HEAD ');
+      const body = bodiless ? '' : completeBody(headers, got.subarray(split + 4), closed);
       if (body === null) return;
       done = true;
       socket.destroy();
