@@ -37,6 +37,7 @@ import type { Settings } from './settings';
 import { SignInSessions } from './sign_in_sessions';
 import { loadSigningKey } from './signing_key';
 import { registerStoreRoutes } from './store_routes';
+import { registerLingeringClose } from './unread_bodies';
 import { registerUpdates } from './updates/index';
 
 export interface KivoraServer {
@@ -149,6 +150,8 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     }
     return reply.code(error.status).header('cache-control', 'no-store').send(error.toJSON());
   });
+
+  registerLingeringClose(app);
 
   // The interface carries bearer tokens, never cookies, so any origin may call it.
   app.addHook('onRequest', async (request, reply) => {
