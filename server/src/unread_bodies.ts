@@ -4,14 +4,13 @@
 // client is still sending makes the system reset the connection, and a reset can throw away the
 // answer before the client has read it. So for such an answer the server ends only its own side
 // once the answer is out, and goes on reading (and dropping) what the client still sends, until
-// the client ends too or a bound of time or bytes is reached: a lingering close.
+// the client ends too or a time limit is reached: a lingering close. (The HTTP parser reads the
+// socket itself and drops the rest of a body whose answer is out.)
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** How long a closing connection keeps reading a client's unread body at most. */
 const LINGER_MS = 5_000;
-/** How much of a client's unread body a closing connection reads at most. */
-const LINGER_BYTES = 16 << 20;
 
 /** Marks an answer given before the body was read as the last one on its connection. */
 export function closeBeforeBody(request: FastifyRequest, reply: FastifyReply): void {
@@ -21,14 +20,9 @@ export function closeBeforeBody(request: FastifyRequest, reply: FastifyReply): v
 /**
  * Node's HTTP server ends a connection whose answer said "close" with `socket.destroySoon()`: the
  * answer, FIN, then destroy. Here that socket ends its side and destroys itself only when the
- * client has ended as well (net does that once both sides are ended), or at a bound.
+ * client has ended as well (net does that once both sides are ended), or at the time limit.
  */
 function lingerOnClose(socket: Socket): void {
-  let read = 0;
-  socket.on('data', (chunk: Buffer) => {
-    read += chunk.length;
-    if (read > LINGER_BYTES) socket.destroy();
-  });
   socket.destroySoon = () => {
     socket.end();
     const timer = setTimeout(() => socket.destroy(), LINGER_MS);
