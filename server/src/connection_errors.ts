@@ -4,6 +4,7 @@
 // have the same {"error": {...}} shape as every other answer.
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { asksForFeed, sendNoFeed } from './calendar/no_feed';
 import { ApiError, invalid } from './errors';
 
 interface ConnectionError extends Error {
@@ -47,9 +48,13 @@ export function answerConnectionError(error: ConnectionError, socket: Socket): v
 /** Fastify's frameworkErrors: an address that cannot be decoded, and the like. */
 export function answerFrameworkError(
   error: FastifyError,
-  _request: FastifyRequest,
+  request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  if (error.code === 'FST_ERR_BAD_URL' && asksForFeed(request)) {
+    sendNoFeed(reply);
+    return;
+  }
   const apiError =
     error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH'
       ? invalid('bad-request', 'the request address cannot be read')

@@ -1,6 +1,6 @@
 // Registers the server's routes from the table of @kivora/protocol/routes: each one's method,
 // path and body schema come from its entry, and so does the check of its caller (./callers),
-// which runs before the body is validated. The server also keeps a list of what it registered
+// which runs before the body is read. The server also keeps a list of what it registered
 // and will not start when that list and the table differ.
 import { type AnyRoute, routes, type UrlParams } from '@kivora/protocol/routes';
 import type {
@@ -8,13 +8,14 @@ import type {
   FastifyReply,
   FastifyRequest,
   HTTPMethods,
-  preValidationAsyncHookHandler,
+  onRequestAsyncHookHandler,
   RouteHandlerMethod,
   RouteShorthandOptions,
 } from 'fastify';
 import type { $ZodType, output } from 'zod/v4/core';
 import type { CallerChecks } from './callers';
 import { bearerToken } from './id_tokens';
+import { closeBeforeBody } from './unread_bodies';
 
 /** A request body as the route gets it: read with its schema, or as it came for a route that reads it itself. */
 export type BodyOf<R extends AnyRoute> = R['body'] extends { readonly readByRoute: true }
@@ -51,8 +52,16 @@ export function routeServer(app: FastifyInstance, checks: Partial<CallerChecks>)
     const check = kind === 'anyone' ? null : checks[kind];
     if (check === undefined)
       throw new Error(`${route.method} ${route.url} needs a check of its ${kind} caller`);
-    const identify: preValidationAsyncHookHandler = async (request) => {
-      if (check !== null) request.caller = await check(bearerToken(request.headers.authorization));
+    // At the first hook, before the body is read: no body, whatever it holds or however large,
+    // changes the refusal of a caller without a valid token.
+    const identify: onRequestAsyncHookHandler = async (request, reply) => {
+      if (check === null) return;
+      try {
+        request.caller = await check(bearerToken(request.headers.authorization));
+      } catch (error) {
+        closeBeforeBody(request, reply);
+        throw error;
+      }
     };
     app.route({
       ...options,
@@ -61,7 +70,7 @@ export function routeServer(app: FastifyInstance, checks: Partial<CallerChecks>)
       ...(route.body !== null && route.body.readByRoute !== true
         ? { schema: { body: route.body.schema } }
         : {}),
-      ...(check === null ? {} : { preValidation: identify }),
+      ...(check === null ? {} : { onRequest: identify }),
       handler: handler as unknown as RouteHandlerMethod,
     });
   };

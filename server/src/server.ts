@@ -2,6 +2,7 @@
 // document store, the live socket, the operator routes, the AI relay, the
 // update manifest and the built app.
 import fs from 'node:fs';
+import http from 'node:http';
 import fastifyWebsocket from '@fastify/websocket';
 import { isServerPath, routes } from '@kivora/protocol/routes';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
@@ -11,6 +12,7 @@ import { registerAdminRoutes } from './admin_routes';
 import { registerAppFiles, registerCompression } from './app_hosting';
 import { registerAuthRoutes } from './auth_routes';
 import { registerCalendarFeed } from './calendar/index';
+import { asksForFeed, sendNoFeed } from './calendar/no_feed';
 import { decorateCallers, serverCallerChecks } from './callers';
 import { type Clock, systemClock } from './clock';
 import { answerConnectionError, answerFrameworkError } from './connection_errors';
@@ -28,12 +30,14 @@ import { loadOperatorKey } from './operator_key';
 import { OwnOrigins } from './own_origins';
 import { PushTopics } from './push_topics';
 import { registerRelay } from './relay/index';
+import { readPath } from './request_paths';
 import { registerRequestSchemas, schemaRefusal } from './request_schemas';
 import { keepToRouteTable, routeServer } from './served_routes';
 import type { Settings } from './settings';
 import { SignInSessions } from './sign_in_sessions';
 import { loadSigningKey } from './signing_key';
 import { registerStoreRoutes } from './store_routes';
+import { registerLingeringClose } from './unread_bodies';
 import { registerUpdates } from './updates/index';
 
 export interface KivoraServer {
@@ -90,6 +94,9 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     forceCloseConnections: true,
     // A request without Host is answered by the check of own origins below, in the error shape.
     http: { requireHostHeader: false },
+    // No name that fits in a request line is too long for a route: each route reads its own names
+    // (and a calendar's gets the calendar's 404 at any length).
+    routerOptions: { maxParamLength: http.maxHeaderSize },
     return503OnClosing: true,
     clientErrorHandler: answerConnectionError,
     frameworkErrors: answerFrameworkError,
@@ -144,6 +151,8 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     return reply.code(error.status).header('cache-control', 'no-store').send(error.toJSON());
   });
 
+  registerLingeringClose(app);
+
   // The interface carries bearer tokens, never cookies, so any origin may call it.
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.origin !== undefined && !request.url.startsWith(routes.chooser.url)) {
@@ -183,10 +192,11 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     await registerAppFiles(app, settings.appDir);
   }
   app.setNotFoundHandler((request, reply) => {
+    if (asksForFeed(request)) return sendNoFeed(reply);
     // Paths of the app itself (no file extension) get its page, so that reloads work; the server's
-    // own paths never do.
+    // own paths never do, however they are spelled.
     if (
-      !isServerPath(request.url) &&
+      !isServerPath(readPath(request.url)) &&
       hostsApp &&
       request.method === 'GET' &&
       !/\.[a-z0-9]+$/i.test(request.url.split('?')[0])

@@ -34,7 +34,7 @@ describe('hosting the built app', () => {
     ['/assets/..%2f..%2fetc/passwd', 400, '', ''],
     ['/v1/unknown', 404, 'application/json', '"no-route"'],
     // Below a path of the server's own there is no app page either.
-    ['/calendar/a/b', 404, 'application/json', '"no-route"'],
+    ['/calendar/a/b', 404, 'application/json', '"no-calendar"'],
     ['/updates/a/b', 404, 'application/json', '"no-route"'],
     ['/uc/x', 404, 'application/json', '"no-route"'],
     ['/health/x', 404, 'application/json', '"no-route"'],

@@ -9,6 +9,7 @@ import { type AnyRoute, type RouteName, routes } from '@kivora/protocol/routes';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { routeMismatches } from '../src/served_routes';
 import { newUser, pkcePair, type SignedIn } from './helpers/accounts';
+import { refusalOf } from './helpers/refusals';
 import { makeTempDir, startTestServer, type TestServer } from './helpers/start_server';
 
 let server: TestServer;
@@ -92,19 +93,11 @@ describe('the server registers the route table', () => {
 });
 
 describe('each route asks for the caller the table names', () => {
-  /** What a route answers a request without a token: the relay in its own shape. */
-  const refusalOf = (route: AnyRoute): [number, object] =>
-    route === routes.relay
-      ? [401, { code: 'auth' }]
-      : route.caller === 'operator'
-        ? [403, { error: { code: 'permission-denied', reason: 'operator-key' } }]
-        : [401, { error: { code: 'unauthenticated', reason: 'token-missing' } }];
-
   test.each(table.filter(([, route]) => route.caller !== 'anyone'))(
     '%s refuses a request without a token',
     async (_name, route) => {
       const response = await fetch(new URL(route.path({}), server.url), { method: route.method });
-      const [status, answer] = refusalOf(route);
+      const [status, answer] = refusalOf(route, 'missing');
       expect(response.status).toBe(status);
       expect(readFailure(route, await response.json())).toMatchObject({ ok: true, value: answer });
     },

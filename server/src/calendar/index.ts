@@ -3,7 +3,7 @@
 // on (POST /calendar/feed/status) or turns it off (POST /calendar/feed/off).
 // Calendars then fetch GET /calendar/<secret>.ics without any token: the secret
 // is the key, so an unknown, replaced or malformed one answers the same bare
-// 404, and the address never enters a log line (see redactedUrl).
+// 404 (./no_feed), and the address never enters a log line (see redactedUrl).
 import { createHash } from 'node:crypto';
 import { FEED_SUFFIX } from '@kivora/protocol/calendar_requests';
 import { routes } from '@kivora/protocol/routes';
@@ -16,8 +16,7 @@ import { CalendarFeeds } from './calendar_feeds';
 import { feedUrl, webcalUrl } from './feed_address';
 import { readFeedInput } from './feed_data';
 import { feedText, feedZoneName } from './feed_document';
-
-const noFeed = () => new ApiError('not-found', 'no-calendar', 'no calendar at this address');
+import { sendNoFeed } from './no_feed';
 
 /** Whether an If-None-Match header names this entity tag (weak or strong, or "*"). */
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -60,9 +59,7 @@ export async function registerCalendarFeed(app: FastifyInstance, ctx: ServerCont
   serve(routes.calendarFile, async (request, reply) => {
     const { file } = request.params;
     const feed = file.endsWith(FEED_SUFFIX) ? feeds.bySecretText(file.slice(0, -FEED_SUFFIX.length)) : null;
-    if (feed === null || ctx.accounts.get(feed.uid) === null) {
-      return reply.code(404).header('cache-control', 'no-store').send(noFeed().toJSON());
-    }
+    if (feed === null || ctx.accounts.get(feed.uid) === null) return sendNoFeed(reply);
     const body = feedText(readFeedInput(ctx.store, feed, ctx.clock.now()));
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
     reply.header('etag', etag).header('cache-control', 'private, no-cache, max-age=0');
