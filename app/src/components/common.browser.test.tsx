@@ -21,19 +21,21 @@ describe('ReadinessRing', () => {
     expect(ringValue(value)).toBe(shown);
   });
 
-  test('draws the arc over the clamped share of the circle, with the number and "جاهزية"', async () => {
-    for (const [value, shown] of [
-      [-5, 0],
-      [42, 42],
-      [130, 100],
-    ]) {
+  test('draws the arc over the clamped share of the circle, with the number and the label it is given', async () => {
+    for (const [value, shown, label] of [
+      [-5, 0, 'جاهزية'],
+      [42, 42, 'نسبة التنفيذ'],
+      [130, 100, 'جاهزية'],
+    ] as const) {
       const screen = await render(
         <MotionProvider motion={still}>
-          <ReadinessRing value={value} size={92} />
+          <ReadinessRing value={value} size={92} label={label} />
         </MotionProvider>,
       );
       const ring = screen.container.querySelector('.kv-ring') as HTMLElement;
-      expect(ring.textContent).toBe(`${shown}%جاهزية`);
+      expect(ring.textContent).toBe(`${shown}%${label}`);
+      // Read out as the label and the number.
+      await expect.element(screen.getByRole('img', { name: `${label} ${shown}%` })).toBeVisible();
       expect(ring.getBoundingClientRect().width).toBe(92);
       const arc = ring.querySelector<SVGCircleElement>('.kv-ring-arc');
       if (shown === 0) {
