@@ -72,6 +72,36 @@ describe('Pill', () => {
     ]);
   });
 
+  test('a pill with an action is drawn as a plain one and takes its room, but is touched 44 high', async () => {
+    const screen = await render(
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 40, padding: 30 }}>
+        <div style={{ display: 'flex' }} data-testid="plain">
+          <Pill text="علوم" background="var(--kv-primary)" />
+        </div>
+        <div style={{ display: 'flex' }} data-testid="button">
+          <Pill text="علوم" background="var(--kv-primary)" onPress={() => {}} />
+        </div>
+      </div>,
+    );
+    const plain = screen.getByTestId('plain').element() as HTMLElement;
+    const holder = screen.getByTestId('button').element() as HTMLElement;
+    const button = screen.getByRole('button', { name: 'علوم' }).element() as HTMLElement;
+    const drawn = plain.getBoundingClientRect();
+    const box = button.getBoundingClientRect();
+    expect([box.width, box.height, holder.getBoundingClientRect().height]).toEqual([
+      drawn.width,
+      drawn.height,
+      drawn.height,
+    ]);
+    // The band that grows the touch area is clear.
+    expect(getComputedStyle(button, '::before').backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    const x = box.left + box.width / 2;
+    const middle = box.top + box.height / 2;
+    const doc = button.ownerDocument;
+    const touched = (y: number) => button.contains(doc.elementFromPoint(x, y));
+    expect([-24, -21, 21, 24].map((dy) => touched(middle + dy))).toEqual([false, true, true, false]);
+  });
+
   test('a pill with an action is a toggle button that says whether it is chosen', async () => {
     const onPress = vi.fn();
     const screen = await render(<Pill text="متوسط" onPress={onPress} selected />);

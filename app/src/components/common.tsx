@@ -85,7 +85,7 @@ export function Pill({ text, background, color, onPress, selected, disabled }: P
         aria-pressed={selected}
         disabled={disabled}
       >
-        {text}
+        <span className="kv-pill-text">{text}</span>
       </button>
     );
   }
