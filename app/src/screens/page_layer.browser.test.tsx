@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenWorld } from '../../test/support/frame_harness';
+import { LoginScreen } from './login/login_screen';
 import { RootShell } from './root_shell/root_shell';
 import '@kivora/core/theme.css';
 
@@ -65,5 +66,22 @@ describe('the pages above the shell', () => {
     await expect.poll(() => beneath.inert).toBe(false);
     expect(await tabPlaces(doc, controls + 2, false)).toContain('top');
     await expect.element(screen.getByRole('button', { name: 'إضافة ابن' })).toBeVisible();
+  });
+
+  test('the login screen beneath a page is out of reach as the shell is', async () => {
+    const world = screenWorld();
+    const screen = await render(world.wrap(<LoginScreen />));
+    unmount = () => screen.unmount();
+    const doc = screen.container.ownerDocument;
+    world.pages.push({ page: 'privacy' });
+    await expect.element(screen.getByRole('heading', { name: 'سياسة الخصوصية', level: 1 })).toBeVisible();
+
+    const controls = doc.querySelectorAll('button, input, textarea, select, [tabindex]').length;
+    const both = new Set([
+      ...(await tabPlaces(doc, controls + 2, false)),
+      ...(await tabPlaces(doc, controls + 2, true)),
+    ]);
+    expect([...both].filter((place) => place !== 'none').sort()).toEqual(['top']);
+    expect(doc.querySelector<HTMLElement>('.kv-login')?.inert).toBe(true);
   });
 });

@@ -113,9 +113,10 @@ test('the report follows the marks and analyses the week; the specialist answers
   await expect(chat.intro).toHaveText('اسأل عن سلمى — المختص يقرأ عمره وصفه ومستوى كل مادة قبل ما يرد.');
   await expect(chat.welcome).toBeVisible();
   await expect(chat.suggestions).toHaveCount(4);
-  await expectFingerSized(...(await chat.suggestions.all()));
   await expectNoSeriousA11yViolations(page);
   await saveScreenshot(page, 'chat-empty');
+  // Measuring scrolls the row of suggestions, so it comes after the picture.
+  await expectFingerSized(...(await chat.suggestions.all()));
 
   await chat.ask('بنتي بتتشتت وهي بتذاكر، أعمل إيه؟');
   await expect(chat.field).toHaveValue('');

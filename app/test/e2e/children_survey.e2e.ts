@@ -71,6 +71,7 @@ test.describe('children and the questionnaire', () => {
     await expectAppLook(page);
     // The form is a page above the children list, itself above the shell: only the form is live.
     await expectNoSeriousA11yViolations(page);
+    await saveScreenshot(page, 'child-form-new');
     await expectKeyboardStaysOnTopPage(page);
     // The pills are small to look at but a finger's size to touch.
     await expectFingerSized(
@@ -79,7 +80,7 @@ test.describe('children and the questionnaire', () => {
       form.level('رياضيات', 'ضعيف'),
       form.level('رياضيات', 'متفوق'),
     );
-    await saveScreenshot(page, 'child-form-new');
+    await saveScreenshot(page, 'child-form-pills');
     await form.saveButton.tap();
     await children.waitUntilShown();
     await expect(children.card('يُوسف')).toBeVisible();
