@@ -21,19 +21,21 @@ describe('ReadinessRing', () => {
     expect(ringValue(value)).toBe(shown);
   });
 
-  test('draws the arc over the clamped share of the circle, with the number and "جاهزية"', async () => {
-    for (const [value, shown] of [
-      [-5, 0],
-      [42, 42],
-      [130, 100],
-    ]) {
+  test('draws the arc over the clamped share of the circle, with the number and the label it is given', async () => {
+    for (const [value, shown, label] of [
+      [-5, 0, 'جاهزية'],
+      [42, 42, 'نسبة التنفيذ'],
+      [130, 100, 'جاهزية'],
+    ] as const) {
       const screen = await render(
         <MotionProvider motion={still}>
-          <ReadinessRing value={value} size={92} />
+          <ReadinessRing value={value} size={92} label={label} />
         </MotionProvider>,
       );
       const ring = screen.container.querySelector('.kv-ring') as HTMLElement;
-      expect(ring.textContent).toBe(`${shown}%جاهزية`);
+      expect(ring.textContent).toBe(`${shown}%${label}`);
+      // Read out as the label and the number.
+      await expect.element(screen.getByRole('img', { name: `${label} ${shown}%` })).toBeVisible();
       expect(ring.getBoundingClientRect().width).toBe(92);
       const arc = ring.querySelector<SVGCircleElement>('.kv-ring-arc');
       if (shown === 0) {
@@ -68,6 +70,36 @@ describe('Pill', () => {
       '12.5px',
       '700',
     ]);
+  });
+
+  test('a pill with an action is drawn as a plain one and takes its room, but is touched 44 high', async () => {
+    const screen = await render(
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 40, padding: 30 }}>
+        <div style={{ display: 'flex' }} data-testid="plain">
+          <Pill text="علوم" background="var(--kv-primary)" />
+        </div>
+        <div style={{ display: 'flex' }} data-testid="button">
+          <Pill text="علوم" background="var(--kv-primary)" onPress={() => {}} />
+        </div>
+      </div>,
+    );
+    const plain = screen.getByTestId('plain').element() as HTMLElement;
+    const holder = screen.getByTestId('button').element() as HTMLElement;
+    const button = screen.getByRole('button', { name: 'علوم' }).element() as HTMLElement;
+    const drawn = plain.getBoundingClientRect();
+    const box = button.getBoundingClientRect();
+    expect([box.width, box.height, holder.getBoundingClientRect().height]).toEqual([
+      drawn.width,
+      drawn.height,
+      drawn.height,
+    ]);
+    // The band that grows the touch area is clear.
+    expect(getComputedStyle(button, '::before').backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    const x = box.left + box.width / 2;
+    const middle = box.top + box.height / 2;
+    const doc = button.ownerDocument;
+    const touched = (y: number) => button.contains(doc.elementFromPoint(x, y));
+    expect([-24, -21, 21, 24].map((dy) => touched(middle + dy))).toEqual([false, true, true, false]);
   });
 
   test('a pill with an action is a toggle button that says whether it is chosen', async () => {

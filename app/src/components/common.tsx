@@ -1,5 +1,5 @@
 // The small visual pieces screens are built from: card, section title, pill,
-// readiness ring, illustration and empty state. They draw what they are given
+// percentage ring, illustration and empty state. They draw what they are given
 // and keep nothing.
 
 import type { CSSProperties, ReactNode } from 'react';
@@ -85,7 +85,7 @@ export function Pill({ text, background, color, onPress, selected, disabled }: P
         aria-pressed={selected}
         disabled={disabled}
       >
-        {text}
+        <span className="kv-pill-text">{text}</span>
       </button>
     );
   }
@@ -96,7 +96,7 @@ export function Pill({ text, background, color, onPress, selected, disabled }: P
   );
 }
 
-/** The readiness shown by a ring: the value as a whole number within 0..100. */
+/** The percentage shown by a ring: the value as a whole number within 0..100. */
 export function ringValue(value: number): number {
   if (Number.isNaN(value)) return 0;
   return Math.round(Math.min(100, Math.max(0, value)));
@@ -105,14 +105,16 @@ export function ringValue(value: number): number {
 const RING_STROKE = 9;
 
 export interface ReadinessRingProps {
-  /** Readiness in percent, meant 0..100; other values are clamped. */
+  /** A percentage, meant 0..100; other values are clamped. */
   readonly value: number;
   /** Side of the square, in CSS pixels. */
   readonly size: number;
+  /** What the percentage is of ("جاهزية", "نسبة التنفيذ"): shown under it and read out before it. */
+  readonly label: string;
 }
 
-/** A ring filled to the readiness, with the percentage and "جاهزية" in its middle. */
-export function ReadinessRing({ value, size }: ReadinessRingProps) {
+/** A ring filled to a percentage, with the number and what it is of in its middle. */
+export function ReadinessRing({ value, size, label }: ReadinessRingProps) {
   const v = ringValue(value);
   const radius = (size - RING_STROKE) / 2;
   const circumference = 2 * Math.PI * radius;
@@ -122,7 +124,7 @@ export function ReadinessRing({ value, size }: ReadinessRingProps) {
       className="kv-ring"
       style={{ width: size, height: size, '--kv-ring-size': `${size}px` } as CSSProperties}
       role="img"
-      aria-label={`جاهزية ${v}%`}
+      aria-label={`${label} ${v}%`}
       data-value={v}
     >
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
@@ -141,7 +143,7 @@ export function ReadinessRing({ value, size }: ReadinessRingProps) {
       </svg>
       <div className="kv-ring-centre" aria-hidden="true">
         <CountUp className="kv-ring-number" value={v} suffix="%" duration={260} />
-        <span className="kv-ring-label">جاهزية</span>
+        <span className="kv-ring-label">{label}</span>
       </div>
     </div>
   );

@@ -128,15 +128,18 @@ export interface PageTransitionProps {
   readonly leaving?: boolean;
   /** Called when the page has finished going (at once under reduced motion). */
   readonly onGone?: () => void;
+  /** True while another page lies above this one: it is then out of reach, as the shell is. */
+  readonly covered?: boolean;
   readonly children: ReactNode;
 }
 
 /**
  * A page pushed above the shell: it comes in fading, rising 3 % of its height
  * and growing from 0.985 to full size; it goes the same way backwards. The
- * page beneath does not move.
+ * page beneath does not move. A page that is going, or that another page covers, is inert: no
+ * tap, key or screen reader reaches it.
  */
-export function PageTransition({ leaving = false, onGone, children }: PageTransitionProps) {
+export function PageTransition({ leaving = false, onGone, covered = false, children }: PageTransitionProps) {
   const reduce = useReducedMotion();
   const goneRef = useRef(onGone);
   goneRef.current = onGone;
@@ -155,7 +158,7 @@ export function PageTransition({ leaving = false, onGone, children }: PageTransi
       className="kv-page"
       data-phase={phase}
       aria-hidden={leaving || undefined}
-      inert={leaving || undefined}
+      inert={leaving || covered || undefined}
     >
       {children}
     </div>

@@ -1,5 +1,6 @@
 // Draws the pages pushed above the shell, each with the page transition; a
-// closed page stays until it has finished going.
+// closed page stays until it has finished going. Only the top page is live:
+// the pages beneath it are inert, as the shell beneath them all is.
 
 import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
 import { BackLayersProvider } from '../components/modal_dialog';
@@ -59,6 +60,7 @@ export function PageLayer({ render }: PageLayerProps) {
   const gone = (key: number) =>
     setView((current) => ({ ...current, leaving: current.leaving.filter((p) => p.key !== key) }));
 
+  const top = pages.at(-1)?.key;
   const drawn = [
     ...pages.map((page) => ({ page, isLeaving: false })),
     ...leaving.map((page) => ({ page, isLeaving: true })),
@@ -67,7 +69,12 @@ export function PageLayer({ render }: PageLayerProps) {
   return (
     <>
       {drawn.map(({ page, isLeaving }) => (
-        <PageTransition key={page.key} leaving={isLeaving} onGone={() => gone(page.key)}>
+        <PageTransition
+          key={page.key}
+          leaving={isLeaving}
+          covered={page.key !== top}
+          onGone={() => gone(page.key)}
+        >
           {render(page.route)}
         </PageTransition>
       ))}

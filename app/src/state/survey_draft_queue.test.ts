@@ -1,4 +1,4 @@
-import { Survey } from '@kivora/core/models';
+import { Child, Survey } from '@kivora/core/models';
 import { describe, expect, test } from 'vitest';
 import { ManualClock } from '../platform/testing/manual_clock';
 import { DRAFT_DELAY_MS, SurveyDraftQueue, type SurveyDraftStore } from './survey_draft_queue';
@@ -8,6 +8,7 @@ const START = new Date('2026-05-12T10:00:00Z').getTime();
 
 /** The device's draft and the stored answers; a write or removal waits while `held`, and says when it begins and ends. */
 class DraftBook implements SurveyDraftStore {
+  children: readonly Child[] = [];
   draft: Survey | null = null;
   stored: Survey | null = null;
   failDraftRead = false;
@@ -86,26 +87,30 @@ const named = (childName: string): SurveyAnswers => ({ ...defaultAnswers, childN
 describe('the answers the questionnaire starts from', () => {
   const draft = new Survey({ childName: 'من المسودة', age: 12 });
   const stored = new Survey({ childName: 'المحفوظ', age: 9, wakeTime: '07:15' });
+  // The child's own record, as the child form saved it: the questionnaire's last resort.
+  const record = new Child({ id: 'c1', name: 'من سجل الطفل', age: 8 });
+  const other = new Child({ id: 'c2', name: 'طفل تاني', age: 14 });
+  const children = [other, record];
   test.each([
-    ['neither a draft nor stored answers: the defaults', 'c1', null, null, {}, '', ['c1']],
-    ['stored answers without a draft', 'c1', null, stored, {}, 'المحفوظ', ['c1']],
+    ['neither a draft nor stored answers: the defaults', 'c1', null, null, {}, ['', 10], ['c1']],
+    ['stored answers without a draft', 'c1', null, stored, {}, ['المحفوظ', 9], ['c1']],
     [
       'a draft wins over the stored answers, which are not even read',
       'c1',
       draft,
       stored,
       {},
-      'من المسودة',
+      ['من المسودة', 12],
       [],
     ],
-    ['a child not stored yet has no stored answers to read', null, null, stored, {}, '', []],
+    ['a child not stored yet has no stored answers to read', null, null, stored, {}, ['', 10], []],
     [
       'a draft that cannot be read: the stored answers',
       'c1',
       draft,
       stored,
       { failDraftRead: true },
-      'المحفوظ',
+      ['المحفوظ', 9],
       ['c1'],
     ],
     [
@@ -114,14 +119,35 @@ describe('the answers the questionnaire starts from', () => {
       null,
       stored,
       { failStoredRead: true },
-      '',
+      ['', 10],
       ['c1'],
     ],
-  ] as const)('%s', async (_, childId, draftSurvey, storedSurvey, failures, childName, asked) => {
-    const book = Object.assign(new DraftBook(), { draft: draftSurvey, stored: storedSurvey }, failures);
+    [
+      "neither a draft nor stored answers: the child's record",
+      'c1',
+      null,
+      null,
+      { children },
+      ['من سجل الطفل', 8],
+      ['c1'],
+    ],
+    [
+      "stored answers that cannot be read: the child's record",
+      'c1',
+      null,
+      stored,
+      { children, failStoredRead: true },
+      ['من سجل الطفل', 8],
+      ['c1'],
+    ],
+    ["stored answers win over the child's record", 'c1', null, stored, { children }, ['المحفوظ', 9], ['c1']],
+    ["a draft wins over the child's record", 'c1', draft, null, { children }, ['من المسودة', 12], []],
+    ['a child not in the list: the defaults', 'c3', null, null, { children }, ['', 10], ['c3']],
+    ['a child not stored yet has no record', null, null, null, { children }, ['', 10], []],
+  ] as const)('%s', async (_, childId, draftSurvey, storedSurvey, given, [childName, age], asked) => {
+    const book = Object.assign(new DraftBook(), { draft: draftSurvey, stored: storedSurvey }, given);
     const answers = await queueOver(book, childId).queue.startingAnswers();
-    expect(answers.childName).toBe(childName);
-    expect(answers.age).toBe(childName === '' ? defaultAnswers.age : childName === 'المحفوظ' ? 9 : 12);
+    expect([answers.childName, answers.age]).toEqual([childName, age]);
     expect(book.storedAsked).toEqual(asked);
   });
 

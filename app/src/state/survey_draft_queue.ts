@@ -1,5 +1,6 @@
 // The questionnaire's draft while the parent works on it: the answers the questionnaire starts
-// from (a draft wins over the child's stored answers; the defaults when there is neither),
+// from (a draft wins over the child's stored answers, and those over what the child's own
+// record says; the defaults when there is none of them),
 // saves made at once or a moment after the last typed change, and the draft's removal once the
 // plan is built. Writes run one after another in the order they were asked for, so the last
 // answers are the ones kept, and nothing is written once the draft was removed: a save still
@@ -7,7 +8,7 @@
 
 import type { Survey } from '@kivora/core/models';
 import type { AppState } from './app_state';
-import { applySurvey, buildSurvey, defaultAnswers, type SurveyAnswers } from './survey_form';
+import { applyChild, applySurvey, buildSurvey, defaultAnswers, type SurveyAnswers } from './survey_form';
 
 /** How long after the last typed change its answers are saved. */
 export const DRAFT_DELAY_MS = 400;
@@ -25,7 +26,7 @@ const realTimer: DraftTimer = {
 
 export type SurveyDraftStore = Pick<
   AppState,
-  'readSurveyDraft' | 'writeSurveyDraft' | 'removeSurveyDraft' | 'loadSurveyFor'
+  'readSurveyDraft' | 'writeSurveyDraft' | 'removeSurveyDraft' | 'loadSurveyFor' | 'children'
 >;
 
 export interface SurveyDraftQueueOptions {
@@ -52,14 +53,17 @@ export class SurveyDraftQueue {
   }
 
   /**
-   * The answers to start from: the draft's, else (for a stored child) the child's stored
-   * answers, laid over the defaults; the defaults when neither is there or can be read.
+   * The answers to start from, laid over the defaults: the draft's, else (for a stored child)
+   * the child's stored answers, else what the child's record says (the child form asked
+   * most of it already); the defaults when none of them is there or can be read.
    */
   async startingAnswers(): Promise<SurveyAnswers> {
     const { store, uid, childId } = this.#options;
     let survey: Survey | null = await store.readSurveyDraft(uid, childId).catch(() => null);
     if (survey === null && childId !== null) survey = await store.loadSurveyFor(childId).catch(() => null);
-    return survey === null ? defaultAnswers : applySurvey(defaultAnswers, survey);
+    if (survey !== null) return applySurvey(defaultAnswers, survey);
+    const child = childId === null ? undefined : store.children.find((c) => c.id === childId);
+    return child === undefined ? defaultAnswers : applyChild(defaultAnswers, child);
   }
 
   /** Saves `answers` after every write asked for before; a save still waiting is dropped. */

@@ -1,6 +1,7 @@
-import { Subject, Survey, SurveyExam } from '@kivora/core/models';
+import { Child, Subject, Survey, SurveyExam } from '@kivora/core/models';
 import { describe, expect, test } from 'vitest';
 import {
+  applyChild,
   applySurvey,
   awakeSpan,
   buildSurvey,
@@ -128,6 +129,58 @@ test('the record the answers make, and the answers it brings back', () => {
   const odd = Survey.fromMap({ ...survey.toMap(), sleepTime: '2200', schoolDays: [] });
   const applied = applySurvey({ ...defaultAnswers, sleepTime: t('23:15') }, odd);
   expect([applied.sleepTime, applied.schoolDays]).toEqual([t('23:15'), []]);
+});
+
+describe("the answers a child's record brings", () => {
+  const maths = new Subject({ name: 'رياضيات', level: 'ضعيف' });
+  const science = new Subject({ name: 'علوم', level: 'متفوق' });
+  // A child as the form saves a new one: no school days, activities or goal.
+  const fromForm = new Child({
+    id: 'c1',
+    name: 'يُوسف',
+    age: 9,
+    grade: 'الرابع الابتدائي',
+    schoolStart: '07:30',
+    schoolEnd: '14:00',
+    wakeTime: '06:00',
+    sleepTime: '21:30',
+    subjects: [maths, science],
+    note: 'بيذاكر ساعة وبعدين ينسى',
+  });
+  const formAnswers: SurveyAnswers = {
+    ...defaultAnswers,
+    childName: 'يُوسف',
+    grade: 'الرابع الابتدائي',
+    age: 9,
+    schoolStart: t('07:30'),
+    schoolEnd: t('14:00'),
+    wakeTime: t('06:00'),
+    sleepTime: t('21:30'),
+    subjects: [maths, science],
+  };
+  test.each([
+    ['a new child from the form: its fields, the default school days', fromForm, formAnswers],
+    [
+      'days, activities and goal an earlier questionnaire left on the child come too',
+      fromForm.copyWith({ schoolDays: ['الأحد', 'الاثنين'], activities: 'سباحة', goal: 'يذاكر لوحده' }),
+      { ...formAnswers, schoolDays: ['الأحد', 'الاثنين'], activities: 'سباحة', goal: 'يذاكر لوحده' },
+    ],
+    [
+      'no wake time, an unreadable school end: the defaults stay',
+      fromForm.copyWith({ wakeTime: '', schoolEnd: '2pm' }),
+      { ...formAnswers, wakeTime: defaultAnswers.wakeTime, schoolEnd: defaultAnswers.schoolEnd },
+    ],
+    [
+      'a child with only a name: the defaults for the rest',
+      new Child({ id: 'c2', name: 'منى', wakeTime: '' }),
+      { ...defaultAnswers, childName: 'منى' },
+    ],
+  ] as const)('%s', (_, child, expected) => {
+    const answers = applyChild(defaultAnswers, child);
+    expect(answers).toEqual(expected);
+    // The answers are the parent's to change: the child's lists are not shared.
+    expect(answers.subjects).not.toBe(child.subjects);
+  });
 });
 
 test('dates show as year-month-day with two-digit month and day', () => {

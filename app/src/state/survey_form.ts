@@ -1,8 +1,8 @@
 // The questionnaire's answers while the parent works on them: the six steps with
 // their checks, the answers and entries it starts with, the record the answers make,
-// and the answers a stored record or a draft brings back.
+// and the answers a stored record, a draft or the child's own record brings back.
 
-import { type Subject, Survey, type SurveyExam } from '@kivora/core/models';
+import { type Child, type Subject, Survey, type SurveyExam } from '@kivora/core/models';
 import type { TimeOfDay } from './child_form';
 
 /** The title of each step, in order. */
@@ -183,6 +183,32 @@ export function applySurvey(answers: SurveyAnswers, survey: Survey): SurveyAnswe
     sleepTime: parseTime(survey.sleepTime, answers.sleepTime),
     activities: survey.activities,
     goal: survey.goal,
+  };
+}
+
+/**
+ * The answers with what the child's record already says laid over them: the child form asks
+ * the name, grade, age, school hours, wake and sleep times and subjects with their levels, and
+ * an earlier questionnaire left the school days, activities and goal on the child. What the
+ * record leaves blank keeps the current answer: school days the form never asked (an empty
+ * list), a wake time not given (""), a time it cannot read, empty activities or goal. Exams
+ * are not part of a child.
+ */
+export function applyChild(answers: SurveyAnswers, child: Child): SurveyAnswers {
+  const orCurrent = (text: string, current: string) => (text.trim() === '' ? current : text);
+  return {
+    ...answers,
+    childName: orCurrent(child.name, answers.childName),
+    grade: orCurrent(child.grade, answers.grade),
+    age: child.age,
+    schoolDays: child.schoolDays.length === 0 ? answers.schoolDays : [...child.schoolDays],
+    schoolStart: parseTime(child.schoolStart, answers.schoolStart),
+    schoolEnd: parseTime(child.schoolEnd, answers.schoolEnd),
+    subjects: child.subjects.length === 0 ? answers.subjects : [...child.subjects],
+    wakeTime: parseTime(child.wakeTime, answers.wakeTime),
+    sleepTime: parseTime(child.sleepTime, answers.sleepTime),
+    activities: orCurrent(child.activities, answers.activities),
+    goal: orCurrent(child.goal, answers.goal),
   };
 }
 

@@ -12,7 +12,7 @@ import { ReportPage } from './pages/report_page';
 import { ShellPage } from './pages/shell_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { expectAppLook, saveScreenshot } from './support/look';
+import { expectAppLook, expectFingerSized, saveScreenshot } from './support/look';
 
 const child = new Child({
   name: 'سلمى',
@@ -74,7 +74,11 @@ test('the report follows the marks and analyses the week; the specialist answers
 
   await shell.selectTab('التقرير');
   await expect.poll(() => report.counts()).toEqual({ تم: 1, ناقصة: 1, 'لم يتم': 1, الإجمالي: total });
-  await expect(report.ring).toHaveAttribute('data-value', String(Math.round((1.5 / total) * 100)));
+  const adherence = Math.round((1.5 / total) * 100);
+  await expect(report.ring).toHaveAttribute('data-value', String(adherence));
+  // The ring says what it shows: the adherence, as the dashboard names it, not the readiness.
+  await expect(report.ring).toHaveAccessibleName(`نسبة التنفيذ ${adherence}%`);
+  await expect(report.ring).toHaveText(`${adherence}%نسبة التنفيذ`);
   await expect(report.summaryLine).toHaveText(`السادس الابتدائي · ${total} مهمة في الخطة`);
   const days = await report.dayCounts();
   expect(days[0]).toMatch(/^1\/\d+$/);
@@ -111,6 +115,8 @@ test('the report follows the marks and analyses the week; the specialist answers
   await expect(chat.suggestions).toHaveCount(4);
   await expectNoSeriousA11yViolations(page);
   await saveScreenshot(page, 'chat-empty');
+  // Measuring scrolls the row of suggestions, so it comes after the picture.
+  await expectFingerSized(...(await chat.suggestions.all()));
 
   await chat.ask('بنتي بتتشتت وهي بتذاكر، أعمل إيه؟');
   await expect(chat.field).toHaveValue('');

@@ -1,5 +1,5 @@
-// A parent adds a child, answers the questionnaire's six steps (meeting the step checks on the
-// way) and gets a week from the built-in planner; later edits the child while the server is away
+// A parent adds a child, answers the questionnaire's six steps (which start from what the child
+// form was told, meeting the step checks on the way) and gets a week from the built-in planner; later edits the child while the server is away
 // and finds the edit on the server once it is back, with no sync notice, because the edit arrived.
 import { createAccount, type SignedIn } from '../../../server/test/helpers/accounts';
 import { StoreClient } from '../../../server/test/helpers/store_client';
@@ -12,7 +12,8 @@ import { ShellPage } from './pages/shell_page';
 import { SurveyPage } from './pages/survey_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { expectAppLook, saveScreenshot } from './support/look';
+import { expectKeyboardStaysOnTopPage } from './support/keyboard';
+import { expectAppLook, expectFingerSized, saveScreenshot } from './support/look';
 import { RestartableServer } from './support/restartable_server';
 
 /** The parent's children as the server has them. */
@@ -68,8 +69,18 @@ test.describe('children and the questionnaire', () => {
     await form.level('رياضيات', 'ضعيف').tap();
     await form.pickTime('وقت النوم', '21:30');
     await expectAppLook(page);
+    // The form is a page above the children list, itself above the shell: only the form is live.
     await expectNoSeriousA11yViolations(page);
     await saveScreenshot(page, 'child-form-new');
+    await expectKeyboardStaysOnTopPage(page);
+    // The pills are small to look at but a finger's size to touch.
+    await expectFingerSized(
+      form.subject('رياضيات'),
+      form.subject('دراسات اجتماعية'),
+      form.level('رياضيات', 'ضعيف'),
+      form.level('رياضيات', 'متفوق'),
+    );
+    await saveScreenshot(page, 'child-form-pills');
     await form.saveButton.tap();
     await children.waitUntilShown();
     await expect(children.card('يُوسف')).toBeVisible();
@@ -97,23 +108,28 @@ test.describe('children and the questionnaire', () => {
       .toEqual(['يُوسف']);
     await page.goBack();
 
-    // The questionnaire for the active child: six steps, each checked before the next.
+    // The questionnaire for the active child: six steps, each checked before the next, starting
+    // from what the child form was told.
     await home.surveyButton.tap();
     await expect(survey.title).toBeVisible();
     await survey.waitForStep(1);
+    await expect(survey.field('اسم الطفل')).toHaveValue('يُوسف');
+    await expect(survey.field('الصف الدراسي')).toHaveValue('الرابع الابتدائي');
+    await expect(page.getByText('العمر: 9 سنة')).toBeVisible();
+    await survey.field('اسم الطفل').fill('');
     await survey.nextButton.tap();
     await expect(survey.error).toHaveText('اكتب اسم الطفل.');
     await survey.field('اسم الطفل').fill('يوسف');
-    await survey.field('الصف الدراسي').fill('الرابع الابتدائي');
     await survey.slider.focus();
-    await page.keyboard.press('ArrowRight');
-    await expect(page.getByText('العمر: 9 سنة')).toBeVisible();
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByText('العمر: 10 سنة')).toBeVisible();
     await expectAppLook(page);
     await expectNoSeriousA11yViolations(page);
     await saveScreenshot(page, 'survey-step-1');
     await survey.nextButton.tap();
 
     await survey.waitForStep(2);
+    await expectFingerSized(survey.dayChip('السبت'), survey.dayChip('الجمعة'));
     await survey.dayChip('الخميس').tap();
     await survey.pickTime('نهاية اليوم الدراسي', '08:00');
     await survey.nextButton.tap();
@@ -124,20 +140,23 @@ test.describe('children and the questionnaire', () => {
     await survey.nextButton.tap();
 
     await survey.waitForStep(3);
-    await survey.addSubject('رياضيات', 'ضعيف');
+    await expect(survey.subjects).toHaveText(['رياضياتضعيف']);
     await survey.addSubject('علوم', 'فوق المتوسط');
+    await expect(survey.subjects).toHaveText(['رياضياتضعيف', 'علومفوق المتوسط']);
     await expectNoSeriousA11yViolations(page);
     await saveScreenshot(page, 'survey-step-3');
     await survey.nextButton.tap();
 
     await survey.waitForStep(4);
+    await expectFingerSized(survey.examSubjectChip('رياضيات'), survey.examSubjectChip('علوم'));
     await survey.addExam('رياضيات');
     await expectNoSeriousA11yViolations(page);
     await saveScreenshot(page, 'survey-step-4');
     await survey.nextButton.tap();
 
     await survey.waitForStep(5);
-    await survey.pickTime('بينام الساعة', '21:30');
+    await expect(survey.timeBox('بينام الساعة')).toHaveAccessibleName('بينام الساعة 21:30');
+    await survey.pickTime('بينام الساعة', '21:00');
     await survey.field('أنشطة خارج المدرسة').fill('سباحة يوم الجمعة');
     await expectNoSeriousA11yViolations(page);
     await saveScreenshot(page, 'survey-step-5');

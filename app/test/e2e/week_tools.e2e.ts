@@ -15,7 +15,7 @@ import { SchedulePage } from './pages/schedule_page';
 import { ShellPage } from './pages/shell_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { expectAppLook, expectFitsNarrowPhone, saveScreenshot } from './support/look';
+import { expectAppLook, expectFingerSized, expectFitsNarrowPhone, saveScreenshot } from './support/look';
 
 const child = new Child({
   name: 'ليلى',
@@ -148,6 +148,7 @@ test('schedule, picture, study timer and exams', async ({ page, kivora }) => {
   await shell.selectTab('الرئيسية');
   await page.locator('.kv-home-tool', { hasText: 'الامتحانات' }).tap();
   await expect(exams.emptyTitle).toBeVisible();
+  await expectFingerSized(exams.chip('رياضيات'), exams.chip('علوم'));
   await exams.add('رياضيات', plusDays(today, 3));
   await expect(page.getByRole('status')).toHaveText('اتضاف الامتحان — أعد بناء الجدول عشان يركز عليه');
   await expect(exams.item('رياضيات')).toContainText(plusDays(today, 3).replaceAll('-', '/'));

@@ -26,7 +26,7 @@ export function GreetingCard({ name, photo, child, readiness }: GreetingCardProp
             : `${child.name}${t.childSeparator}${child.grade}${t.childSeparator}${child.age}${t.ageSuffix}`}
         </p>
       </div>
-      <ReadinessRing value={readiness} size={70} />
+      <ReadinessRing value={readiness} size={70} label={t.readiness} />
     </KvCard>
   );
 }

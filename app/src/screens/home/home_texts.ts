@@ -9,6 +9,8 @@ export const homeTexts = {
   surveyCaption:
     '٦ خطوات بسيطة: المدرسة والمواد والامتحانات والنوم وهدفك، والذكاء الاصطناعي يبني الجدول الأسبوعي على أساسها.',
   surveyAction: 'ابدأ الاستبيان',
+  /** What the greeting card's ring shows. */
+  readiness: 'جاهزية',
   todayTitle: 'خطة اليوم',
   emptyTitle: 'لا توجد خطة بعد',
   emptyMessage: 'دع المختص يقرأ بيانات طفلك ومستويات المواد ويبني أسبوعه.',

@@ -7,7 +7,7 @@ import { KvCard } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
 import { attemptSignIn, consentOutcome, SIGN_IN_TEXTS } from '../../state/sign_in_attempt';
 import { useAppEnvironment, useDeviceFacade } from '../app_environment';
-import { usePageStack } from '../page_layer';
+import { usePageStack, usePages } from '../page_layer';
 import { useStillShown } from '../still_shown';
 import { LOGIN_TEXTS, signInTexts } from './login_texts';
 import './login_screen.css';
@@ -16,6 +16,8 @@ export function LoginScreen() {
   const env = useAppEnvironment();
   const device = useDeviceFacade();
   const stack = usePageStack();
+  // A page above the login screen (privacy) leaves it out of reach, as it does the shell.
+  const covered = usePages().length > 0;
   const [busy, setBusy] = useState(false);
   const [agreed, setAgreed] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -52,7 +54,7 @@ export function LoginScreen() {
   };
 
   return (
-    <main className="kv-login">
+    <main className="kv-login" inert={covered || undefined}>
       <div className="kv-login-column">
         <div className="kv-login-mark" aria-hidden="true">
           <KvIcon name="home" size={44} />

@@ -71,7 +71,7 @@ function SummaryCard({ plan, busy }: { plan: Plan; busy: boolean }) {
             <dd className="kv-subtitle">{plan.strongest}</dd>
           </div>
         </dl>
-        <ReadinessRing value={plan.readiness} size={92} />
+        <ReadinessRing value={plan.readiness} size={92} label={t.readiness} />
       </div>
       <hr className="kv-plan-divider" />
       <dl className="kv-plan-reasons">

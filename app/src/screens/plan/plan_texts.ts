@@ -10,6 +10,8 @@ export const planTexts = {
   buildFailed: 'تعذر بناء الخطة',
   summaryTitle: 'الخطة الأسبوعية الذكية',
   engine: 'المحرك الذكي',
+  /** What the summary's ring shows: the plan's readiness. */
+  readiness: 'جاهزية',
   weakest: 'أضعف مادة',
   strongest: 'أقوى مادة',
   logic: 'منطق التوزيع',

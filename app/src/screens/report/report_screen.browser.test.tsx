@@ -35,7 +35,8 @@ function waitingAnalysis(h: ReturnType<typeof screenHarness>) {
 async function reportWithPlan(status: Record<string, string> = {}) {
   const h = screenHarness();
   await h.addChild(new Child({ name: 'علي', grade: 'الرابع', age: 9 }));
-  await h.showPlan(new Plan({ days, status }));
+  // The plan's readiness differs from the adherence the ring shows.
+  await h.showPlan(new Plan({ days, status, readiness: 82 }));
   const analysis = waitingAnalysis(h);
   const screen = await render(h.wrap(<ReportScreen />));
   return { h, analysis, screen };
@@ -83,8 +84,11 @@ describe('report screen', () => {
       ['لم يتم', '1'],
       ['الإجمالي', '10'],
     ]);
-    // (1 + 0.5) / 10
-    await expect.element(screen.getByRole('img', { name: 'جاهزية 15%' })).toBeVisible();
+    // (1 + 0.5) / 10, said as what it is: the adherence, not the plan's readiness.
+    const ring = screen.getByRole('img', { name: 'نسبة التنفيذ 15%' });
+    await expect.element(ring).toBeVisible();
+    await expect.element(ring).toHaveTextContent('15%نسبة التنفيذ');
+    expect(screen.container.textContent).not.toContain('جاهزية');
     expect(bars(screen.container)).toEqual([
       ['السبت', 33, '1/3'],
       ['الأحد', 0, '0/4'],
@@ -95,7 +99,7 @@ describe('report screen', () => {
     await h.state.setTaskStatus(1, 0, 'done');
     await expect.poll(() => cells(screen.container)[0]).toEqual(['تم', '2']);
     expect(bars(screen.container)[1]).toEqual(['الأحد', 25, '1/4']);
-    await expect.element(screen.getByRole('img', { name: 'جاهزية 25%' })).toBeVisible();
+    await expect.element(screen.getByRole('img', { name: 'نسبة التنفيذ 25%' })).toBeVisible();
   });
 
   test('all ten tasks done: ring 100, the finished-week picture and line, every bar full', async () => {
@@ -106,7 +110,7 @@ describe('report screen', () => {
       });
     });
     const { screen } = await reportWithPlan(all);
-    await expect.element(screen.getByRole('img', { name: 'جاهزية 100%' })).toBeVisible();
+    await expect.element(screen.getByRole('img', { name: 'نسبة التنفيذ 100%' })).toBeVisible();
     await expect.element(screen.getByText('الأسبوع كامل — كل المهام اتعملت')).toBeVisible();
     expect(screen.container.querySelector('.kv-report-complete img')).not.toBeNull();
     expect(bars(screen.container).map(([, share]) => share)).toEqual([100, 100, 100]);

@@ -63,7 +63,7 @@ function SummaryCard() {
           <h2 className="kv-title kv-report-child-name">{view.name}</h2>
           <p className="kv-caption">{`${view.grade}${t.separator}${view.total}${t.tasksSuffix}`}</p>
         </div>
-        <ReadinessRing value={adherencePercent(view.adherence)} size={78} />
+        <ReadinessRing value={adherencePercent(view.adherence)} size={78} label={t.adherence} />
       </div>
       {complete ? (
         <div className="kv-report-complete">

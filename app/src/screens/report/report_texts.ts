@@ -11,6 +11,8 @@ export const reportTexts = {
   partial: 'ناقصة',
   missed: 'لم يتم',
   total: 'الإجمالي',
+  /** What the summary's ring shows, named as the dashboard names the same figure. */
+  adherence: 'نسبة التنفيذ',
   daysTitle: 'التوزيع على أيام الأسبوع',
   analysisTitle: 'تحليل المحرك',
   engine: 'المحرك الذكي',

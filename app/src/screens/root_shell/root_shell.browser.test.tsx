@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screenWorld } from '../../../test/support/frame_harness';
 import { currentSnack, hideSnack } from '../../components/snack_messages';
+import { ShellReactions } from '../../state/shell_reactions';
 import { RootShell } from './root_shell';
 import '@kivora/core/theme.css';
 
@@ -16,12 +17,11 @@ function Counter({ index }: { readonly index: number }) {
   );
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 let unmount: (() => Promise<void>) | null = null;
 afterEach(async () => {
   await unmount?.();
   unmount = null;
+  vi.restoreAllMocks();
 });
 
 async function shellOf(world: ReturnType<typeof screenWorld>) {
@@ -74,9 +74,12 @@ describe('the main shell', () => {
     await expect.element(screen.getByText('التعديل محفوظ على الجهاز')).not.toBeInTheDocument();
     expect(world.state.syncNotice).toBeNull();
 
-    // The retry starts the session again; signed out here, it only notifies.
+    // The retry starts the session again; signed out here, it only notifies. Its start is over
+    // before the test changes the state, so it cannot overwrite the change.
+    const start = vi.spyOn(world.state, 'start');
     await screen.getByRole('button', { name: 'جرب تاني' }).click();
-    await settle();
+    await expect.poll(() => start.mock.calls.length).toBe(1);
+    await start.mock.results[0].value;
     world.state.offline = false;
     world.state.busy = false;
     world.state.notifyListeners();
@@ -138,6 +141,7 @@ describe('the main shell', () => {
     { name: '"اسمح", but the device refuses', answer: 'allow', requested: true, granted: false },
   ])('the notification question, once per installation — $name', async ({ answer, requested, granted }) => {
     hideSnack();
+    const asking = vi.spyOn(ShellReactions.prototype, 'maybeAskNotifications');
     const world = screenWorld();
     world.permission.granted = granted ?? false;
     const screen = await shellOf(world);
@@ -147,8 +151,9 @@ describe('the main shell', () => {
     else if (answer === 'back') world.history.go(-1);
     else await dialog.getByRole('button', { name: answer === 'allow' ? 'اسمح' : 'مش دلوقتي' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
-    // A moment for a request that must not come; what must come is waited for.
-    await settle();
+    // The shell's asking has run its course: a request that must not come would have come by now.
+    expect(asking).toHaveBeenCalledTimes(1);
+    await asking.mock.results[0].value;
     await expect
       .poll(() => ({
         // The question's own history entry went with it: the shell's entry is the current one again.

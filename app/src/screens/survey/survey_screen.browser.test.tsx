@@ -105,6 +105,57 @@ describe('questionnaire', () => {
     await expect.element(screen.getByText(`العمر: ${shownAge} سنة`)).toBeVisible();
   });
 
+  test("a child without stored answers or a draft: the first steps start from the child's record", async () => {
+    // A child as the form saved it: no school days, wake time, activities or goal of its own.
+    const id = await h.addChild(
+      new Child({
+        id: '',
+        name: 'يُوسف',
+        age: 9,
+        grade: 'الرابع الابتدائي',
+        schoolStart: '07:30',
+        schoolEnd: '14:00',
+        sleepTime: '21:30',
+        wakeTime: '',
+        subjects: [new Subject({ name: 'رياضيات', level: 'ضعيف' })],
+      }),
+    );
+    const screen = await h.render(<SurveyScreen route={{ childId: id }} />);
+    await expect.element(screen.getByRole('textbox', { name: 'اسم الطفل' })).toHaveValue('يُوسف');
+    await expect
+      .element(screen.getByRole('textbox', { name: 'الصف الدراسي' }))
+      .toHaveValue('الرابع الابتدائي');
+    await expect.element(screen.getByText('العمر: 9 سنة')).toBeVisible();
+    // The parent can still change what the record brought.
+    await screen.getByRole('textbox', { name: 'اسم الطفل' }).fill('يوسف علي');
+    await next(screen);
+    await expectStep(screen, 2);
+    await expect.element(screen.getByRole('button', { name: 'بداية اليوم الدراسي 07:30' })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'نهاية اليوم الدراسي 14:00' })).toBeVisible();
+    await expect
+      .element(screen.getByRole('button', { name: 'السبت' }))
+      .toHaveAttribute('aria-pressed', 'true');
+    await next(screen);
+    await expectStep(screen, 3);
+    await expect.element(screen.getByRole('listitem')).toHaveTextContent('رياضياتضعيف');
+    await next(screen);
+    await next(screen);
+    await expectStep(screen, 5);
+    await expect.element(screen.getByRole('button', { name: 'بينام الساعة 21:30' })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'بيصحى الساعة 06:30' })).toBeVisible();
+    // Each step's "التالي" saves the answers as the draft, the change included.
+    const draft = async () =>
+      Survey.fromMap(JSON.parse((await h.prefs.getString(draftKey(id))) ?? '{}')).toMap();
+    await expect.poll(draft).toMatchObject({
+      childName: 'يوسف علي',
+      grade: 'الرابع الابتدائي',
+      age: 9,
+      schoolStart: '07:30',
+      subjects: [{ name: 'رياضيات', level: 'ضعيف' }],
+      sleepTime: '21:30',
+    });
+  });
+
   test('the slider moves by whole years with the arrow keys, right to left', async () => {
     const screen = await h.render(<SurveyScreen route={{ childId: null }} />);
     const slider = screen.getByRole('slider');

@@ -30,8 +30,8 @@ function Gallery() {
             <div className="kv-title">صباح الخير يا أم مها</div>
             <div className="kv-caption">مها · ١٠ سنة · الصف الخامس</div>
           </div>
-          <ReadinessRing value={100} size={70} />
-          <ReadinessRing value={64} size={92} />
+          <ReadinessRing value={100} size={70} label="جاهزية" />
+          <ReadinessRing value={64} size={92} label="جاهزية" />
         </div>
       </KvCard>
       <div style={{ height: 14 }} />

@@ -8,6 +8,8 @@ export class SurveyPage {
   readonly makePlanButton: Locator;
   readonly retryButton: Locator;
   readonly error: Locator;
+  /** The subjects added so far, each its name and level. */
+  readonly subjects: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'استبيان بيانات الطفل', level: 1 });
@@ -16,6 +18,7 @@ export class SurveyPage {
     this.makePlanButton = page.getByRole('button', { name: 'اعمل الخطة' });
     this.retryButton = page.getByRole('button', { name: 'جرب تاني' });
     this.error = page.locator('.kv-survey-error-text');
+    this.subjects = page.locator('.kv-survey-list-row .kv-survey-list-text');
   }
 
   async waitForStep(n: number): Promise<void> {
@@ -38,9 +41,14 @@ export class SurveyPage {
     return this.page.getByRole('radio', { name: subject, exact: true });
   }
 
+  /** A time row's box, named by its label and the time it shows. */
+  timeBox(label: string): Locator {
+    return this.page.getByRole('button', { name: new RegExp(`^${label} `) });
+  }
+
   /** Picks a time in a row's device picker, as the phone's own dialog does. */
   async pickTime(label: string, time: string): Promise<void> {
-    const box = this.page.getByRole('button', { name: new RegExp(`^${label} `) });
+    const box = this.timeBox(label);
     await box.tap();
     await box.locator('xpath=following-sibling::input').fill(time);
   }

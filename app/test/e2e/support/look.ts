@@ -64,17 +64,42 @@ export async function expectFitsNarrowPhone(page: Page, name: string): Promise<v
   }
 }
 
-/** How high the area is that a finger at the control's centre line can touch it in, in CSS pixels. */
-export async function touchHeight(control: Locator): Promise<number> {
+/**
+ * How wide and how high the area is that a finger can touch the control in, in CSS pixels: along
+ * the control's centre lines, as far as a touch there still lands on it (not on a neighbour
+ * drawn over it, nor outside what the page shows).
+ */
+export async function touchSize(control: Locator): Promise<{ width: number; height: number }> {
   await control.scrollIntoViewIfNeeded();
   return control.evaluate((e) => {
     const box = e.getBoundingClientRect();
     const x = box.left + box.width / 2;
-    const hits = (y: number) => e.contains(document.elementFromPoint(x, y));
-    let top = box.top + box.height / 2;
-    let bottom = top;
-    while (hits(top - 1)) top -= 1;
-    while (hits(bottom + 1)) bottom += 1;
-    return bottom - top + 1;
+    const y = box.top + box.height / 2;
+    const span = (hits: (at: number) => boolean, centre: number) => {
+      let low = centre;
+      let high = centre;
+      while (hits(low - 1)) low -= 1;
+      while (hits(high + 1)) high += 1;
+      return high - low + 1;
+    };
+    return {
+      width: span((at) => e.contains(document.elementFromPoint(at, y)), x),
+      height: span((at) => e.contains(document.elementFromPoint(x, at)), y),
+    };
   });
+}
+
+/** How high the area is that a finger at the control's centre line can touch it in, in CSS pixels. */
+export async function touchHeight(control: Locator): Promise<number> {
+  return (await touchSize(control)).height;
+}
+
+/** Each control can be touched in an area at least 44 × 44 CSS pixels, a fingertip's size. */
+export async function expectFingerSized(...controls: Locator[]): Promise<void> {
+  const small: string[] = [];
+  for (const control of controls) {
+    const { width, height } = await touchSize(control);
+    if (width < 44 || height < 44) small.push(`${control}: ${width} × ${height}`);
+  }
+  expect(small, 'controls with a touch area under 44 × 44').toEqual([]);
 }
