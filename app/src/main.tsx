@@ -7,10 +7,11 @@ import { APP_BUILD, APP_VERSION } from '@kivora/core/util/app_build';
 import { setDebugLogSink } from '@kivora/core/util/debug_log';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { aiBuildSettingsFromEnv } from './ai/config/ai_config';
+import { type AiBuildSettings, aiBuildSettingsFromEnv } from './ai/config/ai_config';
 import { AiConfigStore } from './ai/config/ai_config_store';
 import { AppFrame } from './app_frame';
 import { builtWithoutSettings, type Deployment } from './platform/deployment';
+import type { DevicePorts } from './platform/device_ports';
 import { CACHE_SIZE_UNLIMITED, type DocumentStore } from './platform/document_store';
 import { createKivoraPlatform } from './platform/kivora/kivora_platform';
 import type { PushMessaging } from './platform/push';
@@ -21,13 +22,14 @@ import { PageLifecycle } from './platform/web/page_lifecycle';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { createWebDevicePorts } from './platform/web/web_device_ports';
 import { WindowHistory } from './platform/web/window_history';
+import type { AppEnvironment } from './screens/app_environment';
 import { BootstrapApp } from './screens/bootstrap/bootstrap_app';
 import { BOOTSTRAP_TEXTS } from './screens/bootstrap/bootstrap_texts';
 import { KivoraApp, type KivoraAppProps } from './screens/kivora_app';
 import { PageStack } from './screens/navigation';
 import { AiService } from './services/ai_service';
 import { AuthService } from './services/auth_service';
-import { setUpDeviceServices } from './services/device_services';
+import { type DeviceServices, setUpDeviceServices } from './services/device_services';
 import { FirestoreService } from './services/firestore_service';
 import { NotifyService } from './services/notify_service';
 import { SoundCue, SoundService } from './services/sound_service';
@@ -35,6 +37,7 @@ import { TelemetryService } from './services/telemetry_service';
 import { updateManifestUrl } from './services/update_service';
 import { AppState } from './state/app_state';
 import type { AppServices } from './state/app_state_services';
+import type { DeviceFacade } from './state/device_facade';
 
 const settings = import.meta.env;
 if (settings.PROD) setDebugLogSink(null);
@@ -48,6 +51,17 @@ const SERVICE_WORKER_URL = `${settings.BASE_URL}sw.js`;
 function textSetting(name: string, fallback: string): string {
   const value = (settings as Record<string, unknown>)[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** The browser's ports: the package's facts, its assets and, in the built app, its service worker. */
+function webDevicePorts(): DevicePorts {
+  return createWebDevicePorts({
+    packageFacts: { versionName: APP_VERSION, buildNumber: APP_BUILD },
+    assetUrl: (asset) => `${settings.BASE_URL}assets/${asset}`,
+    iconUrl: () => `${settings.BASE_URL}app-icon-192.png`,
+    // The development server has no service worker, so nothing to update there.
+    ...(settings.PROD ? { serviceWorkerUrl: SERVICE_WORKER_URL } : {}),
+  });
 }
 
 /** The sign-in, the document store and push of the deployment in use. */
@@ -81,33 +95,24 @@ async function cloudPorts(deployment: Exclude<Deployment, { kind: 'incomplete' }
   return { ...platform, signInKind: 'kivora', calendarFeed: true };
 }
 
-let prepared: KivoraAppProps | null = null;
-
-/** Prepares the platform once; a retry after a failure tries again. */
-async function prepare(): Promise<KivoraAppProps> {
-  if (prepared !== null) return prepared;
-  const deployment = __KIVORA_DEPLOYMENT__;
-  if (builtWithoutSettings(deployment)) {
-    throw new Error(BOOTSTRAP_TEXTS.builtWithoutSettings);
-  }
-
-  const device = createWebDevicePorts({
-    packageFacts: { versionName: APP_VERSION, buildNumber: APP_BUILD },
-    assetUrl: (asset) => `${settings.BASE_URL}assets/${asset}`,
-    iconUrl: () => `${settings.BASE_URL}app-icon-192.png`,
-    // The development server has no service worker, so nothing to update there.
-    ...(settings.PROD ? { serviceWorkerUrl: SERVICE_WORKER_URL } : {}),
-  });
-  const platform = await cloudPorts(deployment);
+/** Asks the document store to keep a whole device copy. */
+function keepWholeDeviceCopy(store: DocumentStore): void {
   try {
-    platform.store.settings({ persistenceEnabled: true, cacheSizeBytes: CACHE_SIZE_UNLIMITED });
+    store.settings({ persistenceEnabled: true, cacheSizeBytes: CACHE_SIZE_UNLIMITED });
   } catch {
     // The store keeps its own settings; it works the same, only its device copy may be smaller.
   }
-  const ai = aiBuildSettingsFromEnv(settings);
-  // The relay's address as the page sees it: on the Kivora server a path of the app's own origin,
-  // on the cloud the relay server's address. That server also publishes the update manifest.
-  const relayServer = new URL(ai.relayUrl, window.location.href).href;
+}
+
+/** The process-wide services over the deployment's sign-in and document store. */
+interface AccountServices {
+  readonly auth: AuthService;
+  readonly store: FirestoreService;
+  readonly telemetry: TelemetryService;
+}
+
+/** Makes the sign-in, document and telemetry services and puts each in place as its instance. */
+function accountServices(platform: CloudPorts, device: DevicePorts): AccountServices {
   const auth = new AuthService({
     chooser: platform.chooser,
     auth: platform.auth,
@@ -124,29 +129,35 @@ async function prepare(): Promise<KivoraAppProps> {
     deviceInfo: device.deviceInfo,
   });
   TelemetryService.instance = telemetry;
-  const services = setUpDeviceServices({
-    device,
-    http: new FetchHttpClient(),
-    push: platform.push,
-    manifestUrl: updateManifestUrl(settings),
-    baseUrl: deployment.kind === 'kivora' ? window.location.href : relayServer,
-  });
+  return { auth, store, telemetry };
+}
+
+/**
+ * Every service and port the application state works with, handed to it whole; the AI service
+ * is made here, with the deployment's store for its configuration and the signed-in user's token.
+ */
+function appServices(
+  account: AccountServices,
+  services: DeviceServices,
+  platform: CloudPorts,
+  device: DevicePorts,
+  ai: AiBuildSettings,
+): AppServices {
   const idToken = async () => {
     const user = platform.auth.currentUser;
     return user === null ? null : { token: await user.getIdToken() };
   };
-  // Every service and port the application state works with, handed to it whole.
-  const appServices: AppServices = {
+  return {
     preferences: device.preferences,
-    store,
-    auth,
+    store: account.store,
+    auth: account.auth,
     ai: new AiService({
       configStore: new AiConfigStore(platform.store, () => ai.config),
       newHttpClient: () => new FetchHttpClient(),
       idToken,
       builtInRelayUrl: ai.relayUrl,
     }),
-    telemetry,
+    telemetry: account.telemetry,
     reminders: services.reminders,
     notices: services.notify,
     sounds: services.sounds,
@@ -155,30 +166,67 @@ async function prepare(): Promise<KivoraAppProps> {
     calendarFeed: services.calendarFeed,
     keepAwake: services.installKeepAwake,
   };
+}
+
+function appEnvironment(platform: CloudPorts): AppEnvironment {
+  return {
+    lifecycle: new PageLifecycle(document),
+    signInKind: platform.signInKind,
+    calendarFeed: platform.calendarFeed,
+    contactAddress: textSetting('VITE_KIVORA_CONTACT_EMAIL', DEFAULT_CONTACT),
+  };
+}
+
+/** What the screens ask of the device's services, as the one record they are handed. */
+function deviceFacade(account: AccountServices, device: DevicePorts, services: DeviceServices): DeviceFacade {
+  const { auth } = account;
+  return {
+    signIn: () => auth.signInWithGoogle(),
+    signOut: () => auth.signOut(),
+    copyText: (text) => device.clipboard.copyText(text),
+    shareLink: device.shareSheet.canShareLinks() ? (url) => device.shareSheet.shareLink(url) : null,
+    exportSchedule: (card, childName, isShown) => services.scheduleImage.exportWeek(card, childName, isShown),
+    keepAwake: services.screenAwake,
+    notify: services.notify,
+    reminders: services.reminders,
+    telemetry: account.telemetry,
+    preferences: device.preferences,
+  };
+}
+
+let prepared: KivoraAppProps | null = null;
+
+/** Prepares the platform once; a retry after a failure tries again. */
+async function prepare(): Promise<KivoraAppProps> {
+  if (prepared !== null) return prepared;
+  const deployment = __KIVORA_DEPLOYMENT__;
+  if (builtWithoutSettings(deployment)) {
+    throw new Error(BOOTSTRAP_TEXTS.builtWithoutSettings);
+  }
+
+  const device = webDevicePorts();
+  const platform = await cloudPorts(deployment);
+  keepWholeDeviceCopy(platform.store);
+  const ai = aiBuildSettingsFromEnv(settings);
+  // The relay's address as the page sees it: on the Kivora server a path of the app's own origin,
+  // on the cloud the relay server's address. That server also publishes the update manifest.
+  const relayServer = new URL(ai.relayUrl, window.location.href).href;
+  const account = accountServices(platform, device);
+  const services = setUpDeviceServices({
+    device,
+    http: new FetchHttpClient(),
+    push: platform.push,
+    manifestUrl: updateManifestUrl(settings),
+    baseUrl: deployment.kind === 'kivora' ? window.location.href : relayServer,
+  });
+  const forState = appServices(account, services, platform, device, ai);
 
   prepared = {
-    createState: () => new AppState(appServices, { ownerUid: ai.ownerUid }),
-    environment: {
-      lifecycle: new PageLifecycle(document),
-      signInKind: platform.signInKind,
-      calendarFeed: platform.calendarFeed,
-      contactAddress: textSetting('VITE_KIVORA_CONTACT_EMAIL', DEFAULT_CONTACT),
-    },
-    device: {
-      signIn: () => auth.signInWithGoogle(),
-      signOut: () => auth.signOut(),
-      copyText: (text) => device.clipboard.copyText(text),
-      shareLink: device.shareSheet.canShareLinks() ? (url) => device.shareSheet.shareLink(url) : null,
-      exportSchedule: (card, childName, isShown) =>
-        services.scheduleImage.exportWeek(card, childName, isShown),
-      keepAwake: services.screenAwake,
-      notify: services.notify,
-      reminders: services.reminders,
-      telemetry: TelemetryService.instance,
-      preferences: device.preferences,
-    },
-    changes: auth.changes,
-    clearLocalData: () => auth.clearLocalData(),
+    createState: () => new AppState(forState, { ownerUid: ai.ownerUid }),
+    environment: appEnvironment(platform),
+    device: deviceFacade(account, device, services),
+    changes: account.auth.changes,
+    clearLocalData: () => account.auth.clearLocalData(),
   };
   return prepared;
 }

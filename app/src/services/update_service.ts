@@ -71,6 +71,20 @@ function textOr(value: unknown, fallback: string, key: string): string {
   return value;
 }
 
+/** The package picked for the device, its link as the manifest gives it. */
+interface ChosenPackage {
+  readonly abi: string;
+  readonly url: string;
+  readonly sizeBytes: number;
+}
+
+/** The SHA-256 of an ABI's package: its "apks" entry's, else the manifest's top-level one; "" if none. */
+function checksumFor(manifest: Json, apks: Json | null, abi: string): string {
+  const entry = apks?.[abi];
+  const own = isObject(entry) ? linkText(entry.sha256) : '';
+  return own === '' ? linkText(manifest.sha256) : own;
+}
+
 export interface UpdateServicePorts {
   readonly http: HttpClient;
   readonly updater: Pick<UpdaterChannel, 'installedAbi' | 'supportedAbis'>;
@@ -145,22 +159,8 @@ export class UpdateService {
   }
 
   async #checkNetwork(): Promise<UpdateCheck> {
-    const response = await this.#http.send({
-      method: 'GET',
-      url: this.#manifestUrl,
-      timeoutMs: MANIFEST_TIMEOUT_MS,
-    });
-    if (response.status !== 200) {
-      response.cancel();
-      return failed(UPDATE_TEXTS.serverAnswered(response.status));
-    }
-    // Strict: bytes that are not UTF-8 fail the check rather than read as replacement characters.
-    const body = new TextDecoder('utf-8', { fatal: true }).decode(await response.bytes());
-    const open = body.indexOf('{');
-    const close = body.lastIndexOf('}');
-    if (open < 0 || close <= open) return failed(UPDATE_TEXTS.unreadable);
-    const manifest: unknown = JSON.parse(body.slice(open, close + 1));
-    if (!isObject(manifest)) throw new ManifestError('the manifest is not an object');
+    const manifest = await this.#fetchManifest();
+    if (typeof manifest === 'string') return failed(manifest);
 
     const build = numberOr(manifest.build, 0, 'build');
     if (build <= this.#installedBuild) {
@@ -168,25 +168,14 @@ export class UpdateService {
       return { status: UpdateStatus.upToDate, update: null, message: '' };
     }
 
-    const abis = await this._deviceAbis();
-    const installed = await this.#updater.installedAbi();
-    const candidates = installed === '' ? [...abis] : [installed, ...abis.filter((abi) => abi !== installed)];
+    const candidates = await this.#candidateAbis();
     if (candidates.length === 0) return failed(UPDATE_TEXTS.noAbi);
 
     const apks = isObject(manifest.apks) ? manifest.apks : null;
-    let chosen: { abi: string; url: string; sizeBytes: number } | null = null;
-    for (const abi of candidates) {
-      const url = this._urlForAbi(manifest, apks, abi);
-      if (url !== null) {
-        chosen = { abi, url, sizeBytes: this._sizeForAbi(manifest, apks, abi) };
-        break;
-      }
-    }
+    const chosen = this.#choosePackage(manifest, apks, candidates);
     if (chosen === null) return failed(UPDATE_TEXTS.noFittingPackage(candidates));
 
-    const entry = apks?.[chosen.abi];
-    let sha256 = isObject(entry) ? linkText(entry.sha256) : '';
-    if (sha256 === '') sha256 = linkText(manifest.sha256);
+    const sha256 = checksumFor(manifest, apks, chosen.abi);
     const version = textOr(manifest.version, '', 'version');
     textOr(manifest.notes, '', 'notes');
     if (!SHA256_PATTERN.test(sha256)) {
@@ -205,6 +194,46 @@ export class UpdateService {
     });
     this._cached = update;
     return { status: UpdateStatus.update, update, message: '' };
+  }
+
+  /**
+   * The manifest as a JSON object, or the parent's text when the server answered something
+   * else than one. Throws when the body is not UTF-8, not JSON or not an object.
+   */
+  async #fetchManifest(): Promise<Json | string> {
+    const response = await this.#http.send({
+      method: 'GET',
+      url: this.#manifestUrl,
+      timeoutMs: MANIFEST_TIMEOUT_MS,
+    });
+    if (response.status !== 200) {
+      response.cancel();
+      return UPDATE_TEXTS.serverAnswered(response.status);
+    }
+    // Strict: bytes that are not UTF-8 fail the check rather than read as replacement characters.
+    const body = new TextDecoder('utf-8', { fatal: true }).decode(await response.bytes());
+    const open = body.indexOf('{');
+    const close = body.lastIndexOf('}');
+    if (open < 0 || close <= open) return UPDATE_TEXTS.unreadable;
+    const manifest: unknown = JSON.parse(body.slice(open, close + 1));
+    if (!isObject(manifest)) throw new ManifestError('the manifest is not an object');
+    return manifest;
+  }
+
+  /** The ABIs a package may be built for, best first: the installed package's, then the device's others. */
+  async #candidateAbis(): Promise<string[]> {
+    const abis = await this._deviceAbis();
+    const installed = await this.#updater.installedAbi();
+    return installed === '' ? [...abis] : [installed, ...abis.filter((abi) => abi !== installed)];
+  }
+
+  /** The package of the first candidate ABI that the manifest links one for. */
+  #choosePackage(manifest: Json, apks: Json | null, candidates: readonly string[]): ChosenPackage | null {
+    for (const abi of candidates) {
+      const url = this._urlForAbi(manifest, apks, abi);
+      if (url !== null) return { abi, url, sizeBytes: this._sizeForAbi(manifest, apks, abi) };
+    }
+    return null;
   }
 
   /** The package link of an ABI: its "apks" entry, else the top-level link of the two Android ABIs. */

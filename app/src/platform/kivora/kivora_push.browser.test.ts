@@ -87,3 +87,20 @@ test('nobody signed in: no connection until someone signs in', async () => {
   await publishReaching(others + 1, { data: { title: 'signed in' } });
   await expect.poll(() => messages.some((m) => m.data.title === 'signed in')).toBe(true);
 });
+
+test('a listener that throws does not keep a message from the listeners after it', async () => {
+  const push = new KivoraPush({ serverUrl: server.url, idToken: async () => user.idToken, firstRetryMs: 50 });
+  clients.push(push);
+  push.listenInFront({
+    message: () => {
+      throw new Error('this listener fails');
+    },
+    error: () => {},
+  });
+  const messages: PushMessage[] = [];
+  push.listenInFront({ message: (m) => messages.push(m), error: () => {} });
+  const others = (await server.publish('builds', { data: {} })).delivered;
+  await push.subscribeToTopic('builds');
+  await publishReaching(others + 1, { data: { title: 'past the failing listener' } });
+  await expect.poll(() => messages.some((m) => m.data.title === 'past the failing listener')).toBe(true);
+});

@@ -5,6 +5,7 @@
 
 import { debugLog } from '@kivora/core/util/debug_log';
 import type { ClientMessageInput } from '@kivora/protocol/live_client_messages';
+import type { ServerMessage } from '@kivora/protocol/live_server_messages';
 import type { PushMessageInput } from '@kivora/protocol/push_messages';
 import type { PushListener, PushMessage, PushMessaging, PushPermission } from '../push';
 import { liveSocketUrl, readLiveEvent, reidentifyDelay, sendLive } from './live_socket';
@@ -195,54 +196,66 @@ export class KivoraPush implements PushMessaging {
     socket.onmessage = (event) => {
       const live = readLiveEvent(socket, event.data);
       if ('unreadable' in live || live.message === null) return;
-      const { message } = live;
-      switch (message.type) {
-        case 'auth-ok':
-          this.identified = true;
-          this.retryMs = this.firstRetryMs;
-          this.armReidentify(socket, message.expiresAt);
-          for (const topic of this.topics) this.send(socket, { type: 'subscribe', topic });
-          return;
-        case 'auth-error':
-          debugLog('KivoraPush: identity token refused');
-          socket.close();
-          return;
-        case 'auth-expired':
-          void this.identify(socket);
-          return;
-        case 'subscribed':
-          this.answer(message.topic, true);
-          return;
-        case 'error': {
-          debugLog(`KivoraPush: server error: ${message.error.message}`);
-          for (const topic of [...this.pendingReplies.keys()]) this.answer(topic, false);
-          return;
-        }
-        case 'push': {
-          if (!this.topics.has(message.topic)) return;
-          const push = pushOf(message.message);
-          for (const listener of [...this.listeners]) {
-            try {
-              listener.message(push);
-            } catch (error) {
-              debugLog(`KivoraPush: listener failed: ${String(error)}`);
-            }
-          }
-          return;
-        }
-        default:
-          return;
+      this.#receive(socket, live.message);
+    };
+    socket.onclose = () => this.#dropped(socket);
+  }
+
+  /** One message the server sent on `socket`, the connection in use. */
+  #receive(socket: WebSocket, message: ServerMessage): void {
+    switch (message.type) {
+      case 'auth-ok':
+        this.identified = true;
+        this.retryMs = this.firstRetryMs;
+        this.armReidentify(socket, message.expiresAt);
+        for (const topic of this.topics) this.send(socket, { type: 'subscribe', topic });
+        return;
+      case 'auth-error':
+        debugLog('KivoraPush: identity token refused');
+        socket.close();
+        return;
+      case 'auth-expired':
+        void this.identify(socket);
+        return;
+      case 'subscribed':
+        this.answer(message.topic, true);
+        return;
+      case 'error': {
+        debugLog(`KivoraPush: server error: ${message.error.message}`);
+        for (const topic of [...this.pendingReplies.keys()]) this.answer(topic, false);
+        return;
       }
-    };
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.identified = false;
-      if (this.reidentifyTimer !== null) clearTimeout(this.reidentifyTimer);
-      this.reidentifyTimer = null;
-      for (const topic of [...this.pendingReplies.keys()]) this.answer(topic, true);
-      this.retryLater();
-    };
+      case 'push':
+        if (this.topics.has(message.topic)) this.#deliver(pushOf(message.message));
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Hands a push message to every listener; one that throws does not keep it from the others. */
+  #deliver(push: PushMessage): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener.message(push);
+      } catch (error) {
+        debugLog(`KivoraPush: listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /**
+   * The connection `socket` is gone: subscriptions still waiting for an answer count as made (their
+   * topics are kept and subscribed again on the next connection), and it opens again later.
+   */
+  #dropped(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.identified = false;
+    if (this.reidentifyTimer !== null) clearTimeout(this.reidentifyTimer);
+    this.reidentifyTimer = null;
+    for (const topic of [...this.pendingReplies.keys()]) this.answer(topic, true);
+    this.retryLater();
   }
 
   private send(socket: WebSocket, message: ClientMessageInput): void {

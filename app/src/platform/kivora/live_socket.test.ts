@@ -5,41 +5,7 @@ import { CollectionReference, type StoreError } from '../document_store';
 import { KivoraPush } from './kivora_push';
 import { closeReason, UNREADABLE_MESSAGE_CLOSE } from './live_socket';
 import { ServerTransport } from './server_transport';
-
-class FakeSocket {
-  static readonly OPEN = 1;
-  static readonly made: FakeSocket[] = [];
-  readyState = 0;
-  readonly sent: unknown[] = [];
-  closedWith: { code?: number; reason?: string } | null = null;
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  onclose: (() => void) | null = null;
-
-  constructor(readonly url: URL) {
-    FakeSocket.made.push(this);
-  }
-
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-
-  receive(text: string): void {
-    this.onmessage?.({ data: text });
-  }
-
-  send(text: string): void {
-    this.sent.push(JSON.parse(text));
-  }
-
-  close(code?: number, reason?: string): void {
-    if (this.closedWith !== null) return;
-    this.closedWith = { code, reason };
-    this.readyState = 3;
-    queueMicrotask(() => this.onclose?.());
-  }
-}
+import { FakeSocket } from './test_support/fake_socket';
 
 const authOk = JSON.stringify({ type: 'auth-ok', uid: 'u', expiresAt: Date.now() / 1000 + 3600 });
 const unreadable = [
