@@ -27,6 +27,10 @@ async function main(): Promise<void> {
   try {
     server = await startServer(settings);
   } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Kivora server: bad setting ${error.message}`);
+      process.exit(2);
+    }
     const setting = settingOf(error, settings);
     if (setting === null) throw error;
     console.error(`Kivora server: bad setting ${setting}: ${(error as Error).message}`);

@@ -63,7 +63,8 @@ export class OwnOrigins {
       names.add(os.hostname().toLowerCase());
     }
     if ([...names].some((n) => LOOPBACK_NAMES.includes(n))) for (const n of LOOPBACK_NAMES) names.add(n);
-    for (const name of names) this.add(new URL(`http://${name}:${address.port}`));
+    const scheme = this.settings.tls === null ? 'http' : 'https';
+    for (const name of names) this.add(new URL(`${scheme}://${name}:${address.port}`));
   }
 
   private add(url: URL): void {

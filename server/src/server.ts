@@ -37,13 +37,14 @@ import type { Settings } from './settings';
 import { SignInSessions } from './sign_in_sessions';
 import { loadSigningKey } from './signing_key';
 import { registerStoreRoutes } from './store_routes';
+import { readTlsPair, reloadTlsOnChange } from './tls_files';
 import { registerLingeringClose } from './unread_bodies';
 import { registerUpdates } from './updates/index';
 
 export interface KivoraServer {
   readonly app: FastifyInstance;
   readonly ctx: ServerContext;
-  /** Starts listening on the configured host and port; resolves with the address, e.g. http://127.0.0.1:8080. */
+  /** Starts listening on the configured host and port; resolves with the address, e.g. http://127.0.0.1:8080 (https:// with TLS). */
   listen(): Promise<string>;
   /** Stops listening, ends open connections and closes the database. */
   close(): Promise<void>;
@@ -80,6 +81,7 @@ export interface ServerOptions {
 
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<KivoraServer> {
   const clock = options.clock ?? systemClock;
+  const tlsPair = settings.tls === null ? null : readTlsPair(settings.tls);
   const db = openDatabase(settings.dataDir);
   const signingKey = await loadSigningKey(settings.dataDir);
   const operatorKey = loadOperatorKey(settings.dataDir);
@@ -93,7 +95,9 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     bodyLimit: settings.bodyLimit,
     forceCloseConnections: true,
     // A request without Host is answered by the check of own origins below, in the error shape.
-    http: { requireHostHeader: false },
+    ...(tlsPair === null
+      ? { http: { requireHostHeader: false } }
+      : { https: { requireHostHeader: false, cert: tlsPair.cert, key: tlsPair.key } }),
     // No name that fits in a request line is too long for a route: each route reads its own names
     // (and a calendar's gets the calendar's 404 at any length).
     routerOptions: { maxParamLength: http.maxHeaderSize },
@@ -101,6 +105,8 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     clientErrorHandler: answerConnectionError,
     frameworkErrors: answerFrameworkError,
   });
+
+  if (settings.tls !== null) reloadTlsOnChange(app, settings.tls);
 
   const hostsApp = fs.existsSync(settings.appDir) && fs.statSync(settings.appDir).isDirectory();
   keepToRouteTable(app, hostsApp);
@@ -224,7 +230,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       if (address === null || typeof address === 'string') throw new Error('the server has no TCP address');
       ctx.origins.listening(address);
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-      return `http://${host}:${address.port}`;
+      return `${settings.tls === null ? 'http' : 'https'}://${host}:${address.port}`;
     },
     async close() {
       if (closed) return;

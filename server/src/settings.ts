@@ -3,6 +3,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** The PEM files the server serves TLS with (absolute paths). */
+export interface TlsFiles {
+  readonly certFile: string;
+  readonly keyFile: string;
+}
+
 export interface Settings {
   readonly host: string;
   readonly port: number;
@@ -23,6 +29,8 @@ export interface Settings {
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Folder of the built app served as static files, when it exists. */
   readonly appDir: string;
+  /** Certificate and key of the server's own TLS, or null for plain HTTP (behind a proxy, or on loopback). */
+  readonly tls: TlsFiles | null;
   /** The environment the settings were read from, for parts that read settings of their own. */
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -69,6 +77,16 @@ function origin(name: string, raw: string): string {
   return url.origin;
 }
 
+/** KIVORA_TLS_CERT and KIVORA_TLS_KEY: both or neither. */
+function tlsFiles(env: Readonly<Record<string, string | undefined>>, cwd: string): TlsFiles | null {
+  const cert = value(env, 'KIVORA_TLS_CERT', '');
+  const key = value(env, 'KIVORA_TLS_KEY', '');
+  if (cert === '' && key === '') return null;
+  if (key === '') throw new SettingsError('KIVORA_TLS_KEY', 'set it together with KIVORA_TLS_CERT');
+  if (cert === '') throw new SettingsError('KIVORA_TLS_CERT', 'set it together with KIVORA_TLS_KEY');
+  return { certFile: path.resolve(cwd, cert), keyFile: path.resolve(cwd, key) };
+}
+
 export function loadSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
@@ -113,6 +131,7 @@ export function loadSettings(
     bodyLimit,
     logLevel: logLevel as Settings['logLevel'],
     appDir,
+    tls: tlsFiles(env, cwd),
     env: { ...env },
   };
 }

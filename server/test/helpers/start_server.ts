@@ -12,9 +12,9 @@ import { loadSettings } from '../../src/settings';
 import { TestClock } from './test_clock';
 
 export interface TestServer {
-  /** http://127.0.0.1:PORT */
+  /** http://127.0.0.1:PORT (https:// with the TLS settings) */
   readonly url: string;
-  /** ws://127.0.0.1:PORT/v1/live */
+  /** ws://127.0.0.1:PORT/v1/live (wss:// with TLS) */
   readonly liveUrl: string;
   readonly dataDir: string;
   /** The in-process server (null for a child process). */
@@ -127,7 +127,7 @@ function addressOf(child: ChildProcess): Promise<string> {
     child.stderr?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
       out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
+      const match = /listening on (https?:\/\/\S+)/.exec(out);
       if (match) {
         clearTimeout(timer);
         resolve(match[1]);
