@@ -10,6 +10,7 @@ import { type AuthorizeParams, chooserPage, errorPage } from './chooser_page';
 import type { ServerContext } from './context';
 import { ApiError, invalid } from './errors';
 import { ID_TOKEN_LIFETIME_SECONDS, signIdToken, TokenError } from './id_tokens';
+import { chooserDirectives, policyText } from './page_policy';
 import { routeServer } from './served_routes';
 import { CHALLENGE, type Grant } from './sign_in_sessions';
 
@@ -67,14 +68,10 @@ function authorizeParams(ctx: ServerContext, fields: Fields): AuthorizeParams {
 }
 
 function pageHeaders(reply: FastifyReply, params: AuthorizeParams | null): FastifyReply {
-  const formTargets = params ? `'self' ${new URL(params.redirectUri).origin}` : "'self'";
+  const formTargets = params ? [new URL(params.redirectUri).origin] : [];
   return reply
-    .header(
-      'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; img-src https: http: data:; form-action ${formTargets}; frame-ancestors 'none'`,
-    )
+    .header('content-security-policy', policyText(chooserDirectives(formTargets)))
     .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
     .type('text/html; charset=utf-8');
 }
 

@@ -51,6 +51,9 @@ label{display:block;margin:12px 0 6px;font:var(--kv-body);color:var(--kv-muted)}
 .error{color:var(--kv-error);font:var(--kv-body);margin:0 0 12px;text-align:center}
 `;
 
+/** The page's one style block; its policy allows exactly this text (by its hash), nothing else inline. */
+export const chooserStyle = `${hilalFontFaces}${appThemeCss}${LAYOUT}`;
+
 // The app's mark: the "home" icon in white on a rounded primary square.
 const MARK_ICON = `<svg width="36" height="36" viewBox="0 0 24 24" fill="none" stroke="#fcf9f3" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3.5 11 12 4l8.5 7"/><path d="M5.5 9.5v9.5a1 1 0 0 0 1 1h3.5v-6h4v6h3.5a1 1 0 0 0 1-1V9.5"/></svg>`;
 
@@ -58,7 +61,7 @@ function page(title: string, body: string): string {
   return `<!doctype html><html lang="ar-EG" dir="rtl"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><meta name="theme-color" content="#f8f3e8">
 <title>${esc(title)}</title>
-<style>${hilalFontFaces}${appThemeCss}${LAYOUT}</style></head><body><main>
+<style>${chooserStyle}</style></head><body><main>
 <div class="mark"><span class="mark-icon">${MARK_ICON}</span><p class="mark-name">Kivora</p></div>
 ${body}</main></body></html>`;
 }

@@ -29,16 +29,24 @@ export function connectionFailure(error: ConnectionError): { status: number; err
   return { status: 400, error: invalid('bad-request', 'the request is not valid HTTP') };
 }
 
-/** Fastify's clientErrorHandler: writes the answer, if the socket still takes one, and closes it. */
-export function answerConnectionError(error: ConnectionError, socket: Socket): void {
+/**
+ * Fastify's clientErrorHandler: writes the answer, if the socket still takes one, and closes it.
+ * `headers`: those every answer of the server carries.
+ */
+export function answerConnectionError(
+  error: ConnectionError,
+  socket: Socket,
+  headers: Readonly<Record<string, string>>,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, error: apiError } = connectionFailure(error);
   const body = JSON.stringify(apiError.toJSON());
+  const always = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+        `Cache-Control: no-store\r\n${always.join('')}Connection: close\r\n\r\n` +
         body,
     );
   }

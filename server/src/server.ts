@@ -32,6 +32,7 @@ import { PushTopics } from './push_topics';
 import { registerRelay } from './relay/index';
 import { readPath } from './request_paths';
 import { registerRequestSchemas, schemaRefusal } from './request_schemas';
+import { answerHeaders, registerSecurityHeaders } from './security_headers';
 import { keepToRouteTable, routeServer } from './served_routes';
 import type { Settings } from './settings';
 import { SignInSessions } from './sign_in_sessions';
@@ -102,8 +103,10 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     // (and a calendar's gets the calendar's 404 at any length).
     routerOptions: { maxParamLength: http.maxHeaderSize },
     return503OnClosing: true,
-    clientErrorHandler: answerConnectionError,
-    frameworkErrors: answerFrameworkError,
+    // Answers before any route runs carry the headers of every answer too.
+    clientErrorHandler: (error, socket) => answerConnectionError(error, socket, answerHeaders(settings)),
+    frameworkErrors: (error, request, reply) =>
+      answerFrameworkError(error, request, reply.headers(answerHeaders(settings))),
   });
 
   if (settings.tls !== null) reloadTlsOnChange(app, settings.tls);
@@ -143,6 +146,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   registerJsonBodies(app);
   registerRequestSchemas(app);
   registerFormBodies(app);
+  await registerSecurityHeaders(app, settings);
 
   // First of all: a request that names another server than this one (DNS rebinding), or names
   // it ambiguously, reaches no route.
