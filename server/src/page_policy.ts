@@ -88,12 +88,28 @@ export function appHosts(build: BuildSettings): AppHosts {
   };
 }
 
+/**
+ * The style elements the app's widget library (react-aria) adds to the page, word for word: one
+ * for pressable elements, one on Safari for iPhones while a dialog keeps the page from scrolling.
+ * The policy allows exactly these by hash; every other style is the app's own stylesheet files
+ * (React sets style properties through the style object, which the policy does not restrict).
+ */
+export const libraryStyles: readonly string[] = [
+  '@layer {\n  [data-react-aria-pressable] {\n    touch-action: pan-x pan-y pinch-zoom;\n  }\n}',
+  '@layer {\n  * {\n    overscroll-behavior: contain;\n  }\n}',
+];
+
+/** The CSP source that allows an inline style or script with exactly this text. */
+export function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
 /** The hosted app's Content-Security-Policy. */
 export function appPageDirectives(hosts: AppHosts): Directives {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...hosts.script],
-    'style-src': ["'self'"],
+    'style-src': ["'self'", ...libraryStyles.map(hashSource)],
     // Account photos come from wherever the account names (http or https); shared pictures are
     // drawn through data: and blob: addresses.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
@@ -117,13 +133,11 @@ export function policyText(directives: Directives): string {
     .join('; ');
 }
 
-const chooserStyleHash = `'sha256-${createHash('sha256').update(chooserStyle, 'utf8').digest('base64')}'`;
-
 /** The account chooser's policy; its forms post to this server, which sends the browser to `formTargets`. */
 export function chooserDirectives(formTargets: readonly string[]): Directives {
   return {
     'default-src': ["'none'"],
-    'style-src': [chooserStyleHash],
+    'style-src': [hashSource(chooserStyle)],
     'font-src': ["'self'"],
     'img-src': ['https:', 'http:', 'data:'],
     'form-action': ["'self'", ...formTargets],

@@ -11,6 +11,7 @@ import { LoginPage } from './pages/login_page';
 import { PlanPage } from './pages/plan_page';
 import { ShellPage } from './pages/shell_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { pastedText } from './support/clipboard';
 import { expect, test } from './support/fixtures';
 import { expectAppLook, expectFitsNarrowPhone, saveScreenshot } from './support/look';
 
@@ -72,7 +73,7 @@ test('calendar subscription, sign-out and account deletion from the account tab'
   await expect(account.calendarWebcal).toHaveText(/^webcal:\/\//);
   await account.copyCalendar.tap();
   await expect(page.getByRole('status')).toHaveText('اللينك اتنسخ.');
-  const address = await page.evaluate(() => navigator.clipboard.readText());
+  const address = await pastedText(page);
   expect(address).toBe(await account.calendarHttps.textContent());
   await expectNoSeriousA11yViolations(page);
   await account.calendarHttps.scrollIntoViewIfNeeded();

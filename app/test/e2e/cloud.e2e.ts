@@ -2,7 +2,7 @@
 // emulator's Google page, opened by the SDK's pop-up), adds a child, answers the questionnaire,
 // gets a week from the relay (which checks the Firebase identity token) and marks a task; a second
 // client finds the usage facts, the child, the plan and the mark in the Firestore emulator.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ChildFormPage } from './pages/child_form_page';
 import { ChildrenPage } from './pages/children_page';
 import { HomePage } from './pages/home_page';
@@ -12,6 +12,7 @@ import { SurveyPage } from './pages/survey_page';
 import { type CloudDeployment, startCloudDeployment } from './support/cloud_deployment';
 import { GAPI_SCRIPT_URL, gapiStandIn } from './support/gapi_stand_in';
 import { expectAppLook, saveScreenshot } from './support/look';
+import { expect, test } from './support/policy_check';
 
 // Requests the relay sees pass through the test (to be signed), which a service worker would
 // take out of its reach; this flow needs none.

@@ -1,6 +1,7 @@
 // The cloud deployment for an end-to-end run, all on loopback: the official Firebase emulators,
 // the app built with the cloud project's settings pointing at them, and a Kivora server that
-// hosts that build and runs its relay for the project (KIVORA_FIREBASE_PROJECT_ID).
+// hosts that build (given the same settings, as `npm start` gives them to both) and runs its
+// relay for the project (KIVORA_FIREBASE_PROJECT_ID).
 //
 // The relay accepts only Firebase identity tokens signed with a key that the project's key set
 // (KIVORA_FIREBASE_JWKS_URL) publishes. The Authentication emulator hands out unsigned tokens,
@@ -153,18 +154,21 @@ export async function startCloudDeployment(): Promise<CloudDeployment | { readon
         ],
       },
     });
-    appDir = await buildWith({
+    const buildSettings = {
       VITE_FIREBASE_API_KEY: 'demo-api-key',
       VITE_FIREBASE_AUTH_DOMAIN: `${CLOUD_PROJECT}.firebaseapp.com`,
       VITE_FIREBASE_PROJECT_ID: CLOUD_PROJECT,
       VITE_FIREBASE_APP_ID: 'demo-app',
       VITE_FIREBASE_AUTH_EMULATOR_URL: emulators.authUrl,
       VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: `${emulators.host}:${firestorePort}`,
-    });
+    };
+    appDir = await buildWith(buildSettings);
     keys = await startKeySet();
     server = await startTestServer({
       child: true,
       env: {
+        // The server reads the build's settings too, for the hosts its page policy allows.
+        ...buildSettings,
         KIVORA_APP_DIR: appDir,
         KIVORA_LOG_LEVEL: 'warn',
         KIVORA_FIREBASE_PROJECT_ID: CLOUD_PROJECT,

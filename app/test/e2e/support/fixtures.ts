@@ -1,8 +1,9 @@
 // The fixtures every end-to-end test uses: a real Kivora server per worker
 // (own process, fresh data folder, hosting the app built for this run), and
-// the page's base address pointing at it.
-import { test as base, expect } from '@playwright/test';
+// the page's base address pointing at it; and a test fails when a page breaks its
+// Content-Security-Policy (./policy_check).
 import { startTestServer, type TestServer } from '../../../../server/test/helpers/start_server';
+import { test as base, expect } from './policy_check';
 
 export interface WorkerFixtures {
   /** The worker's Kivora server: `url`, `dataDir`, `stop()`. */
