@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings';
 import { makeTempDir, startTestServer } from './helpers/start_server';
+import { TestAuthority } from './helpers/test_certificates';
 
 const dirs: string[] = [];
 const blockers: net.Server[] = [];
@@ -27,6 +28,7 @@ describe('settings', () => {
       allowedOrigins: [],
       bodyLimit: 1048576,
       logLevel: 'info',
+      tls: null,
     });
   });
 
@@ -65,6 +67,19 @@ describe('settings', () => {
         const file = path.join(makeTempDir(), 'a-file');
         fs.writeFileSync(file, '');
         return { KIVORA_DATA_DIR: file };
+      },
+    ],
+    ['KIVORA_TLS_KEY', async () => ({ KIVORA_TLS_CERT: path.join(makeTempDir(), 'cert.pem') })],
+    [
+      'KIVORA_TLS_KEY',
+      async () => {
+        // The key of another certificate: found when the server reads the pair.
+        const authority = await TestAuthority.make();
+        const [mine, other] = await Promise.all([authority.issue(), authority.issue()]);
+        const dir = makeTempDir();
+        fs.writeFileSync(path.join(dir, 'cert.pem'), mine.cert);
+        fs.writeFileSync(path.join(dir, 'key.pem'), other.key);
+        return { KIVORA_TLS_CERT: path.join(dir, 'cert.pem'), KIVORA_TLS_KEY: path.join(dir, 'key.pem') };
       },
     ],
   ])('a bad setting stops start-up with one line naming it: %s', async (name, env) => {
