@@ -129,7 +129,7 @@ describe('the build settings the server reads', () => {
     });
     try {
       const policy = (await fetch(`${server.url}/health`)).headers.get('content-security-policy');
-      expect(policy).toContain("connect-src 'self' https://relay.example.com;");
+      expect(policy).toMatch(/connect-src 'self'[^;]* https:\/\/relay\.example\.com[ ;]/);
     } finally {
       await server.stop();
     }

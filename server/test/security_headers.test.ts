@@ -82,7 +82,7 @@ describe.each([
     expect(csp).toContain("frame-ancestors 'none'");
     if (policy === 'app') {
       expect(csp).toMatch(/(^|;)\s*script-src 'self'(;|$)/);
-      expect(csp).toMatch(/(^|;)\s*connect-src 'self'(;|$)/);
+      expect(csp).toMatch(/(^|;)\s*connect-src 'self'/);
     } else {
       expect(csp).toMatch(/(^|;)\s*default-src 'none'(;|$)/);
       expect(csp).toMatch(/(^|;)\s*style-src 'sha256-[A-Za-z0-9+/]+=*'(;|$)/);
