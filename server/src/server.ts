@@ -56,7 +56,7 @@ export interface ServerOptions {
 /**
  * Builds the server without listening. The order of what is registered is the order requests meet
  * it: body parsers, the Host check first of all hooks, the lingering close, CORS, the error answer,
- * then the parts (./registerParts) and the app's files, and last the answer for unknown paths.
+ * then the parts (`registerParts`) and the app's files, and last the answer for unknown paths.
  */
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<KivoraServer> {
   const clock = options.clock ?? systemClock;
