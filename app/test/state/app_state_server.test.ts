@@ -48,37 +48,41 @@ class SwitchedTransport implements StoreTransport {
   readonly holds = new Map<string, Promise<void>>();
   /** The collection paths of the queries answered and now held back, in order. */
   readonly held: string[] = [];
-  private readonly open = new Set<{ events: ChannelEvents; channel: LiveChannel }>();
-  constructor(private readonly inner: StoreTransport) {}
+  readonly #open = new Set<{ events: ChannelEvents; channel: LiveChannel }>();
+  readonly #inner: StoreTransport;
+
+  constructor(inner: StoreTransport) {
+    this.#inner = inner;
+  }
 
   cut(): void {
     this.reachable = false;
-    for (const entry of [...this.open]) {
-      this.open.delete(entry);
+    for (const entry of [...this.#open]) {
+      this.#open.delete(entry);
       entry.channel.close();
       entry.events.closed(new StoreError('unavailable', 'connection lost'));
     }
   }
 
-  private check(): void {
+  #check(): void {
     if (!this.reachable) throw new TransportError('unreachable', new StoreError('unavailable', 'no network'));
   }
 
   async commit(write: LocalWrite, token: string): Promise<CommitResult> {
-    this.check();
+    this.#check();
     if (this.commitsBlocked)
       throw new TransportError('unreachable', new StoreError('unavailable', 'no uplink'));
-    return this.inner.commit(write, token);
+    return this.#inner.commit(write, token);
   }
 
   async getDocument(path: string, token: string): Promise<BaseDocument> {
-    this.check();
-    return this.inner.getDocument(path, token);
+    this.#check();
+    return this.#inner.getDocument(path, token);
   }
 
   async runQuery(query: Query, token: string): Promise<BaseDocument[]> {
-    this.check();
-    const answer = await this.inner.runQuery(query, token);
+    this.#check();
+    const answer = await this.#inner.runQuery(query, token);
     const hold = this.holds.get(query.collectionPath);
     if (hold !== undefined) {
       this.held.push(query.collectionPath);
@@ -88,21 +92,21 @@ class SwitchedTransport implements StoreTransport {
   }
 
   async openChannel(token: string, events: ChannelEvents, next?: () => Promise<string | null>) {
-    this.check();
+    this.#check();
     const entry = { events, channel: null as unknown as LiveChannel };
-    const channel = await this.inner.openChannel(
+    const channel = await this.#inner.openChannel(
       token,
       {
         snapshot: (id, docs) => events.snapshot(id, docs),
         queryError: (id, error) => events.queryError(id, error),
         closed: (error) => {
-          if (this.open.delete(entry)) events.closed(error);
+          if (this.#open.delete(entry)) events.closed(error);
         },
       },
       next,
     );
     entry.channel = channel;
-    this.open.add(entry);
+    this.#open.add(entry);
     return channel;
   }
 }
