@@ -20,7 +20,9 @@ import {
   type DocumentStore,
   type Query,
   type QuerySnapshot,
+  type RefusedWrite,
   type StoreData,
+  StoreError,
   StoreTimestamp,
   serverTimestamp,
   type WriteData,
@@ -308,15 +310,39 @@ export class FirestoreService {
     await this.#deleteChildDeep(this.uid, childId);
   }
 
-  /** Deletes every child deeply, then all exams, chat messages and usage documents, then the user document. */
+  /**
+   * Deletes every child deeply, then all exams, chat messages and usage documents, then the user
+   * document. Completes once the server has taken every one of these deletes (a store queues
+   * them on the device first), so that the account can go after its data; fails when the server
+   * refused one.
+   */
   async deleteAccountData(): Promise<void> {
     const uid = this.uid;
-    const children = await this.#store.getDocs(this.#userCollection(uid, 'children'));
-    for (const doc of children.docs) await this.#deleteChildDeep(uid, doc.id);
-    await this.#deleteAll(this.#userCollection(uid, 'exams'));
-    await this.#deleteAll(this.#userCollection(uid, 'chat'));
-    await this.#deleteAll(this.#userCollection(uid, 'usage'));
-    await this.#store.delete(this.#userDoc(uid));
+    const refused: RefusedWrite[] = [];
+    const userDoc = userDocumentPath(uid);
+    const stop = this.#store.onWriteError((write) => {
+      if (write.kind === 'delete' && (write.path === userDoc || write.path.startsWith(`${userDoc}/`))) {
+        refused.push(write);
+      }
+    });
+    try {
+      const children = await this.#store.getDocs(this.#userCollection(uid, 'children'));
+      for (const doc of children.docs) await this.#deleteChildDeep(uid, doc.id);
+      await this.#deleteAll(this.#userCollection(uid, 'exams'));
+      await this.#deleteAll(this.#userCollection(uid, 'chat'));
+      await this.#deleteAll(this.#userCollection(uid, 'usage'));
+      await this.#store.delete(this.#userDoc(uid));
+      await this.#store.waitForPendingWrites();
+    } finally {
+      stop();
+    }
+    const [first] = refused;
+    if (first !== undefined) {
+      throw new StoreError(
+        first.error.code,
+        `the delete of ${first.path} was refused: ${first.error.message}`,
+      );
+    }
   }
 
   /**

@@ -75,9 +75,10 @@ export class AppState extends ChangeNotifier {
     const cache = new OfflineCache({ preferences, now });
     this.cache = cache;
     const parts = this.#sessionParts();
-    const session = new SessionSlice({ ...services, cache, ownerUid: settings.ownerUid ?? '', parts, emit });
-    this.#session = session;
     const timers = settings.timers ?? systemTimers;
+    const ownerUid = settings.ownerUid ?? '';
+    const session = new SessionSlice({ ...services, cache, timers, ownerUid, parts, emit });
+    this.#session = session;
     const graceMs = settings.syncGraceMs ?? 2000;
     const pending = new PendingEdits({ cache, store, session, timers, graceMs, emit });
     this.#pending = pending;

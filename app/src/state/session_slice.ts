@@ -15,9 +15,13 @@ import type {
   SessionUser,
   SignedInSource,
   TelemetryCalls,
+  Timers,
 } from './app_state_services';
 import { texts } from './app_state_texts';
 import type { Emit } from './slice_change';
+
+/** How long the data of an account may take to be deleted on the server before the deletion gives up. */
+export const ACCOUNT_DATA_LIMIT_MS = 30_000;
 
 /** What the other slices read of the open session, and tell it. */
 export interface SessionLink {
@@ -57,6 +61,8 @@ export interface SessionSliceOptions {
   readonly cache: OfflineCache;
   readonly reminders: Pick<ReminderScheduling, '_ensureTz' | 'cancelEverything'>;
   readonly telemetry: Pick<TelemetryCalls, 'start'>;
+  /** The timers of the state's time limits and waits. */
+  readonly timers: Timers;
   readonly ownerUid: string;
   readonly parts: SessionParts;
   readonly emit: Emit;
@@ -195,12 +201,17 @@ export class SessionSlice implements SessionLink {
     this.#deps.emit();
   }
 
-  /** Deletes all data and the sign-in account; none, or the message for the parent. */
+  /**
+   * Deletes all data and the sign-in account; none, or the message for the parent. The account
+   * goes only once the server has taken the data's deletes: when it refuses one, or they have
+   * not reached it within `ACCOUNT_DATA_LIMIT_MS`, the account stays (the deletes still queued
+   * reach the server later).
+   */
   async deleteAccount(): Promise<string | null> {
     this.busy = true;
     this.#deps.emit();
     try {
-      await this.#deps.store.deleteAccountData();
+      await this.#withinLimit(this.#deps.store.deleteAccountData(), ACCOUNT_DATA_LIMIT_MS);
       const user = this.#deps.auth.currentUser;
       if (user !== null) await user.delete();
       await this.reset();
@@ -215,6 +226,15 @@ export class SessionSlice implements SessionLink {
         ? texts.deleteAccountRelogin
         : texts.deleteAccountFailed;
     }
+  }
+
+  /** `work`, or a failure once `ms` have passed on the state's timers without its end. */
+  #withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+    const { timers } = this.#deps;
+    return new Promise<T>((resolve, reject) => {
+      const timer = timers.setTimer(() => reject(new Error(`not done within ${ms} ms`)), ms);
+      work.then(resolve, reject).finally(() => timers.clearTimer(timer));
+    });
   }
 
   /** Cancels the subscriptions without waiting. */

@@ -8,12 +8,13 @@ import { DayPlan } from '@kivora/core/models/day_plan';
 import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { newUser, type SignedIn } from '../../../server/test/helpers/accounts';
+import { CLIENT_ID, newUser, type SignedIn } from '../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
 import { AiConfig } from '../../src/ai/config/ai_config';
 import { type Query, StoreError } from '../../src/platform/document_store';
 import { KivoraStore } from '../../src/platform/kivora/kivora_store';
 import { ServerTransport } from '../../src/platform/kivora/server_transport';
+import { SignInEndpoints } from '../../src/platform/kivora/sign_in_endpoints';
 import {
   type ChannelEvents,
   type CommitResult,
@@ -44,6 +45,10 @@ class SwitchedTransport implements StoreTransport {
   reachable = true;
   /** Writes cannot get through while reads and live lists still do (a flaky uplink). */
   commitsBlocked = false;
+  /** The server refuses every delete (as it would for a token it no longer accepts). */
+  deletesRefused = false;
+  /** What reached the server and what it answered, in order: "delete users/…: ok" and the like. */
+  readonly seen: string[] = [];
   /** Queries on a collection path held until the promise settles. */
   readonly holds = new Map<string, Promise<void>>();
   /** The collection paths of the queries answered and now held back, in order. */
@@ -68,7 +73,20 @@ class SwitchedTransport implements StoreTransport {
     this.check();
     if (this.commitsBlocked)
       throw new TransportError('unreachable', new StoreError('unavailable', 'no uplink'));
-    return this.inner.commit(write, token);
+    if (this.deletesRefused && write.kind === 'delete') {
+      this.seen.push(`${write.kind} ${write.path}: refused`);
+      throw new TransportError('refused', new StoreError('permission-denied', 'not yours'));
+    }
+    try {
+      const result = await this.inner.commit(write, token);
+      this.seen.push(`${write.kind} ${write.path}: ok`);
+      return result;
+    } catch (error) {
+      this.seen.push(
+        `${write.kind} ${write.path}: ${error instanceof TransportError ? error.kind : 'failed'}`,
+      );
+      throw error;
+    }
   }
 
   async getDocument(path: string, token: string): Promise<BaseDocument> {
@@ -480,6 +498,90 @@ describe('AppState account operations', () => {
     const other = otherDevice(account);
     await until(async () => expect(await other.profile()).toEqual({}));
     await until(() => expect(p.state.children).toEqual([]));
+  });
+
+  test('deleteAccount: the server has every delete of the data before the account is deleted, none refused', async () => {
+    const account = await newUser(server.url, 'Samia');
+    const endpoints = new SignInEndpoints({
+      serverUrl: server.url,
+      redirectUri: `${server.url}/signed-in`,
+      clientId: CLIENT_ID,
+      timeoutMs: 10_000,
+    });
+    let network: SwitchedTransport | null = null;
+    const user = sessionUser(account, async () => {
+      network?.seen.push('delete-account');
+      await endpoints.deleteAccount(account.idToken);
+    });
+    const p = phone(account, { user });
+    network = p.network;
+    await p.state.start();
+    await p.state.saveChild(child('Ali'));
+    await until(() => expect(p.state.activeChildId).not.toBeNull());
+    expect(await p.state.addExam('رياضيات', new Date(Date.now() + 86_400_000))).toBeNull();
+    await p.state.sendChat('ابني مش بيذاكر');
+    const other = otherDevice(account);
+    await until(async () => expect((await other.profile()).name).toBe('Samia'));
+    const uid = account.uid;
+    const from = p.network.seen.length;
+
+    expect(await p.state.deleteAccount()).toBeNull();
+    expect(p.state.sessionUid).toBeNull();
+    const seen = p.network.seen.slice(from);
+    // The account goes last: the user document and the rest were answered before it.
+    expect(seen.at(-1)).toBe('delete-account');
+    expect(seen).toContain(`delete users/${uid}: ok`);
+    expect(seen.filter((entry) => entry !== 'delete-account' && !entry.endsWith(': ok'))).toEqual([]);
+    expect(
+      log.lines.filter((line) => line.includes('refused') || line.includes('account not deleted')),
+    ).toEqual([]);
+  });
+
+  test('deleteAccount whose deletes the server refuses keeps the sign-in account and says so', async () => {
+    const account = await newUser(server.url, 'Wafaa');
+    let deleted = false;
+    const p = phone(account, {
+      user: sessionUser(account, async () => {
+        deleted = true;
+      }),
+    });
+    await p.state.start();
+    await p.state.saveChild(child('Ali'));
+    await until(() => expect(p.state.activeChildId).not.toBeNull());
+    p.network.deletesRefused = true;
+
+    expect(await p.state.deleteAccount()).toBe(texts.deleteAccountFailed);
+    expect(deleted).toBe(false);
+    expect(p.state.busy).toBe(false);
+    expect(p.state.sessionUid).toBe(account.uid);
+    expect(p.network.seen).toContain(`delete users/${account.uid}: refused`);
+  });
+
+  test('deleteAccount while the server cannot be reached gives up after its time limit, the account kept', async () => {
+    const account = await newUser(server.url, 'Nadia');
+    const clock = new ManualClock(Date.now());
+    let deleted = false;
+    const p = phone(account, {
+      timers: clock,
+      user: sessionUser(account, async () => {
+        deleted = true;
+      }),
+    });
+    await p.state.start();
+    await until(() => expect(p.state.profile).toMatchObject({ name: 'Nadia' }));
+    p.network.commitsBlocked = true;
+
+    let answer: string | null | undefined;
+    const deleting = p.state.deleteAccount().then((text) => {
+      answer = text;
+    });
+    await until(() => expect(clock.pendingTimers).toBeGreaterThan(0));
+    expect(answer).toBeUndefined();
+    await clock.advanceTo(clock.now() + 60_000);
+    await deleting;
+    expect(answer).toBe(texts.deleteAccountFailed);
+    expect(deleted).toBe(false);
+    expect(p.state.busy).toBe(false);
   });
 
   test('reset wipes the signed-out user’s cache and drafts but not another user’s', async () => {
