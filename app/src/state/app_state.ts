@@ -87,7 +87,7 @@ export class AppState extends ChangeNotifier {
     const exams = new ExamsSlice({ store, reminders, session, now, emit });
     this.#exams = exams;
     this.#plan = new PlanSlice({ ...services, cache, pending, children, exams, session, now, emit });
-    this.#chat = new ChatSlice({ store, ai, children, session, emit });
+    this.#chat = new ChatSlice({ store, ai, children, session, timers, emit });
     this.#updates = new UpdatesSlice({ ...services, now, sleep: settings.sleep ?? realSleep, emit });
     this.#calendar = new CalendarFeedSlice({ feed: services.calendarFeed, session, emit });
     this.#drafts = new SurveyDrafts(preferences);
