@@ -44,6 +44,13 @@ export interface PlanRow {
   readonly pending?: boolean;
 }
 
+/** One delivery of a live list: its records, and whether the server sent them. */
+export interface LiveList<T> {
+  readonly items: T[];
+  /** False for the device's own copy alone: the server has not answered yet, or cannot be reached. */
+  readonly fromServer: boolean;
+}
+
 /** A write of a child or of one of its plans that the server turned down. */
 export interface RefusedChildWrite {
   readonly childId: string;
@@ -146,7 +153,7 @@ export class FirestoreService {
   // ---- children ----
 
   /** Every child of the user, live, in the store's own order. */
-  childrenStream(): Stream<ChildRow[]> {
+  childrenStream(): Stream<LiveList<ChildRow>> {
     return this.#live(this.#userCollection(this.uid, 'children'), (snapshot) =>
       snapshot.docs.map((doc) => {
         const data = doc.data();
@@ -238,7 +245,7 @@ export class FirestoreService {
   // ---- exams ----
 
   /** Every exam of the user, live, in no particular order. */
-  examsStream(): Stream<Exam[]> {
+  examsStream(): Stream<LiveList<Exam>> {
     return this.#live(this.#userCollection(this.uid, 'exams'), (snapshot) =>
       snapshot.docs.map((doc) => Exam.fromMap(doc.id, doc.data())),
     );
@@ -260,7 +267,7 @@ export class FirestoreService {
   // ---- chat ----
 
   /** The 200 most recent messages, live, oldest first. */
-  chatStream(): Stream<ChatMessage[]> {
+  chatStream(): Stream<LiveList<ChatMessage>> {
     const query = this.#userCollection(this.uid, 'chat').orderBy('at', 'asc').limitToLast(CHAT_WINDOW);
     return this.#live(query, (snapshot) => snapshot.docs.map((doc) => ChatMessage.fromMap(doc.data())));
   }
@@ -370,19 +377,19 @@ export class FirestoreService {
    * is requested; a snapshot whose documents do not read as records is delivered as an error
    * and the live query goes on; a store error ends it.
    */
-  #live<T>(query: Query, read: (snapshot: QuerySnapshot) => T): Stream<T> {
+  #live<T>(query: Query, read: (snapshot: QuerySnapshot) => T[]): Stream<LiveList<T>> {
     const store = this.#store;
-    return streamOf<T>((sink) =>
+    return streamOf<LiveList<T>>((sink) =>
       store.onSnapshot(query, {
         next(snapshot) {
-          let value: T;
+          let items: T[];
           try {
-            value = read(snapshot);
+            items = read(snapshot);
           } catch (error) {
             sink.error(error);
             return;
           }
-          sink.data(value);
+          sink.data({ items, fromServer: !snapshot.metadata.fromCache });
         },
         error(error) {
           sink.error(error);

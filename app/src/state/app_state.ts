@@ -98,6 +98,9 @@ export class AppState extends ChangeNotifier {
   /** What a slice reported: the failure text, the notice and the active child follow; the screens draw. */
   #take(change: Change = {}): void {
     if (change.error !== undefined) this.error = change.error;
+    if (change.serverBack && (this.error === texts.streamFailed || this.error === texts.serverUnreachable)) {
+      this.error = null;
+    }
     if (change.notice !== undefined) this.syncNotice = noticeAfter(this.syncNotice, change.notice);
     if (change.activeChild === 'dropped') this.#plan.drop();
     if (change.activeChild === 'switched') this.#chat.follow();

@@ -40,7 +40,7 @@ export interface ChatSliceOptions {
   readonly store: Pick<FirestoreService, 'chatStream' | 'addChat'>;
   readonly ai: Pick<AiOperations, 'askSpecialistStream'>;
   readonly children: Pick<ChildrenSlice, 'activeChild' | 'activeChildId'>;
-  readonly session: Pick<SessionLink, 'listFailed'>;
+  readonly session: Pick<SessionLink, 'listFailed' | 'reached'>;
   /** The timer of the wait for a saved answer. */
   readonly timers: Timers;
   readonly emit: Emit;
@@ -75,8 +75,9 @@ export class ChatSlice {
       this.#awaited?.end();
     };
     const subscription = store.chatStream().listen(
-      (messages) => {
-        this.allChat = messages;
+      (list) => {
+        if (list.fromServer) session.reached();
+        this.allChat = list.items;
         this.follow();
         this.#takeAwaited();
         emit();

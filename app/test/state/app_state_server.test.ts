@@ -359,6 +359,33 @@ describe('AppState session and live lists', () => {
   });
 });
 
+describe('AppState after the connection came back', () => {
+  test('the live lists start again by themselves and the offline flag goes, the device copy shown meanwhile', async () => {
+    const clock = new ManualClock(Date.now());
+    const { other, p } = await startedOnOnePlan('Yara', { timers: clock });
+    p.network.cut();
+    await until(() => expect(p.state.offline).toBe(true));
+    // Still away: every restart shows the device's copy and ends again; the flag stays.
+    for (const delay of [1000, 2000, 4000]) {
+      await until(() => expect(clock.pendingTimers).toBe(1));
+      await clock.advanceTo(clock.now() + delay);
+      await until(() => expect(clock.pendingTimers).toBe(1));
+      expect(p.state.offline).toBe(true);
+    }
+    expect(p.state.children.map((c) => c.name)).toEqual(['Ali']);
+
+    await other.saveChild(child('Badr'));
+    await other.waitForPendingWrites();
+    p.network.reachable = true;
+    await clock.advanceTo(clock.now() + 8000);
+    await until(() => expect(p.state.children.map((c) => c.name).sort()).toEqual(['Ali', 'Badr']));
+    await until(() => expect(p.state.offline).toBe(false));
+    expect(p.state.error).toBeNull();
+    expect(p.state.subscriptions).toHaveLength(3);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
 describe('AppState plans and task statuses', () => {
   test('the questionnaire becomes a stored child, exams and a plan from the built-in planner', async () => {
     const account = await newUser(server.url, 'Nour');
