@@ -97,6 +97,14 @@ describe('AppState live lists after the store went away', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  test('after the retry button the offline text goes with the first list the server sends', async () => {
+    const { h, clock } = await awayFromTheStore();
+    h.memory.goOnline();
+    await h.state.start();
+    await expect.poll(() => h.state.error).toBeNull();
+    expect([h.state.offline, clock.pendingTimers]).toEqual([false, 0]);
+  });
+
   test('signing out, or the retry button, leaves no restart waiting', async () => {
     const { h, clock, wait } = await awayFromTheStore();
     expect(clock.pendingTimers).toBe(1);

@@ -25,9 +25,6 @@ import { texts } from './app_state_texts';
 import { ListRestarts } from './list_restarts';
 import type { Emit } from './slice_change';
 
-/** How long the data of an account may take to be deleted on the server before the deletion gives up. */
-export const ACCOUNT_DATA_LIMIT_MS = 30_000;
-
 /** What the other slices read of the open session, and tell it. */
 export interface SessionLink {
   /** A check that stays true while the session of `uid` (the one open now unless given) is the open one. */
@@ -66,7 +63,7 @@ export interface SessionSliceOptions {
   readonly cache: OfflineCache;
   readonly reminders: Pick<ReminderScheduling, '_ensureTz' | 'cancelEverything'>;
   readonly telemetry: Pick<TelemetryCalls, 'start'>;
-  /** The timers of the state's time limits and waits. */
+  /** The timers of the restarts of the live lists. */
   readonly timers: Timers;
   readonly ownerUid: string;
   readonly parts: SessionParts;
@@ -87,6 +84,9 @@ export class SessionSlice implements SessionLink {
   #starting: Promise<void> = Promise.resolve();
   /** The profile and the AI configuration of the open session were read. */
   #connected = false;
+  /** The server sent a live list since the last failure to reach it. */
+  #heard = true;
+  #disposed = false;
 
   constructor(options: SessionSliceOptions) {
     this.#deps = options;
@@ -104,13 +104,15 @@ export class SessionSlice implements SessionLink {
 
   reached(): void {
     this.#restarts.reached();
-    if (!this.offline) return;
+    if (this.#heard && !this.offline) return;
+    this.#heard = true;
     this.offline = false;
     this.#deps.emit({ serverBack: true });
   }
 
   listFailed(error: unknown): void {
     debugLog(`AppState: a live list failed: ${String(error)}`);
+    this.#heard = false;
     this.offline = true;
     this.#deps.emit({ error: texts.streamFailed });
     // A store error has ended the list (a record that did not read leaves it running).
@@ -169,9 +171,9 @@ export class SessionSlice implements SessionLink {
     const current = this.guard();
     const run = this.#starting.then(async () => {
       const user = this.user;
-      if (!current() || user === null) return;
+      if (!current() || user === null || this.#disposed) return;
       await this.#cancelSubscriptions();
-      if (!current()) return;
+      if (!current() || this.#disposed) return;
       this.subscriptions.push(...this.#deps.parts.listen());
       if (this.#connected) return;
       if (await this.#connect(user)) this.#deps.emit();
@@ -194,6 +196,7 @@ export class SessionSlice implements SessionLink {
     } catch (error) {
       debugLog(`AppState: session start could not reach the server: ${String(error)}`);
       this.#connected = false;
+      this.#heard = false;
       this.offline = true;
       return false;
     }
@@ -246,15 +249,16 @@ export class SessionSlice implements SessionLink {
 
   /**
    * Deletes all data and the sign-in account; none, or the message for the parent. The account
-   * goes only once the server has taken the data's deletes: when it refuses one, or they have
-   * not reached it within `ACCOUNT_DATA_LIMIT_MS`, the account stays (the deletes still queued
-   * reach the server later).
+   * goes only once the server has taken the data's deletes; when it refused one the account
+   * stays. While the server cannot be reached nothing is deleted: the deletes would wait on the
+   * device for it.
    */
   async deleteAccount(): Promise<string | null> {
+    if (this.offline) return texts.deleteAccountFailed;
     this.busy = true;
     this.#deps.emit();
     try {
-      await this.#withinLimit(this.#deps.store.deleteAccountData(), ACCOUNT_DATA_LIMIT_MS);
+      await this.#deps.store.deleteAccountData();
       const user = this.#deps.auth.currentUser;
       if (user !== null) await user.delete();
       await this.reset();
@@ -271,17 +275,9 @@ export class SessionSlice implements SessionLink {
     }
   }
 
-  /** `work`, or a failure once `ms` have passed on the state's timers without its end. */
-  #withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-    const { timers } = this.#deps;
-    return new Promise<T>((resolve, reject) => {
-      const timer = timers.setTimer(() => reject(new Error(`not done within ${ms} ms`)), ms);
-      work.then(resolve, reject).finally(() => timers.clearTimer(timer));
-    });
-  }
-
   /** Cancels the subscriptions without waiting. */
   dispose(): void {
+    this.#disposed = true;
     this.#restarts.reset();
     for (const subscription of this.subscriptions.splice(0)) void subscription.cancel();
   }
@@ -289,6 +285,7 @@ export class SessionSlice implements SessionLink {
   #forget(): void {
     this.profile = {};
     this.#connected = false;
+    this.#heard = true;
     this.#restarts.reset();
     this.#deps.parts.forget();
   }

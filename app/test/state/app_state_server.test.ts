@@ -584,31 +584,32 @@ describe('AppState account operations', () => {
     expect(p.network.seen).toContain(`delete users/${account.uid}: refused`);
   });
 
-  test('deleteAccount while the server cannot be reached gives up after its time limit, the account kept', async () => {
+  test('deleteAccount while the server cannot be reached deletes nothing and keeps the account', async () => {
     const account = await newUser(server.url, 'Nadia');
-    const clock = new ManualClock(Date.now());
     let deleted = false;
     const p = phone(account, {
-      timers: clock,
       user: sessionUser(account, async () => {
         deleted = true;
       }),
     });
     await p.state.start();
-    await until(() => expect(p.state.profile).toMatchObject({ name: 'Nadia' }));
-    p.network.commitsBlocked = true;
+    const id = await p.state.saveChild(child('Ali')).then(() => p.state.activeChildId);
+    await until(() => expect(p.network.seen).toContain(`set users/${account.uid}/children/${id}: ok`));
+    const other = otherDevice(account);
+    await until(async () => expect((await other.profile()).name).toBe('Nadia'));
+    p.network.cut();
+    await until(() => expect(p.state.offline).toBe(true));
+    const from = p.network.seen.length;
 
-    let answer: string | null | undefined;
-    const deleting = p.state.deleteAccount().then((text) => {
-      answer = text;
-    });
-    await until(() => expect(clock.pendingTimers).toBeGreaterThan(0));
-    expect(answer).toBeUndefined();
-    await clock.advanceTo(clock.now() + 60_000);
-    await deleting;
-    expect(answer).toBe(texts.deleteAccountFailed);
+    expect(await p.state.deleteAccount()).toBe(texts.deleteAccountFailed);
     expect(deleted).toBe(false);
     expect(p.state.busy).toBe(false);
+    p.network.reachable = true;
+    await p.state.start();
+    await until(() => expect(p.state.offline).toBe(false));
+    expect(p.network.seen.slice(from).filter((entry) => entry.startsWith('delete'))).toEqual([]);
+    expect((await other.profile()).name).toBe('Nadia');
+    expect(p.state.children.map((c) => c.name)).toEqual(['Ali']);
   });
 
   test('reset wipes the signed-out user’s cache and drafts but not another user’s', async () => {
