@@ -102,6 +102,7 @@ export class AppState extends ChangeNotifier {
       this.error = null;
     }
     if (change.notice !== undefined) this.syncNotice = noticeAfter(this.syncNotice, change.notice);
+    if (change.delivered) this.#session.delivered();
     if (change.activeChild === 'dropped') this.#plan.drop();
     if (change.activeChild === 'switched') this.#chat.follow();
     this.notifyListeners();

@@ -4,7 +4,7 @@
 import { Child } from '@kivora/core/models';
 import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { settle, stateHarness } from '../../test/support/state_harness';
+import { settle, stateHarness, weekPlan } from '../../test/support/state_harness';
 import { ManualClock } from '../platform/testing/manual_clock';
 import { texts } from './app_state_texts';
 import { FIRST_RESTART_MS, LONGEST_RESTART_MS } from './list_restarts';
@@ -103,6 +103,22 @@ describe('AppState live lists after the store went away', () => {
     await h.state.start();
     await expect.poll(() => h.state.error).toBeNull();
     expect([h.state.offline, clock.pendingTimers]).toEqual([false, 0]);
+  });
+
+  test('a mark that reaches the server starts the waiting lists at once', async () => {
+    const { h, clock } = await awayFromTheStore();
+    const childId = h.state.activeChildId ?? '';
+    h.memory.goOnline();
+    await h.store.savePlanForChild(childId, weekPlan(childId));
+    h.memory.goOffline();
+    await h.state.setActiveChild(childId);
+    expect(h.state.plan?.childId).toBe(childId);
+    await h.state.setTaskStatus(0, 0, 'done');
+    await expect.poll(() => h.state.syncNotice).toBe(texts.statusNotSent);
+    const at = clock.now();
+    h.memory.goOnline();
+    await expect.poll(() => h.state.offline).toBe(false);
+    expect([clock.now(), h.state.syncNotice, h.state.error]).toEqual([at, null, null]);
   });
 
   test('signing out, or the retry button, leaves no restart waiting', async () => {

@@ -1,6 +1,7 @@
 // When the live lists start again after one of them ended (the server away, the connection
 // dropped): once after a back-off that doubles with every failed attempt, from a second up to
-// half a minute, and from a second again once the server has answered.
+// half a minute, and from a second again once the server has answered; at once when a write of
+// this device has just reached the server.
 
 import type { Timers } from './app_state_services';
 
@@ -30,6 +31,13 @@ export class ListRestarts {
       this.#timer = null;
       this.#restart();
     }, delay);
+  }
+
+  /** The server is known to be back: a waiting attempt runs now. */
+  hurry(): void {
+    if (this.#timer === null) return;
+    this.cancel();
+    this.#restart();
   }
 
   /** The server answered: a later failure waits the first time again. */

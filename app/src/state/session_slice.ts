@@ -119,6 +119,11 @@ export class SessionSlice implements SessionLink {
     if (error instanceof StoreError && this.sessionUid !== null) this.#restarts.failed();
   }
 
+  /** A write of this device reached the server: lists waiting to start again start now. */
+  delivered(): void {
+    this.#restarts.hurry();
+  }
+
   /** Keeps a live subscription of the session, to be cancelled when it ends. */
   keep(subscription: StreamSubscription): void {
     this.subscriptions.push(subscription);
