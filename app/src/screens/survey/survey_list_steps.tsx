@@ -5,6 +5,7 @@ import { subjectLevels } from '@kivora/core/models';
 import type { ReactNode } from 'react';
 import { DevicePickerButton } from '../../components/device_picker';
 import { KvIcon } from '../../components/kv_icon';
+import { tapSubjectChip } from '../../state/exam_subject';
 import { dateFromInput, dateText, examSubjectChoices, secondsLater } from '../../state/survey_form';
 import type { StepBodyProps } from './survey_steps';
 import { surveyTexts as t } from './survey_texts';
@@ -110,7 +111,7 @@ function ExamSubjectEntry({ answers, entries, onEntries, onEntryTyped }: StepBod
         mode="single"
         options={names}
         selected={chosen === '' ? [] : [chosen]}
-        onToggle={(name) => onEntries({ chosenExamSubject: chosen === name ? '' : name })}
+        onToggle={(name) => onEntries({ chosenExamSubject: tapSubjectChip(chosen, name) })}
       />
     </>
   );
