@@ -1,4 +1,5 @@
-// What each of the questionnaire's six steps shows.
+// What each of the questionnaire's six steps shows (the subjects and exams steps are in
+// survey_list_steps.tsx).
 
 import { dayChips, type SurveyAnswers, type SurveyEntries, toggleDay } from '../../state/survey_form';
 import { ExamsStep, SubjectsStep } from './survey_list_steps';
