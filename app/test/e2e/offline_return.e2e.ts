@@ -1,11 +1,5 @@
-// The server goes away while a parent follows the day and comes back: the offline banner and the
-// sync notice take their own room above the day card, and once the server is back the banner
-// goes by itself (no "جرب تاني" tapped) and the marks made meanwhile reach the server.
-import { randomBytes } from 'node:crypto';
 import { Child, Subject } from '@kivora/core/models';
 import type { Locator } from '@playwright/test';
-import { createAccount, type SignedIn } from '../../../server/test/helpers/accounts';
-import { StoreClient } from '../../../server/test/helpers/store_client';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { PlanPage } from './pages/plan_page';
@@ -13,6 +7,7 @@ import { ShellPage } from './pages/shell_page';
 import { expect, test } from './support/fixtures';
 import { saveScreenshot } from './support/look';
 import { RestartableServer } from './support/restartable_server';
+import { seedParentWithChild, storedMarks } from './support/seeded_parent';
 
 const child = new Child({
   name: 'سلمى',
@@ -21,17 +16,6 @@ const child = new Child({
   schoolDays: ['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء'],
   subjects: [new Subject({ name: 'رياضيات', level: 'ضعيف' }), new Subject({ name: 'عربي', level: 'متوسط' })],
 });
-
-/** The status map of the child's latest plan as the server has it. */
-async function storedMarks(server: RestartableServer, parent: SignedIn, childId: string) {
-  const store = new StoreClient(server.url, parent.idToken);
-  const answer = await store.query({
-    collection: `users/${parent.uid}/children/${childId}/plans`,
-    orderBy: { field: 'at', direction: 'desc' },
-    limit: 1,
-  });
-  return (answer.body.docs?.[0]?.data?.status ?? {}) as Record<string, string>;
-}
 
 /** The box of an element on screen, in CSS pixels. */
 async function box(locator: Locator) {
@@ -59,13 +43,11 @@ test.describe('the server away and back', () => {
     const home = new HomePage(page);
     const plan = new PlanPage(page);
 
-    const parent = await createAccount(server.url, { name: 'هالة سمير', email: 'hala@example.com' });
-    const childId = randomBytes(10).toString('hex');
-    const seeded = await new StoreClient(server.url, parent.idToken).set(
-      `users/${parent.uid}/children/${childId}`,
-      { ...child.toMap(), updatedAt: { $serverTimestamp: true } },
+    const { parent, childId } = await seedParentWithChild(
+      server.url,
+      { name: 'هالة سمير', email: 'hala@example.com' },
+      child,
     );
-    expect(seeded.status).toBe(200);
 
     await page.goto(server.url);
     await login.signInAs('hala@example.com');
@@ -114,7 +96,7 @@ test.describe('the server away and back', () => {
     await server.restart();
     await expect(shell.offlineBanner).toHaveCount(0, { timeout: 45_000 });
     await expect
-      .poll(() => storedMarks(server, parent, childId), { timeout: 20_000 })
+      .poll(() => storedMarks(server.url, parent, childId), { timeout: 20_000 })
       .toEqual({
         [`${today}:0`]: 'done',
       });
