@@ -52,10 +52,14 @@ function compareTexts(a: string, b: string): number {
 
 /** The order of values: by kind (null, boolean, number, timestamp, text, list, map), then by value. */
 export class ValueOrder {
-  constructor(private readonly timestamps: TimestampForm) {}
+  readonly #timestamps: TimestampForm;
+
+  constructor(timestamps: TimestampForm) {
+    this.#timestamps = timestamps;
+  }
 
   // The rank of each kind; timestamps are 3.
-  private rank(value: OrderedValue): number {
+  #rank(value: OrderedValue): number {
     if (value === null) return 0;
     switch (typeof value) {
       case 'boolean':
@@ -66,13 +70,13 @@ export class ValueOrder {
         return 4;
       default:
         if (Array.isArray(value)) return 5;
-        return this.timestamps.isTimestamp(value) ? 3 : 6;
+        return this.#timestamps.isTimestamp(value) ? 3 : 6;
     }
   }
 
   readonly compare = (a: OrderedValue, b: OrderedValue): number => {
-    const ra = this.rank(a);
-    const rb = this.rank(b);
+    const ra = this.#rank(a);
+    const rb = this.#rank(b);
     if (ra !== rb) return ra - rb;
     switch (ra) {
       case 0:
@@ -82,7 +86,7 @@ export class ValueOrder {
       case 2:
         return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
       case 3:
-        return this.timestamps.compare(a as object, b as object);
+        return this.#timestamps.compare(a as object, b as object);
       case 4:
         return compareTexts(a as string, b as string);
       case 5: {
@@ -117,16 +121,19 @@ export class ValueOrder {
  * direction of the ordering; without an ordering the result is in document id order.
  */
 export class QueryEvaluation<R, V extends OrderedValue> {
-  constructor(
-    private readonly order: ValueOrder,
-    private readonly rows: RowAccess<R, V>,
-  ) {}
+  readonly #order: ValueOrder;
+  readonly #rows: RowAccess<R, V>;
+
+  constructor(order: ValueOrder, rows: RowAccess<R, V>) {
+    this.#order = order;
+    this.#rows = rows;
+  }
 
   /** Whether `row` passes the filters and has the ordered field. */
   matches(query: QueryRules<V>, row: R): boolean {
-    const data = this.rows.data(row);
+    const data = this.#rows.data(row);
     for (const filter of query.where) {
-      if (!Object.hasOwn(data, filter.field) || !this.order.equal(data[filter.field], filter.value)) {
+      if (!Object.hasOwn(data, filter.field) || !this.#order.equal(data[filter.field], filter.value)) {
         return false;
       }
     }
@@ -138,10 +145,10 @@ export class QueryEvaluation<R, V extends OrderedValue> {
     const order = query.orderBy;
     const sign = order?.direction === 'desc' ? -1 : 1;
     if (order !== null) {
-      const c = this.order.compare(this.rows.data(a)[order.field], this.rows.data(b)[order.field]);
+      const c = this.#order.compare(this.#rows.data(a)[order.field], this.#rows.data(b)[order.field]);
       if (c !== 0) return sign * c;
     }
-    return sign * compareTexts(this.rows.id(a), this.rows.id(b));
+    return sign * compareTexts(this.#rows.id(a), this.#rows.id(b));
   }
 
   /** The query's result over `rows`: the matching ones, in order, cut to the limit. */

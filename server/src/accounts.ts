@@ -76,34 +76,34 @@ export function checkNewAccount(input: { email?: unknown; name?: unknown; pictur
 }
 
 export class Accounts {
-  private readonly byUid;
-  private readonly byEmail;
-  private readonly all;
-  private readonly insert;
-  private readonly touch;
-  private readonly remove;
-  private readonly allUids;
-  private readonly dataVersion;
+  readonly #byUid;
+  readonly #byEmail;
+  readonly #all;
+  readonly #insert;
+  readonly #touch;
+  readonly #remove;
+  readonly #allUids;
+  readonly #dataVersion;
   /** The user ids of every account, or null when they must be read again. */
-  private live: Set<string> | null = null;
-  private liveVersion = -1;
+  #live: Set<string> | null = null;
+  #liveVersion = -1;
   /** Whether data_version was read in this turn of the event loop. */
-  private versionChecked = false;
+  #versionChecked = false;
 
-  constructor(
-    db: Db,
-    private readonly clock: Clock = systemClock,
-  ) {
-    this.byUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
-    this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ? COLLATE NOCASE');
-    this.all = db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid');
-    this.insert = db.prepare(
+  readonly #clock: Clock;
+
+  constructor(db: Db, clock: Clock = systemClock) {
+    this.#clock = clock;
+    this.#byUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
+    this.#byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ? COLLATE NOCASE');
+    this.#all = db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid');
+    this.#insert = db.prepare(
       'INSERT INTO accounts (uid, email, name, picture, created_at) VALUES (@uid, @email, @name, @picture, @createdAt)',
     );
-    this.touch = db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?');
-    this.remove = db.prepare('DELETE FROM accounts WHERE uid = ?');
-    this.allUids = db.prepare<[], string>('SELECT uid FROM accounts').pluck();
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.#touch = db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?');
+    this.#remove = db.prepare('DELETE FROM accounts WHERE uid = ?');
+    this.#allUids = db.prepare<[], string>('SELECT uid FROM accounts').pluck();
+    this.#dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   /**
@@ -114,55 +114,55 @@ export class Accounts {
    * That is asked once per turn of the event loop, not once per request.
    */
   exists(uid: string): boolean {
-    if (!this.versionChecked) {
-      this.versionChecked = true;
+    if (!this.#versionChecked) {
+      this.#versionChecked = true;
       setImmediate(() => {
-        this.versionChecked = false;
+        this.#versionChecked = false;
       });
-      const version = this.dataVersion.get() as number;
-      if (version !== this.liveVersion) {
-        this.live = null;
-        this.liveVersion = version;
+      const version = this.#dataVersion.get() as number;
+      if (version !== this.#liveVersion) {
+        this.#live = null;
+        this.#liveVersion = version;
       }
     }
-    if (this.live === null) this.live = new Set(this.allUids.all());
-    return this.live.has(uid);
+    if (this.#live === null) this.#live = new Set(this.#allUids.all());
+    return this.#live.has(uid);
   }
 
   get(uid: string): Account | null {
-    const row = this.byUid.get(uid);
+    const row = this.#byUid.get(uid);
     return row ? fromRow(row) : null;
   }
 
   findByEmail(email: string): Account | null {
-    const row = this.byEmail.get(email.trim());
+    const row = this.#byEmail.get(email.trim());
     return row ? fromRow(row) : null;
   }
 
   list(): Account[] {
-    return this.all.all().map(fromRow);
+    return this.#all.all().map(fromRow);
   }
 
   /** Adds an account; an e-mail address already in use is refused. */
-  add(input: NewAccount, now = this.clock.now()): Account {
+  add(input: NewAccount, now = this.#clock.now()): Account {
     const checked = checkNewAccount(input);
     if (this.findByEmail(checked.email)) {
       throw new ApiError('already-exists', 'email-taken', 'an account with this e-mail address exists');
     }
     const account = { uid: newUid(), ...checked, picture: checked.picture ?? '', createdAt: now };
-    this.insert.run(account);
-    this.live = null;
+    this.#insert.run(account);
+    this.#live = null;
     return { ...account, lastSignInAt: null };
   }
 
   recordSignIn(uid: string, at: number): void {
-    this.touch.run(at, uid);
+    this.#touch.run(at, uid);
   }
 
   /** Removes the account row (callers remove its tokens and documents in the same transaction). */
   delete(uid: string): void {
-    this.remove.run(uid);
+    this.#remove.run(uid);
     // Read again on the next check, after the caller's transaction committed or rolled back.
-    this.live = null;
+    this.#live = null;
   }
 }

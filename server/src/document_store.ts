@@ -49,39 +49,42 @@ interface QueuedCommit {
 }
 
 export class DocumentStore {
-  private readonly selectOne;
-  private readonly selectCollection;
-  private readonly upsert;
-  private readonly remove;
-  private readonly listeners = new Set<ChangeListener>();
-  private readonly runCommit;
-  private readonly runGroup;
-  private queued: QueuedCommit[] = [];
+  readonly #selectOne;
+  readonly #selectCollection;
+  readonly #upsert;
+  readonly #remove;
+  readonly #listeners = new Set<ChangeListener>();
+  readonly #runCommit;
+  readonly #runGroup;
+  #queued: QueuedCommit[] = [];
   /** Whether a grouped commit already arrived in this turn of the event loop. */
-  private turnHasCommit = false;
+  #turnHasCommit = false;
 
-  constructor(private readonly db: Db) {
-    this.selectOne = db.prepare<[string, string], DocRow>(
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+    this.#selectOne = db.prepare<[string, string], DocRow>(
       'SELECT id, data, create_time, update_time FROM documents WHERE parent = ? AND id = ?',
     );
-    this.selectCollection = db.prepare<[string], DocRow>(
+    this.#selectCollection = db.prepare<[string], DocRow>(
       'SELECT id, data, create_time, update_time FROM documents WHERE parent = ? ORDER BY id',
     );
-    this.upsert = db.prepare(
+    this.#upsert = db.prepare(
       `INSERT INTO documents (parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
-    this.remove = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
-    this.runCommit = db.transaction((writes: readonly Write[], commitTime: string) => {
-      for (const write of writes) this.apply(write, commitTime);
+    this.#remove = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
+    this.#runCommit = db.transaction((writes: readonly Write[], commitTime: string) => {
+      for (const write of writes) this.#apply(write, commitTime);
     });
     // Inside this transaction each runCommit is a savepoint of its own: a failed
     // commit is rolled back alone and the others of the group go on.
-    this.runGroup = db.transaction((group: readonly QueuedCommit[]) => {
+    this.#runGroup = db.transaction((group: readonly QueuedCommit[]) => {
       for (const queued of group) {
         const commitTime = nowText();
         try {
-          this.runCommit(queued.writes, commitTime);
+          this.#runCommit(queued.writes, commitTime);
           queued.outcome = { commitTime };
         } catch (error) {
           queued.outcome = { error };
@@ -95,21 +98,21 @@ export class DocumentStore {
 
   /** Called after every commit with the collections it changed. */
   onChange(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   get(path: DocPath): StoredDocument | null {
-    this.runQueued();
-    const row = this.selectOne.get(path.parent, path.id);
+    this.#runQueued();
+    const row = this.#selectOne.get(path.parent, path.id);
     return row ? toStored(path.parent, row) : null;
   }
 
   /** Runs the writes in one transaction: all of them happen, or none. */
   commit(writes: readonly Write[]): CommitResult {
     const commitTime = nowText();
-    this.runCommit(writes, commitTime);
-    this.changed(new Set(writes.map((w) => w.path.parent)));
+    this.#runCommit(writes, commitTime);
+    this.#changed(new Set(writes.map((w) => w.path.parent)));
     return { commitTime, paths: writes.map((w) => w.path.path) };
   }
 
@@ -123,10 +126,10 @@ export class DocumentStore {
    * transaction is on disk.
    */
   commitGrouped(writes: readonly Write[]): Promise<CommitResult> {
-    if (!this.turnHasCommit) {
-      this.turnHasCommit = true;
+    if (!this.#turnHasCommit) {
+      this.#turnHasCommit = true;
       setImmediate(() => {
-        this.turnHasCommit = false;
+        this.#turnHasCommit = false;
       });
       try {
         return Promise.resolve(this.commit(writes));
@@ -135,18 +138,18 @@ export class DocumentStore {
       }
     }
     return new Promise((resolve, reject) => {
-      this.queued.push({ writes, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.runQueued());
+      this.#queued.push({ writes, resolve, reject });
+      if (this.#queued.length === 1) setImmediate(() => this.#runQueued());
     });
   }
 
   /** Runs the commits waiting for their group, if any. */
-  private runQueued(): void {
-    if (this.queued.length === 0) return;
-    const group = this.queued;
-    this.queued = [];
+  #runQueued(): void {
+    if (this.#queued.length === 0) return;
+    const group = this.#queued;
+    this.#queued = [];
     try {
-      this.runGroup(group);
+      this.#runGroup(group);
     } catch (error) {
       // The group's own transaction failed (the disk, say): none of it happened.
       for (const queued of group) queued.reject(error);
@@ -162,12 +165,12 @@ export class DocumentStore {
         queued.reject(outcome?.error);
       }
     }
-    if (collections.size > 0) this.changed(collections);
+    if (collections.size > 0) this.#changed(collections);
   }
 
   query(q: Query): StoredDocument[] {
-    this.runQueued();
-    const rows = this.selectCollection.all(q.collection).map((row) => ({
+    this.#runQueued();
+    const rows = this.#selectCollection.all(q.collection).map((row) => ({
       row,
       id: row.id,
       data: JSON.parse(row.data) as StoreMap,
@@ -180,31 +183,31 @@ export class DocumentStore {
     const below = `${userPath(uid)}/`;
     // The collections below the user's document sort from ".../{uid}/" to just before ".../{uid}0".
     const end = `${userPath(uid)}0`;
-    const parents = this.db
+    const parents = this.#db
       .prepare<[string, string, string], { parent: string }>(
         `SELECT DISTINCT parent FROM documents
          WHERE (parent = 'users' AND id = ?) OR (parent >= ? AND parent < ?)`,
       )
       .all(uid, below, end);
-    this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM documents WHERE parent = 'users' AND id = ?`).run(uid);
-      this.db.prepare('DELETE FROM documents WHERE parent >= ? AND parent < ?').run(below, end);
+    this.#db.transaction(() => {
+      this.#db.prepare(`DELETE FROM documents WHERE parent = 'users' AND id = ?`).run(uid);
+      this.#db.prepare('DELETE FROM documents WHERE parent >= ? AND parent < ?').run(below, end);
     })();
-    this.changed(new Set(parents.map((p) => p.parent)));
+    this.#changed(new Set(parents.map((p) => p.parent)));
   }
 
-  private changed(collections: ReadonlySet<string>): void {
-    for (const listener of this.listeners) listener(collections);
+  #changed(collections: ReadonlySet<string>): void {
+    for (const listener of this.#listeners) listener(collections);
   }
 
-  private apply(write: Write, commitTime: string): void {
+  #apply(write: Write, commitTime: string): void {
     const { parent, id, path } = write.path;
     if (write.op === 'delete') {
-      this.remove.run(parent, id);
+      this.#remove.run(parent, id);
       return;
     }
     // A set needs nothing of the old document: the upsert keeps its create time.
-    const existing = write.op === 'set' ? undefined : this.selectOne.get(parent, id);
+    const existing = write.op === 'set' ? undefined : this.#selectOne.get(parent, id);
     const data = fillServerTimestamps((write.data ?? {}) as StoreMap, commitTime) as StoreMap;
     let next: StoreMap;
     switch (write.op) {
@@ -228,7 +231,7 @@ export class DocumentStore {
     if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
       throw invalid('document-too-large', `"${path}" would exceed ${MAX_DOCUMENT_BYTES} bytes`);
     }
-    this.upsert.run(parent, id, text, existing ? existing.create_time : commitTime, commitTime);
+    this.#upsert.run(parent, id, text, existing ? existing.create_time : commitTime, commitTime);
   }
 }
 

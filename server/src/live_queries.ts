@@ -41,27 +41,30 @@ export function errorMessage(id: string, error: ApiError): string {
 }
 
 export class LiveQueries {
-  private readonly groups = new Map<string, Group>();
-  private readonly byCollection = new Map<string, Set<Group>>();
-  private readonly byClient = new Map<LiveClient, Map<string, Group>>();
-  private flushScheduled = false;
+  readonly #groups = new Map<string, Group>();
+  readonly #byCollection = new Map<string, Set<Group>>();
+  readonly #byClient = new Map<LiveClient, Map<string, Group>>();
+  #flushScheduled = false;
 
-  constructor(
-    private readonly store: DocumentStore,
-    private readonly access: AccessRules,
-    private readonly clock: Clock = systemClock,
-  ) {
+  readonly #store: DocumentStore;
+  readonly #access: AccessRules;
+  readonly #clock: Clock;
+
+  constructor(store: DocumentStore, access: AccessRules, clock: Clock = systemClock) {
+    this.#store = store;
+    this.#access = access;
+    this.#clock = clock;
     store.onChange((collections) => {
       let any = false;
       for (const c of collections) {
-        const groups = this.byCollection.get(c);
+        const groups = this.#byCollection.get(c);
         if (!groups) continue;
         for (const g of groups) g.dirty = true;
         any = true;
       }
-      if (any && !this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => this.flush());
+      if (any && !this.#flushScheduled) {
+        this.#flushScheduled = true;
+        setImmediate(() => this.#flush());
       }
     });
   }
@@ -69,48 +72,48 @@ export class LiveQueries {
   /** Starts a live query; its first snapshot is sent at once. Throws an ApiError when refused. */
   listen(client: LiveClient, id: string, query: Query): void {
     if (client.uid === null) throw new TokenError('token-missing', 'send an auth message first');
-    if (!this.access.canQuery(client.uid, query.collectionSegments)) throw denied(query.collection);
-    const own = this.byClient.get(client) ?? new Map<string, Group>();
+    if (!this.#access.canQuery(client.uid, query.collectionSegments)) throw denied(query.collection);
+    const own = this.#byClient.get(client) ?? new Map<string, Group>();
     if (own.has(id)) this.unlisten(client, id);
     const key = queryKey(query);
-    let group = this.groups.get(key);
+    let group = this.#groups.get(key);
     if (!group) {
       group = { query, key, listeners: new Map(), signature: '', body: '', dirty: true };
-      this.groups.set(key, group);
-      const set = this.byCollection.get(query.collection) ?? new Set();
+      this.#groups.set(key, group);
+      const set = this.#byCollection.get(query.collection) ?? new Set();
       set.add(group);
-      this.byCollection.set(query.collection, set);
+      this.#byCollection.set(query.collection, set);
     }
     // A change not yet sent goes to the present listeners first.
-    if (group.dirty) this.refresh(group, this.clock.now() / 1000);
+    if (group.dirty) this.#refresh(group, this.#clock.now() / 1000);
     const ids = group.listeners.get(client) ?? new Set();
     ids.add(id);
     group.listeners.set(client, ids);
     own.set(id, group);
-    this.byClient.set(client, own);
+    this.#byClient.set(client, own);
     client.send(`{"type":"snapshot","id":${JSON.stringify(id)},${group.body}`);
   }
 
   unlisten(client: LiveClient, id: string): void {
-    const own = this.byClient.get(client);
+    const own = this.#byClient.get(client);
     const group = own?.get(id);
     if (!own || !group) return;
     own.delete(id);
-    if (own.size === 0) this.byClient.delete(client);
+    if (own.size === 0) this.#byClient.delete(client);
     const ids = group.listeners.get(client);
     ids?.delete(id);
     if (ids && ids.size === 0) group.listeners.delete(client);
     if (group.listeners.size === 0) {
-      this.groups.delete(group.key);
-      const set = this.byCollection.get(group.query.collection);
+      this.#groups.delete(group.key);
+      const set = this.#byCollection.get(group.query.collection);
       set?.delete(group);
-      if (set && set.size === 0) this.byCollection.delete(group.query.collection);
+      if (set && set.size === 0) this.#byCollection.delete(group.query.collection);
     }
   }
 
   /** Ends every live query of a client, telling it why when `error` is given. */
   endAll(client: LiveClient, error?: ApiError): void {
-    const own = this.byClient.get(client);
+    const own = this.#byClient.get(client);
     if (!own) return;
     for (const id of [...own.keys()]) {
       this.unlisten(client, id);
@@ -120,18 +123,18 @@ export class LiveQueries {
 
   /** Ends every live query of every connection of a user (the account is gone). */
   endUser(uid: string, error: ApiError): void {
-    for (const client of [...this.byClient.keys()]) if (client.uid === uid) this.endAll(client, error);
+    for (const client of [...this.#byClient.keys()]) if (client.uid === uid) this.endAll(client, error);
   }
 
   /** Number of live queries, for tests and diagnostics. */
   get size(): number {
     let n = 0;
-    for (const own of this.byClient.values()) n += own.size;
+    for (const own of this.#byClient.values()) n += own.size;
     return n;
   }
 
-  private evaluate(group: Group): boolean {
-    const docs = this.store.query(group.query);
+  #evaluate(group: Group): boolean {
+    const docs = this.#store.query(group.query);
     group.dirty = false;
     const signature = signatureOf(docs);
     if (signature === group.signature && group.body !== '') return false;
@@ -142,8 +145,8 @@ export class LiveQueries {
   }
 
   /** Evaluates the group again and sends a changed result to its listeners. */
-  private refresh(group: Group, nowSeconds: number): void {
-    if (!this.evaluate(group)) return;
+  #refresh(group: Group, nowSeconds: number): void {
+    if (!this.#evaluate(group)) return;
     // One encoded message per listen id, sent as it is to every socket that listens with that id.
     const frames = new Map<string, Buffer>();
     for (const [client, ids] of [...group.listeners]) {
@@ -162,9 +165,9 @@ export class LiveQueries {
     }
   }
 
-  private flush(): void {
-    this.flushScheduled = false;
-    const nowSeconds = this.clock.now() / 1000;
-    for (const group of [...this.groups.values()]) if (group.dirty) this.refresh(group, nowSeconds);
+  #flush(): void {
+    this.#flushScheduled = false;
+    const nowSeconds = this.#clock.now() / 1000;
+    for (const group of [...this.#groups.values()]) if (group.dirty) this.#refresh(group, nowSeconds);
   }
 }

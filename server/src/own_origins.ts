@@ -44,16 +44,19 @@ function bracketed(address: string): string {
 
 export class OwnOrigins {
   /** Host header (lower case) → the origin it stands for. */
-  private readonly byHost = new Map<string, string>();
-  private readonly origins = new Set<string>();
+  readonly #byHost = new Map<string, string>();
+  readonly #origins = new Set<string>();
 
-  constructor(private readonly settings: Settings) {
-    if (settings.publicUrl !== '') this.add(new URL(settings.publicUrl));
+  readonly #settings: Settings;
+
+  constructor(settings: Settings) {
+    this.#settings = settings;
+    if (settings.publicUrl !== '') this.#add(new URL(settings.publicUrl));
   }
 
   /** Adds the addresses of the listening socket. */
   listening(address: AddressInfo): void {
-    const configured = this.settings.host.toLowerCase();
+    const configured = this.#settings.host.toLowerCase();
     const names = new Set<string>([bracketed(address.address), bracketed(configured)]);
     if (address.address === '0.0.0.0' || address.address === '::') {
       names.delete(bracketed(address.address));
@@ -63,19 +66,19 @@ export class OwnOrigins {
       names.add(os.hostname().toLowerCase());
     }
     if ([...names].some((n) => LOOPBACK_NAMES.includes(n))) for (const n of LOOPBACK_NAMES) names.add(n);
-    const scheme = this.settings.tls === null ? 'http' : 'https';
-    for (const name of names) this.add(new URL(`${scheme}://${name}:${address.port}`));
+    const scheme = this.#settings.tls === null ? 'http' : 'https';
+    for (const name of names) this.#add(new URL(`${scheme}://${name}:${address.port}`));
   }
 
-  private add(url: URL): void {
-    this.origins.add(url.origin);
-    this.byHost.set(url.host.toLowerCase(), url.origin);
+  #add(url: URL): void {
+    this.#origins.add(url.origin);
+    this.#byHost.set(url.host.toLowerCase(), url.origin);
   }
 
   /** The own origin a request's Host header names, or null when it is none of them. */
   originOf(host: string | undefined): string | null {
     if (host === undefined) return null;
-    return this.byHost.get(host.toLowerCase()) ?? null;
+    return this.#byHost.get(host.toLowerCase()) ?? null;
   }
 
   /**
@@ -103,6 +106,6 @@ export class OwnOrigins {
 
   /** Whether sign-in may send the browser to `origin`. */
   mayReceiveSignIn(origin: string): boolean {
-    return this.origins.has(origin) || this.settings.allowedOrigins.includes(origin);
+    return this.#origins.has(origin) || this.#settings.allowedOrigins.includes(origin);
   }
 }

@@ -21,25 +21,25 @@ export function checkTopic(topic: unknown): string {
 }
 
 export class PushTopics {
-  private readonly subscribers = new Map<string, Set<PushClient>>();
+  readonly #subscribers = new Map<string, Set<PushClient>>();
 
   subscribe(client: PushClient, topic: string): void {
-    const set = this.subscribers.get(topic) ?? new Set();
+    const set = this.#subscribers.get(topic) ?? new Set();
     set.add(client);
-    this.subscribers.set(topic, set);
+    this.#subscribers.set(topic, set);
   }
 
   unsubscribe(client: PushClient, topic: string): void {
-    this.subscribers.get(topic)?.delete(client);
+    this.#subscribers.get(topic)?.delete(client);
   }
 
   dropClient(client: PushClient): void {
-    for (const set of this.subscribers.values()) set.delete(client);
+    for (const set of this.#subscribers.values()) set.delete(client);
   }
 
   /** Sends the message to every subscriber of the topic; returns how many got it. */
   publish(topic: string, message: PushMessage): number {
-    const set = this.subscribers.get(topic);
+    const set = this.#subscribers.get(topic);
     if (!set) return 0;
     const text = JSON.stringify({ type: 'push', topic, message });
     for (const client of set) client.send(text);

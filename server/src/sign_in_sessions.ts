@@ -41,19 +41,22 @@ function grantError(reason: string, message: string): ApiError {
 }
 
 export class SignInSessions {
-  private readonly codes = new Map<string, PendingCode>();
-  private readonly findToken;
-  private readonly insertToken;
-  private readonly markUsed;
-  private readonly revokeFamily;
-  private readonly revokeAll;
+  readonly #codes = new Map<string, PendingCode>();
+  readonly #findToken;
+  readonly #insertToken;
+  readonly #markUsed;
+  readonly #revokeFamily;
+  readonly #revokeAll;
 
-  constructor(
-    private readonly db: Db,
-    private readonly accounts: Accounts,
-    private readonly clock: Clock = systemClock,
-  ) {
-    this.findToken = db.prepare<
+  readonly #db: Db;
+  readonly #accounts: Accounts;
+  readonly #clock: Clock;
+
+  constructor(db: Db, accounts: Accounts, clock: Clock = systemClock) {
+    this.#db = db;
+    this.#accounts = accounts;
+    this.#clock = clock;
+    this.#findToken = db.prepare<
       [string],
       {
         uid: string;
@@ -66,14 +69,14 @@ export class SignInSessions {
     >(
       'SELECT uid, family, auth_time, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
     );
-    this.insertToken = db.prepare(
+    this.#insertToken = db.prepare(
       'INSERT INTO refresh_tokens (token_hash, uid, family, auth_time, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.markUsed = db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?');
-    this.revokeFamily = db.prepare(
+    this.#markUsed = db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?');
+    this.#revokeFamily = db.prepare(
       'UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL',
     );
-    this.revokeAll = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
+    this.#revokeAll = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
   }
 
   /** Issues a one-minute code for the chosen account. */
@@ -82,11 +85,11 @@ export class SignInSessions {
     clientId: string,
     redirectUri: string,
     challenge: string,
-    now = this.clock.now(),
+    now = this.#clock.now(),
   ): string {
-    for (const [key, pending] of this.codes) if (pending.expiresAt <= now) this.codes.delete(key);
+    for (const [key, pending] of this.#codes) if (pending.expiresAt <= now) this.#codes.delete(key);
     const code = randomBytes(32).toString('base64url');
-    this.codes.set(hash(code), { uid, clientId, redirectUri, challenge, expiresAt: now + CODE_LIFETIME_MS });
+    this.#codes.set(hash(code), { uid, clientId, redirectUri, challenge, expiresAt: now + CODE_LIFETIME_MS });
     return code;
   }
 
@@ -96,15 +99,15 @@ export class SignInSessions {
     verifier: unknown,
     redirectUri: unknown,
     clientId: unknown,
-    now = this.clock.now(),
+    now = this.#clock.now(),
   ): Grant {
     if (typeof code !== 'string' || code === '') throw invalid('bad-request', 'code is needed');
     if (typeof verifier !== 'string' || !VERIFIER.test(verifier)) {
       throw invalid('bad-request', 'code_verifier must be 43 to 128 characters');
     }
     const key = hash(code);
-    const pending = this.codes.get(key);
-    this.codes.delete(key); // one attempt per code, right or wrong
+    const pending = this.#codes.get(key);
+    this.#codes.delete(key); // one attempt per code, right or wrong
     if (!pending || pending.expiresAt <= now)
       throw grantError('invalid-grant', 'the code is unknown, used or expired');
     if (pending.redirectUri !== redirectUri || pending.clientId !== clientId) {
@@ -113,35 +116,35 @@ export class SignInSessions {
     if (!sameSecret(createHash('sha256').update(verifier).digest('base64url'), pending.challenge)) {
       throw grantError('invalid-grant', 'the code verifier does not match the code challenge');
     }
-    const account = this.accounts.get(pending.uid);
+    const account = this.#accounts.get(pending.uid);
     if (!account) throw grantError('account-gone', 'the account no longer exists');
     const authTime = Math.floor(now / 1000);
-    const refreshToken = this.db.transaction(() => {
-      this.accounts.recordSignIn(account.uid, now);
-      return this.newRefreshToken(account.uid, randomBytes(16).toString('base64url'), authTime, now);
+    const refreshToken = this.#db.transaction(() => {
+      this.#accounts.recordSignIn(account.uid, now);
+      return this.#newRefreshToken(account.uid, randomBytes(16).toString('base64url'), authTime, now);
     })();
     return { account: { ...account, lastSignInAt: now }, authTime, refreshToken };
   }
 
   /** Uses a refresh token: it is spent and a new one of the same sign-in is returned. */
-  refresh(token: unknown, now = this.clock.now()): Grant {
+  refresh(token: unknown, now = this.#clock.now()): Grant {
     if (typeof token !== 'string' || token === '') throw invalid('bad-request', 'refresh_token is needed');
-    const outcome = this.db.transaction((): Grant | { reusedFamily: string } => {
-      const row = this.findToken.get(hash(token));
+    const outcome = this.#db.transaction((): Grant | { reusedFamily: string } => {
+      const row = this.#findToken.get(hash(token));
       if (!row) throw grantError('invalid-grant', 'the refresh token is unknown');
       if (row.used_at !== null || row.revoked_at !== null) {
         // Not thrown here: the revocation must outlive this transaction.
-        this.revokeFamily.run(now, row.family);
+        this.#revokeFamily.run(now, row.family);
         return { reusedFamily: row.family };
       }
       if (row.expires_at <= now) throw grantError('refresh-token-expired', 'the refresh token has expired');
-      const account = this.accounts.get(row.uid);
+      const account = this.#accounts.get(row.uid);
       if (!account) throw grantError('account-gone', 'the account no longer exists');
-      this.markUsed.run(now, hash(token));
+      this.#markUsed.run(now, hash(token));
       return {
         account,
         authTime: row.auth_time,
-        refreshToken: this.newRefreshToken(row.uid, row.family, row.auth_time, now),
+        refreshToken: this.#newRefreshToken(row.uid, row.family, row.auth_time, now),
       };
     })();
     if ('reusedFamily' in outcome) {
@@ -151,20 +154,20 @@ export class SignInSessions {
   }
 
   /** Ends the sign-in a refresh token belongs to. Unknown tokens are ignored. */
-  signOut(token: unknown, now = this.clock.now()): void {
+  signOut(token: unknown, now = this.#clock.now()): void {
     if (typeof token !== 'string' || token === '') throw invalid('bad-request', 'refresh_token is needed');
-    const row = this.findToken.get(hash(token));
-    if (row) this.revokeFamily.run(now, row.family);
+    const row = this.#findToken.get(hash(token));
+    if (row) this.#revokeFamily.run(now, row.family);
   }
 
   /** Forgets every refresh token of an account (account deletion). */
   forgetAccount(uid: string): void {
-    this.revokeAll.run(uid);
+    this.#revokeAll.run(uid);
   }
 
-  private newRefreshToken(uid: string, family: string, authTime: number, now: number): string {
+  #newRefreshToken(uid: string, family: string, authTime: number, now: number): string {
     const token = randomBytes(32).toString('base64url');
-    this.insertToken.run(hash(token), uid, family, authTime, now, now + REFRESH_LIFETIME_MS);
+    this.#insertToken.run(hash(token), uid, family, authTime, now, now + REFRESH_LIFETIME_MS);
     return token;
   }
 }

@@ -52,9 +52,7 @@ test('broken frames and oversized messages are logged once per connection, below
         .filter((l) => l.startsWith('{'))
         .map((l) => JSON.parse(l) as { level: number; msg: string; err?: unknown; stack?: unknown });
     const about = () => lines().filter((l) => /live socket|websocket|frame|payload/i.test(JSON.stringify(l)));
-    const deadline = Date.now() + 3000;
-    while (about().length < breaches.length && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => about().length).toBeGreaterThanOrEqual(breaches.length);
     expect(about()).toHaveLength(breaches.length);
     for (const line of about()) {
       expect(line.level).toBeLessThan(50);

@@ -137,21 +137,47 @@ describe('the account chooser', () => {
     }
   });
 
-  test.each([
-    ['no name', { name: ' ', email: 'n1@example.com' }],
-    ['a bad e-mail', { name: 'N', email: 'not-an-address' }],
-    ['a bad photo address', { name: 'N', email: 'n2@example.com', picture: 'javascript:x' }],
-  ])('shows the page again for %s', async (_name, fields) => {
-    await expect(chooseOnPage(url, pkcePair().challenge, { action: 'add', ...fields })).rejects.toThrow(
-      /answered 400/,
+  /** The chooser's refusal of a choice: its status and page, from the error chooseOnPage throws. */
+  const refusalOf = (choice: Parameters<typeof chooseOnPage>[2]) =>
+    chooseOnPage(url, pkcePair().challenge, choice).then(
+      () => 'no refusal',
+      (error: Error) => error.message,
     );
+
+  test.each([
+    ['no name', { action: 'add', name: ' ', email: 'n1@example.com' }, 'اكتب الاسم.'],
+    ['a bad e-mail', { action: 'add', name: 'N', email: 'not-an-address' }, 'اكتب إيميل صحيح.'],
+    [
+      'a bad photo address',
+      { action: 'add', name: 'N', email: 'n2@example.com', picture: 'javascript:x' },
+      'رابط الصورة لازم يبدأ بـ http أو https.',
+    ],
+    ['an account that is not there', { action: 'choose', uid: 'x'.repeat(28) }, 'الحساب ده مش موجود.'],
+  ] as const)('shows the page again for %s, saying what to mend', async (_name, choice, notice) => {
+    const refusal = await refusalOf(choice);
+    expect(refusal).toMatch(/^the chooser answered 400: /);
+    expect(refusal).toContain(`<p class="error" role="alert">${notice}</p>`);
   });
 
   test('refuses a second account with the same e-mail address', async () => {
     await createAccount(url, { name: 'One', email: 'Same@Example.com' });
-    await expect(
-      chooseOnPage(url, pkcePair().challenge, { action: 'add', name: 'Two', email: 'same@example.com' }),
-    ).rejects.toThrow(/answered 400/);
+    const refusal = await refusalOf({ action: 'add', name: 'Two', email: 'same@example.com' });
+    expect(refusal).toMatch(/^the chooser answered 400: /);
+    expect(refusal).toContain('<p class="error" role="alert">فيه حساب بالإيميل ده. اختاره من القايمة.</p>');
+  });
+
+  test('shows the page again, saying nothing, for an action it does not know', async () => {
+    const response = await fetch(`${url}/auth/authorize`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `${authorizeQuery()}&action=other`,
+    });
+    expect(response.status).toBe(400);
+    expect(response.headers.get('location')).toBeNull();
+    const page = await response.text();
+    expect(page).toContain('name="action"');
+    expect(page).not.toContain('role="alert"');
   });
 });
 

@@ -4,7 +4,16 @@
 // Escape, a tap beside its box and the back gesture: while it is open it holds a
 // layer of the back layers (the page stack), so back closes it and the page stays.
 
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
+import {
+  createContext,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+} from 'react';
 
 /** Where the back gesture goes first: the layers above the top page. */
 export interface BackLayers {
@@ -44,6 +53,33 @@ export function ModalDialog({
   onDismiss,
   children,
 }: ModalDialogProps) {
+  const { ref, answer, dismiss, dismissable } = useDialogAnswer(onDismiss);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click stands for a tap on the backdrop; Escape (onCancel) is its keyboard twin.
+    <dialog
+      ref={ref}
+      className={className}
+      aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
+      aria-label={label}
+      onCancel={(event) => {
+        event.preventDefault();
+        if (dismissable) dismiss();
+      }}
+      onClick={(event) => {
+        if (dismissable && tappedBeside(event)) dismiss();
+      }}
+    >
+      {children(answer)}
+    </dialog>
+  );
+}
+
+/**
+ * The dialog's one answer, and while it waits for it, its hold on a back layer (which back
+ * dismisses when the dialog may be dismissed).
+ */
+function useDialogAnswer(onDismiss: (() => void) | undefined) {
   const ref = useRef<HTMLDialogElement>(null);
   const layers = useContext(BackLayersContext);
   const dismissRef = useRef(onDismiss);
@@ -63,15 +99,7 @@ export function ModalDialog({
   }, []);
   const dismiss = useCallback(() => answer(() => dismissRef.current?.()), [answer]);
 
-  useEffect(() => {
-    const dialog = ref.current;
-    if (dialog === null) return;
-    if (!dialog.open) dialog.showModal();
-    return () => {
-      if (dialog.open) dialog.close();
-    };
-  }, []);
-
+  useModalWhileMounted(ref);
   useEffect(() => {
     if (layers === null || answered.current) return;
     const taken = layers.openLayer(dismissable ? dismiss : null);
@@ -81,32 +109,29 @@ export function ModalDialog({
       taken();
     };
   }, [layers, dismissable, dismiss]);
+  return { ref, answer, dismiss, dismissable };
+}
 
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the click stands for a tap on the backdrop; Escape (onCancel) is its keyboard twin.
-    <dialog
-      ref={ref}
-      className={className}
-      aria-labelledby={labelledBy}
-      aria-describedby={describedBy}
-      aria-label={label}
-      onCancel={(event) => {
-        event.preventDefault();
-        if (dismissable) dismiss();
-      }}
-      onClick={(event) => {
-        // A tap on the backdrop lands on the dialog element itself, outside its box.
-        if (!dismissable || event.target !== event.currentTarget) return;
-        const box = event.currentTarget.getBoundingClientRect();
-        const inside =
-          event.clientX >= box.left &&
-          event.clientX <= box.right &&
-          event.clientY >= box.top &&
-          event.clientY <= box.bottom;
-        if (!inside) dismiss();
-      }}
-    >
-      {children(answer)}
-    </dialog>
-  );
+/** Shows the dialog as modal once it is in the page, and closes it when it leaves. */
+function useModalWhileMounted(ref: RefObject<HTMLDialogElement | null>) {
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog === null) return;
+    if (!dialog.open) dialog.showModal();
+    return () => {
+      if (dialog.open) dialog.close();
+    };
+  }, [ref]);
+}
+
+/** Whether a click was a tap on the backdrop: it lands on the dialog element itself, outside its box. */
+function tappedBeside(event: MouseEvent<HTMLDialogElement>): boolean {
+  if (event.target !== event.currentTarget) return false;
+  const box = event.currentTarget.getBoundingClientRect();
+  const inside =
+    event.clientX >= box.left &&
+    event.clientX <= box.right &&
+    event.clientY >= box.top &&
+    event.clientY <= box.bottom;
+  return !inside;
 }

@@ -4,6 +4,7 @@
 import { useId } from 'react';
 import { useAppState, useAppStateObject } from '../state/app_state_react';
 import { installPercent } from '../state/install_percent';
+import { showsDownloadBar, updateCardStep } from '../state/update_card';
 import { KvIcon } from './kv_icon';
 import './update_banner.css';
 
@@ -19,7 +20,6 @@ export const UPDATE_BANNER_TEXTS = Object.freeze({
 });
 
 export function UpdateBanner() {
-  const state = useAppStateObject();
   // Its own id per card: home and the account tab each hold one, and both stay in the page.
   const titleId = useId();
   const view = useAppState((s) => ({
@@ -27,40 +27,17 @@ export function UpdateBanner() {
     installState: s.installState,
     installMessage: s.installMessage,
     installProgress: s.installProgress,
-    installing: s.installing,
   }));
-  const { update, installState, installMessage, installProgress, installing } = view;
+  const { update, installState, installMessage, installProgress } = view;
   if (update === null) return null;
-
-  const downloading = installState === 'downloading';
-  const needsPermission = installState === 'needs_permission';
-  const label = downloading
-    ? UPDATE_BANNER_TEXTS.downloading(installPercent(installProgress))
-    : needsPermission
-      ? UPDATE_BANNER_TEXTS.resume
-      : UPDATE_BANNER_TEXTS.install;
 
   return (
     <section className="kv-card kv-update-banner" aria-labelledby={titleId}>
-      <div className="kv-update-banner-head">
-        <KvIcon name="share" size={20} />
-        <h2 id={titleId} className="kv-update-banner-title">
-          {UPDATE_BANNER_TEXTS.title}
-        </h2>
-        <button
-          type="button"
-          className="kv-icon-button"
-          aria-label={UPDATE_BANNER_TEXTS.snoozeTooltip}
-          title={UPDATE_BANNER_TEXTS.snoozeTooltip}
-          onClick={() => void state.snoozeUpdateNotification()}
-        >
-          <KvIcon name="notifications" size={20} />
-        </button>
-      </div>
+      <BannerHead titleId={titleId} />
       <p className="kv-body kv-update-banner-text">
         {UPDATE_BANNER_TEXTS.offer(update.version, update.sizeLabel, update.abi)}
       </p>
-      {downloading && installProgress > 0 ? (
+      {showsDownloadBar(installState, installProgress) ? (
         <progress className="kv-update-banner-progress" max={1} value={installProgress} />
       ) : null}
       {installMessage === '' ? null : (
@@ -68,23 +45,66 @@ export function UpdateBanner() {
           {installMessage}
         </p>
       )}
-      <div className="kv-update-banner-actions">
-        <button
-          type="button"
-          className="kv-filled-button"
-          disabled={installing}
-          onClick={() => void (needsPermission ? state.retryUpdateInstall() : state.installAvailableUpdate())}
-        >
-          {label}
-        </button>
-        <button
-          type="button"
-          className="kv-outlined-button"
-          onClick={() => void state.snoozeUpdateNotification()}
-        >
-          {UPDATE_BANNER_TEXTS.later}
-        </button>
-      </div>
+      <BannerActions />
     </section>
+  );
+}
+
+/** The card's title, with the button that hushes it for today. */
+function BannerHead({ titleId }: { readonly titleId: string }) {
+  const state = useAppStateObject();
+  return (
+    <div className="kv-update-banner-head">
+      <KvIcon name="share" size={20} />
+      <h2 id={titleId} className="kv-update-banner-title">
+        {UPDATE_BANNER_TEXTS.title}
+      </h2>
+      <button
+        type="button"
+        className="kv-icon-button"
+        aria-label={UPDATE_BANNER_TEXTS.snoozeTooltip}
+        title={UPDATE_BANNER_TEXTS.snoozeTooltip}
+        onClick={() => void state.snoozeUpdateNotification()}
+      >
+        <KvIcon name="notifications" size={20} />
+      </button>
+    </div>
+  );
+}
+
+/** Install (or resume it, or follow the download), and "later". */
+function BannerActions() {
+  const state = useAppStateObject();
+  const view = useAppState((s) => ({
+    step: updateCardStep(s.installState),
+    progress: s.installProgress,
+    installing: s.installing,
+  }));
+  const label =
+    view.step === 'downloading'
+      ? UPDATE_BANNER_TEXTS.downloading(installPercent(view.progress))
+      : view.step === 'resume'
+        ? UPDATE_BANNER_TEXTS.resume
+        : UPDATE_BANNER_TEXTS.install;
+  return (
+    <div className="kv-update-banner-actions">
+      <button
+        type="button"
+        className="kv-filled-button"
+        disabled={view.installing}
+        onClick={() =>
+          void (view.step === 'resume' ? state.retryUpdateInstall() : state.installAvailableUpdate())
+        }
+      >
+        {label}
+      </button>
+      <button
+        type="button"
+        className="kv-outlined-button"
+        onClick={() => void state.snoozeUpdateNotification()}
+      >
+        {UPDATE_BANNER_TEXTS.later}
+      </button>
+    </div>
   );
 }

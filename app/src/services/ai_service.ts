@@ -78,25 +78,25 @@ export interface AiServiceOptions {
 }
 
 export class AiService {
-  private _config: AiConfig = AiConfig.defaults;
-  private _direct: AiProvider | null = null;
-  private _relay: RelayRoute | null = null;
+  #_config: AiConfig = AiConfig.defaults;
+  #_direct: AiProvider | null = null;
+  #_relay: RelayRoute | null = null;
   /** The signed-in account may use the direct route; set at session start, true only for the owner. */
   directAllowed = false;
 
-  private readonly configStore: { load(): Promise<AiConfig> };
-  private readonly newHttpClient: () => HttpClient;
-  private readonly relayDefault: string;
-  private readonly buildDirect: (config: AiConfig, http: HttpClient) => AiProvider;
-  private readonly buildRelay: (address: string, http: HttpClient) => RelayRoute;
+  readonly #configStore: { load(): Promise<AiConfig> };
+  readonly #newHttpClient: () => HttpClient;
+  readonly #relayDefault: string;
+  readonly #buildDirect: (config: AiConfig, http: HttpClient) => AiProvider;
+  readonly #buildRelay: (address: string, http: HttpClient) => RelayRoute;
 
   constructor(options: AiServiceOptions) {
-    this.configStore = options.configStore;
-    this.newHttpClient = options.newHttpClient;
-    this.relayDefault = options.builtInRelayUrl ?? kivoraRelayPath;
-    this.buildDirect = options.buildDirect ?? ((config, http) => config.build(http));
+    this.#configStore = options.configStore;
+    this.#newHttpClient = options.newHttpClient;
+    this.#relayDefault = options.builtInRelayUrl ?? kivoraRelayPath;
+    this.#buildDirect = options.buildDirect ?? ((config, http) => config.build(http));
     const idToken = options.idToken;
-    this.buildRelay =
+    this.#buildRelay =
       options.buildRelay ??
       ((address, http) =>
         new WorkerProvider({ relayUrl: address, http, idToken, timeoutMs: relayTimeoutMs }));
@@ -104,24 +104,24 @@ export class AiService {
 
   /** The session's configuration; the built-in default until `loadConfig` completes. */
   get config(): AiConfig {
-    return this._config;
+    return this.#_config;
   }
 
   /** The direct provider, or null. */
   get direct(): AiProvider | null {
-    return this._direct;
+    return this.#_direct;
   }
 
   /** The relay provider, or null. */
   get relay(): RelayRoute | null {
-    return this._relay;
+    return this.#_relay;
   }
 
   /** Back to the state of a new service: default configuration, no route, direct route not allowed. */
   reset(): void {
-    this._config = AiConfig.defaults;
-    this._direct = null;
-    this._relay = null;
+    this.#_config = AiConfig.defaults;
+    this.#_direct = null;
+    this.#_relay = null;
     this.directAllowed = false;
   }
 
@@ -131,29 +131,29 @@ export class AiService {
    * fails to build (an unknown provider name) leaves no route at all.
    */
   async loadConfig(): Promise<void> {
-    this._direct = null;
-    this._relay = null;
-    const config = await this.configStore.load();
-    this._config = config;
-    if (config.isReady) this._direct = this.buildDirect(config, this.newHttpClient());
-    const address = (config.aiProxyUrl === '' ? this.relayDefault : config.aiProxyUrl).trim();
-    if (address !== '') this._relay = this.buildRelay(address, this.newHttpClient());
-    debugLog(`AI: direct=${this._direct !== null} proxy=${address === '' ? 'off' : address}`);
+    this.#_direct = null;
+    this.#_relay = null;
+    const config = await this.#configStore.load();
+    this.#_config = config;
+    if (config.isReady) this.#_direct = this.#buildDirect(config, this.#newHttpClient());
+    const address = (config.aiProxyUrl === '' ? this.#relayDefault : config.aiProxyUrl).trim();
+    if (address !== '') this.#_relay = this.#buildRelay(address, this.#newHttpClient());
+    debugLog(`AI: direct=${this.#_direct !== null} proxy=${address === '' ? 'off' : address}`);
   }
 
   /** One JSON-mode request over the routes; resolves with the reply text. */
   async _generate(prompt: string): Promise<string> {
     const request = [AiMessage.user(prompt)];
     return await resultOf(
-      this._relayThenDirect(async (provider) =>
+      this.#relayThenDirect(async (provider) =>
         this._textOf(await provider.complete(request, 4096, 0.4, { jsonMode: true })),
       ),
     );
   }
 
   /** The direct provider when this account may use it for requests (the owner's), else null. */
-  private _ownerDirect(): AiProvider | null {
-    return this.directAllowed ? this._direct : null;
+  #ownerDirect(): AiProvider | null {
+    return this.directAllowed ? this.#_direct : null;
   }
 
   /**
@@ -164,7 +164,7 @@ export class AiService {
    * both fail, the relay's failure is the one that leaves; with no route to try, the busy
    * failure. Failures other than AiException leave at once.
    */
-  private async *_relayThenDirect<Y, R>(
+  async *#relayThenDirect<Y, R>(
     attempt: (provider: AiProvider) => Promise<R> | AsyncGenerator<Y, R, undefined>,
   ): AsyncGenerator<Y, R, undefined> {
     const run = async function* (provider: AiProvider): AsyncGenerator<Y, R, undefined> {
@@ -172,15 +172,15 @@ export class AiService {
       return work instanceof Promise ? await work : yield* work;
     };
     let kept: AiException | null = null;
-    if (this._relay !== null) {
+    if (this.#_relay !== null) {
       try {
-        return yield* run(this._relay);
+        return yield* run(this.#_relay);
       } catch (error) {
         if (!(error instanceof AiException)) throw error;
         kept = error;
       }
     }
-    const direct = this._ownerDirect();
+    const direct = this.#ownerDirect();
     if (direct === null) throw kept ?? new AiException(busyText);
     try {
       return yield* run(direct);
@@ -249,7 +249,7 @@ export class AiService {
           );
         case PlanCheckKind.ok:
           return PlanOutcome.ofPlan(
-            PlanContract.toPlan(reply, child, limits.dailyMinutes, this._config.model),
+            PlanContract.toPlan(reply, child, limits.dailyMinutes, this.#_config.model),
           );
         case PlanCheckKind.rejected:
           prompt = planRetryRejected(basePrompt, logRejectedAttempt(attempt, verdict));
@@ -284,7 +284,7 @@ export class AiService {
     question: string,
   ): AsyncGenerator<string, void, undefined> {
     const request = [AiMessage.user(this._specialistPrompt(child, history, question))];
-    yield* this._relayThenDirect(async function* (provider) {
+    yield* this.#relayThenDirect(async function* (provider) {
       let forwarded = false;
       try {
         for await (const piece of provider.stream(request)) {
@@ -301,8 +301,8 @@ export class AiService {
 
   /** Tests the routes with a one-word request; rejects only on a general failure. */
   async diagnose(): Promise<AiDiagnostic> {
-    const direct = this._direct;
-    const relay = this._relay;
+    const direct = this.#_direct;
+    const relay = this.#_relay;
     if (direct === null && relay === null) {
       return new AiDiagnostic({ route: 'none', status: null, body: '', error: noRouteText });
     }
@@ -323,7 +323,7 @@ export class AiService {
     }
 
     const relayResult = await relay.diagnose();
-    const fallback = this._ownerDirect();
+    const fallback = this.#ownerDirect();
     if (relayResult.error === null || relayResult.error === '' || fallback === null) return relayResult;
     try {
       const reply = await askDirect();

@@ -20,7 +20,9 @@ import {
   type DocumentStore,
   type Query,
   type QuerySnapshot,
+  type RefusedWrite,
   type StoreData,
+  StoreError,
   StoreTimestamp,
   serverTimestamp,
   type WriteData,
@@ -40,6 +42,13 @@ export interface PlanRow {
   readonly stamp: Date | null;
   /** The device holds writes of this plan that the server has not confirmed yet. */
   readonly pending?: boolean;
+}
+
+/** One delivery of a live list: its records, and whether the server sent them. */
+export interface LiveList<T> {
+  readonly items: T[];
+  /** False for the device's own copy alone: the server has not answered yet, or cannot be reached. */
+  readonly fromServer: boolean;
 }
 
 /** A write of a child or of one of its plans that the server turned down. */
@@ -139,7 +148,7 @@ export class FirestoreService {
   // ---- children ----
 
   /** Every child of the user, live, in the store's own order. */
-  childrenStream(): Stream<ChildRow[]> {
+  childrenStream(): Stream<LiveList<ChildRow>> {
     return this.#live(this.#userCollection(this.uid, 'children'), (snapshot) =>
       snapshot.docs.map((doc) => {
         const data = doc.data();
@@ -231,7 +240,7 @@ export class FirestoreService {
   // ---- exams ----
 
   /** Every exam of the user, live, in no particular order. */
-  examsStream(): Stream<Exam[]> {
+  examsStream(): Stream<LiveList<Exam>> {
     return this.#live(this.#userCollection(this.uid, 'exams'), (snapshot) =>
       snapshot.docs.map((doc) => Exam.fromMap(doc.id, doc.data())),
     );
@@ -253,7 +262,7 @@ export class FirestoreService {
   // ---- chat ----
 
   /** The 200 most recent messages, live, oldest first. */
-  chatStream(): Stream<ChatMessage[]> {
+  chatStream(): Stream<LiveList<ChatMessage>> {
     const query = this.#userCollection(this.uid, 'chat').orderBy('at', 'asc').limitToLast(CHAT_WINDOW);
     return this.#live(query, (snapshot) => snapshot.docs.map((doc) => ChatMessage.fromMap(doc.data())));
   }
@@ -303,15 +312,39 @@ export class FirestoreService {
     await this.#deleteChildDeep(this.uid, childId);
   }
 
-  /** Deletes every child deeply, then all exams, chat messages and usage documents, then the user document. */
+  /**
+   * Deletes every child deeply, then all exams, chat messages and usage documents, then the user
+   * document. Completes once the server has taken every one of these deletes (a store queues
+   * them on the device first), so that the account can go after its data; fails when the server
+   * refused one.
+   */
   async deleteAccountData(): Promise<void> {
     const uid = this.uid;
-    const children = await this.#store.getDocs(this.#userCollection(uid, 'children'));
-    for (const doc of children.docs) await this.#deleteChildDeep(uid, doc.id);
-    await this.#deleteAll(this.#userCollection(uid, 'exams'));
-    await this.#deleteAll(this.#userCollection(uid, 'chat'));
-    await this.#deleteAll(this.#userCollection(uid, 'usage'));
-    await this.#store.delete(this.#userDoc(uid));
+    const refused: RefusedWrite[] = [];
+    const userDoc = userPath(uid);
+    const stop = this.#store.onWriteError((write) => {
+      if (write.kind === 'delete' && (write.path === userDoc || write.path.startsWith(`${userDoc}/`))) {
+        refused.push(write);
+      }
+    });
+    try {
+      const children = await this.#store.getDocs(this.#userCollection(uid, 'children'));
+      for (const doc of children.docs) await this.#deleteChildDeep(uid, doc.id);
+      await this.#deleteAll(this.#userCollection(uid, 'exams'));
+      await this.#deleteAll(this.#userCollection(uid, 'chat'));
+      await this.#deleteAll(this.#userCollection(uid, 'usage'));
+      await this.#store.delete(this.#userDoc(uid));
+      await this.#store.waitForPendingWrites();
+    } finally {
+      stop();
+    }
+    const [first] = refused;
+    if (first !== undefined) {
+      throw new StoreError(
+        first.error.code,
+        `the delete of ${first.path} was refused: ${first.error.message}`,
+      );
+    }
   }
 
   /**
@@ -339,19 +372,19 @@ export class FirestoreService {
    * is requested; a snapshot whose documents do not read as records is delivered as an error
    * and the live query goes on; a store error ends it.
    */
-  #live<T>(query: Query, read: (snapshot: QuerySnapshot) => T): Stream<T> {
+  #live<T>(query: Query, read: (snapshot: QuerySnapshot) => T[]): Stream<LiveList<T>> {
     const store = this.#store;
-    return streamOf<T>((sink) =>
+    return streamOf<LiveList<T>>((sink) =>
       store.onSnapshot(query, {
         next(snapshot) {
-          let value: T;
+          let items: T[];
           try {
-            value = read(snapshot);
+            items = read(snapshot);
           } catch (error) {
             sink.error(error);
             return;
           }
-          sink.data(value);
+          sink.data({ items, fromServer: !snapshot.metadata.fromCache });
         },
         error(error) {
           sink.error(error);

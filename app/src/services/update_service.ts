@@ -120,7 +120,7 @@ export class UpdateService {
   /** The device's ABIs, once read non-empty. */
   _abis: readonly string[] | null = null;
   /** The last network check's result when it failed; a throttled check answers it rather than "up to date". */
-  _lastFailure: UpdateCheck | null = null;
+  #lastFailure: UpdateCheck | null = null;
 
   readonly #http: HttpClient;
   readonly #updater: Pick<UpdaterChannel, 'installedAbi' | 'supportedAbis'>;
@@ -143,7 +143,7 @@ export class UpdateService {
       const minutes = Math.floor((now.getTime() - this._lastCheck.getTime()) / 60_000);
       if (minutes < CHECK_THROTTLE_MINUTES) {
         if (this._cached !== null) return { status: UpdateStatus.update, update: this._cached, message: '' };
-        return this._lastFailure ?? { status: UpdateStatus.upToDate, update: null, message: '' };
+        return this.#lastFailure ?? { status: UpdateStatus.upToDate, update: null, message: '' };
       }
     }
     this._lastCheck = now;
@@ -154,7 +154,7 @@ export class UpdateService {
       debugLog(`UpdateService: check failed: ${String(error)}`);
       result = failed(UPDATE_TEXTS.unreachable);
     }
-    this._lastFailure = result.status === UpdateStatus.failed ? result : null;
+    this.#lastFailure = result.status === UpdateStatus.failed ? result : null;
     return result;
   }
 

@@ -75,9 +75,10 @@ export class AppState extends ChangeNotifier {
     const cache = new OfflineCache({ preferences, now });
     this.cache = cache;
     const parts = this.#sessionParts();
-    const session = new SessionSlice({ ...services, cache, ownerUid: settings.ownerUid ?? '', parts, emit });
-    this.#session = session;
     const timers = settings.timers ?? systemTimers;
+    const ownerUid = settings.ownerUid ?? '';
+    const session = new SessionSlice({ ...services, cache, timers, ownerUid, parts, emit });
+    this.#session = session;
     const graceMs = settings.syncGraceMs ?? 2000;
     const pending = new PendingEdits({ cache, store, session, timers, graceMs, emit });
     this.#pending = pending;
@@ -86,7 +87,7 @@ export class AppState extends ChangeNotifier {
     const exams = new ExamsSlice({ store, reminders, session, now, emit });
     this.#exams = exams;
     this.#plan = new PlanSlice({ ...services, cache, pending, children, exams, session, now, emit });
-    this.#chat = new ChatSlice({ store, ai, children, session, emit });
+    this.#chat = new ChatSlice({ store, ai, children, session, timers, emit });
     this.#updates = new UpdatesSlice({ ...services, now, sleep: settings.sleep ?? realSleep, emit });
     this.#calendar = new CalendarFeedSlice({ feed: services.calendarFeed, session, emit });
     this.#drafts = new SurveyDrafts(preferences);
@@ -97,7 +98,11 @@ export class AppState extends ChangeNotifier {
   /** What a slice reported: the failure text, the notice and the active child follow; the screens draw. */
   #take(change: Change = {}): void {
     if (change.error !== undefined) this.error = change.error;
+    if (change.serverBack && (this.error === texts.streamFailed || this.error === texts.serverUnreachable)) {
+      this.error = null;
+    }
     if (change.notice !== undefined) this.syncNotice = noticeAfter(this.syncNotice, change.notice);
+    if (change.delivered) this.#session.delivered();
     if (change.activeChild === 'dropped') this.#plan.drop();
     if (change.activeChild === 'switched') this.#chat.follow();
     this.notifyListeners();

@@ -83,7 +83,7 @@ export interface AppServices {
   readonly keepAwake: KeepAwake;
 }
 
-/** One-shot timers (the wait before a status mark is said to wait on the device). */
+/** One-shot timers (the grace of a status mark, the state's time limits and back-offs). */
 export interface Timers {
   setTimer(callback: () => void, delayMs: number): unknown;
   clearTimer(handle: unknown): void;
@@ -111,7 +111,7 @@ export interface AppStateSettings {
   readonly now?: () => Date;
   /** Waits between two install polls. */
   readonly sleep?: (ms: number) => Promise<void>;
-  /** The timers of the status marks' grace. */
+  /** The timers of the status marks' grace and of the state's time limits and back-offs. */
   readonly timers?: Timers;
   /** How long a status mark may take to reach the server before the parent is told it waits on the device. */
   readonly syncGraceMs?: number;

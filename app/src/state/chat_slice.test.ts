@@ -3,9 +3,10 @@
 
 import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { type StateHarness, stateHarness } from '../../test/support/state_harness';
+import { type StateHarness, settle, stateHarness } from '../../test/support/state_harness';
 import { AiException } from '../ai/providers/ai_types';
 import { StoreError } from '../platform/document_store';
+import { ManualClock } from '../platform/testing/manual_clock';
 import { texts } from './app_state_texts';
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -115,5 +116,62 @@ describe('AppState.sendChat', () => {
     };
     await expect(h.state.sendChat('سؤال')).rejects.toMatchObject({ code: 'unavailable' });
     expect([h.state.busy, h.state.streamingReply]).toEqual([false, '']);
+  });
+});
+
+describe('AppState.sendChat: the answer drawn once', () => {
+  /** What the chat screen draws at each notification: the arriving bubble, the saved answer. */
+  function drawings(h: StateHarness, answer: string) {
+    const seen: { arriving: boolean; saved: boolean }[] = [];
+    h.state.subscribe(() =>
+      seen.push({
+        arriving: h.state.busy,
+        saved: h.state.chat.some((message) => message.role === 'ai' && message.text === answer),
+      }),
+    );
+    return seen;
+  }
+
+  test('the saved answer replaces the streamed one in the same notification', async () => {
+    const h = stateHarness();
+    await h.state.start();
+    h.ai.pieces = ['اقعد معاه ', 'ربع ساعة.'];
+    const seen = drawings(h, 'اقعد معاه ربع ساعة.');
+    await h.state.sendChat('سؤال');
+    expect(seen.filter((drawn) => drawn.arriving && drawn.saved)).toEqual([]);
+    const first = seen.findIndex((drawn) => drawn.saved);
+    expect(first).toBeGreaterThan(0);
+    // The notification before it still showed the streamed answer: no frame without either.
+    expect(seen[first - 1]).toEqual({ arriving: true, saved: false });
+    expect([h.state.streamingReply, h.state.busy]).toEqual(['', false]);
+  });
+
+  test.each([
+    ['the chat list has ended (offline)', 'ended'],
+    ['the chat list never brings the saved answer', 'silent'],
+  ] as const)('the streamed answer still goes when %s', async (_name, how) => {
+    const clock = new ManualClock(new Date('2026-05-12T10:00:00'));
+    const h = stateHarness({ timers: clock });
+    await h.state.start();
+    if (how === 'ended') {
+      h.memory.goOffline();
+      await settle();
+    } else {
+      const original = h.store.addChat.bind(h.store);
+      h.store.addChat = async (role, text, childId) => {
+        if (role !== 'ai') await original(role, text, childId);
+      };
+    }
+    let done = false;
+    const sending = h.state.sendChat('سؤال').then(() => {
+      done = true;
+    });
+    await settle();
+    if (how === 'silent') {
+      expect([done, h.state.streamingReply]).toEqual([false, 'رد المختص']);
+      await clock.advanceTo(clock.now() + 10_000);
+    }
+    await sending;
+    expect([h.state.streamingReply, h.state.busy]).toEqual(['', false]);
   });
 });

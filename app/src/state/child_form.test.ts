@@ -5,6 +5,7 @@ import {
   avatarLetter,
   childFromForm,
   formValuesOf,
+  nameMissing,
   pickerStart,
   timeText,
   toggleSubject,
@@ -59,6 +60,14 @@ describe('the form of a stored child', () => {
     const child = childFromForm({ ...values, name: 'منى' }, null);
     expect([child.id, child.schoolDays, child.activities, child.goal]).toEqual(['', [], '', '']);
   });
+});
+
+test.each([
+  ['', true],
+  [' \n\t ', true],
+  [' منى ', false],
+])('a form named %j is missing its name: %s', (name, missing) => {
+  expect(nameMissing({ ...formValuesOf(null), name })).toBe(missing);
 });
 
 test.each([

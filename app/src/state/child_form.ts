@@ -93,6 +93,11 @@ export function ageFromText(text: string): number {
   return decimalInteger(text) ?? 10;
 }
 
+/** Whether the form lacks the one thing a child needs before it is saved: a name (blanks are none). */
+export function nameMissing(values: Pick<ChildFormValues, 'name'>): boolean {
+  return values.name.trim() === '';
+}
+
 /** The child the form saves. `edited` is the child being edited, none for a new one. */
 export function childFromForm(values: ChildFormValues, edited: Child | null): Child {
   return new Child({

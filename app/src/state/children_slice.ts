@@ -55,16 +55,16 @@ export class ChildrenSlice {
     const { store, session } = this.#deps;
     const current = session.guard();
     return store.childrenStream().listen(
-      (rows) => void this.#onChildren(current, rows),
+      (list) => void this.#onChildren(current, list.items, list.fromServer),
       (error) => session.listFailed(error),
     );
   }
 
-  async #onChildren(current: () => boolean, rows: readonly ChildRow[]): Promise<void> {
+  async #onChildren(current: () => boolean, rows: readonly ChildRow[], fromServer: boolean): Promise<void> {
     if (!current()) return;
     const { session, pending, telemetry, cache, emit } = this.#deps;
     const delivery = ++this.#deliveries;
-    session.reached();
+    if (fromServer) session.reached();
     const previous = this.activeChildId;
     const before = this.children;
     const overridden = await pending.reconcileChildren(rows);

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { examSubject } from './exam_subject';
+import { examSubject, tapSubjectChip } from './exam_subject';
 
 test.each([
   ['a chosen chip wins over the typed text', 'علوم', 'رياضيات', 'علوم'],
@@ -8,4 +8,12 @@ test.each([
   ['neither: empty', '', '   ', ''],
 ])('%s', (_, chosen, typed, subject) => {
   expect(examSubject(chosen, typed)).toBe(subject);
+});
+
+test.each([
+  ['a tap on the chosen chip leaves none chosen', 'علوم', 'علوم', ''],
+  ['a tap on another chip chooses it instead', 'علوم', 'رياضيات', 'رياضيات'],
+  ['a tap with none chosen chooses it', '', 'علوم', 'علوم'],
+])('%s', (_, chosen, tapped, after) => {
+  expect(tapSubjectChip(chosen, tapped)).toBe(after);
 });

@@ -5,3 +5,8 @@
 export function examSubject(chosen: string, typed: string): string {
   return chosen !== '' ? chosen : typed.trim();
 }
+
+/** The chip chosen after a tap on `tapped`: none when it was the chosen one, else it alone. */
+export function tapSubjectChip(chosen: string, tapped: string): string {
+  return chosen === tapped ? '' : tapped;
+}

@@ -14,7 +14,7 @@ import type { Emit } from './slice_change';
 export interface ExamsSliceOptions {
   readonly store: Pick<FirestoreService, 'examsStream' | 'addExam' | 'deleteExam'>;
   readonly reminders: Pick<ReminderScheduling, 'scheduleExams'>;
-  readonly session: Pick<SessionLink, 'listFailed'>;
+  readonly session: Pick<SessionLink, 'listFailed' | 'reached'>;
   readonly now: () => Date;
   /** Reports 'examRemindersFailed' when the reminders could not be placed. */
   readonly emit: Emit;
@@ -35,7 +35,10 @@ export class ExamsSlice {
   listen(): StreamSubscription {
     const { store, session } = this.#deps;
     return store.examsStream().listen(
-      (exams) => this.#onExams(exams),
+      (list) => {
+        if (list.fromServer) session.reached();
+        this.#onExams(list.items);
+      },
       (error) => session.listFailed(error),
     );
   }

@@ -37,7 +37,7 @@ export interface PendingEditsOptions {
   readonly timers: Timers;
   /** How long a status mark may take to reach the server before the parent is told it waits. */
   readonly graceMs: number;
-  /** Reports 'statusNotSent' and 'statusSettled'. */
+  /** Reports 'statusNotSent' and 'statusSettled' (with `delivered` when a mark reached the server). */
   readonly emit: Emit;
 }
 
@@ -187,7 +187,7 @@ export class PendingEdits {
     }
     this.#latestWrite.delete(editKey);
     await this.#deps.cache.recordWrite(editKey, true);
-    this.#deps.emit({ notice: 'statusSettled' });
+    this.#deps.emit({ notice: 'statusSettled', delivered: true });
   }
 
   async #notSent(editKey: string, status: Readonly<Record<string, string>>): Promise<void> {

@@ -3,9 +3,13 @@
 // (`beginSession`) and ends (`reset`) a session; what the other slices keep of a session comes in
 // through `SessionParts`, which the facade wires. A late answer is checked against the session
 // through `guard()`, the one check of "is this still the session that asked".
+// A live list that ended (the server away) sets `offline`; the lists then start again by
+// themselves with a growing wait (list_restarts.ts), and the first list the server sends again
+// clears `offline`: the device's own copy alone says nothing about the server.
 
 import { debugLog } from '@kivora/core/util/debug_log';
 import type { StreamSubscription } from '@kivora/core/util/stream';
+import { StoreError } from '../platform/document_store';
 import { AuthFailure } from '../platform/sign_in';
 import type { FirestoreService } from '../services/firestore_service';
 import type { OfflineCache } from '../services/offline_cache';
@@ -15,8 +19,10 @@ import type {
   SessionUser,
   SignedInSource,
   TelemetryCalls,
+  Timers,
 } from './app_state_services';
 import { texts } from './app_state_texts';
+import { ListRestarts } from './list_restarts';
 import type { Emit } from './slice_change';
 
 /** What the other slices read of the open session, and tell it. */
@@ -25,9 +31,9 @@ export interface SessionLink {
   guard(uid?: string | null): () => boolean;
   /** The store could not be reached the last time it was tried. */
   readonly offline: boolean;
-  /** A live list delivered: the store is reachable. */
+  /** A live list delivered what the server sent: the store is reachable. */
   reached(): void;
-  /** The reaction to a failed live list. */
+  /** The reaction to a failed live list: offline, and the lists start again later when it ended. */
   listFailed(error: unknown): void;
 }
 
@@ -57,6 +63,8 @@ export interface SessionSliceOptions {
   readonly cache: OfflineCache;
   readonly reminders: Pick<ReminderScheduling, '_ensureTz' | 'cancelEverything'>;
   readonly telemetry: Pick<TelemetryCalls, 'start'>;
+  /** The timers of the restarts of the live lists. */
+  readonly timers: Timers;
   readonly ownerUid: string;
   readonly parts: SessionParts;
   readonly emit: Emit;
@@ -72,10 +80,17 @@ export class SessionSlice implements SessionLink {
   readonly subscriptions: StreamSubscription[] = [];
 
   readonly #deps: SessionSliceOptions;
+  readonly #restarts: ListRestarts;
   #starting: Promise<void> = Promise.resolve();
+  /** The profile and the AI configuration of the open session were read. */
+  #connected = false;
+  /** The server sent a live list since the last failure to reach it. */
+  #heard = true;
+  #disposed = false;
 
   constructor(options: SessionSliceOptions) {
     this.#deps = options;
+    this.#restarts = new ListRestarts(options.timers, () => void this.#tryAgain());
   }
 
   /** The signed-in user is the owner account named in the build settings (none when that is empty). */
@@ -88,13 +103,25 @@ export class SessionSlice implements SessionLink {
   }
 
   reached(): void {
+    this.#restarts.reached();
+    if (this.#heard && !this.offline) return;
+    this.#heard = true;
     this.offline = false;
+    this.#deps.emit({ serverBack: true });
   }
 
   listFailed(error: unknown): void {
     debugLog(`AppState: a live list failed: ${String(error)}`);
+    this.#heard = false;
     this.offline = true;
     this.#deps.emit({ error: texts.streamFailed });
+    // A store error has ended the list (a record that did not read leaves it running).
+    if (error instanceof StoreError && this.sessionUid !== null) this.#restarts.failed();
+  }
+
+  /** A write of this device reached the server: lists waiting to start again start now. */
+  delivered(): void {
+    this.#restarts.hurry();
   }
 
   /** Keeps a live subscription of the session, to be cancelled when it ends. */
@@ -132,10 +159,33 @@ export class SessionSlice implements SessionLink {
     // A retry in the same session replaces the earlier subscriptions instead of adding to them:
     // two live copies of one list would run every delivery twice (plan loads, cache writes).
     await this.#cancelSubscriptions();
+    this.#restarts.cancel();
     this.subscriptions.push(...parts.listen());
     const reached = await this.#connect(user);
+    if (!reached && current()) this.#restarts.failed();
     void this.#deps.telemetry.start(parts.childCount()).catch(() => {});
     this.#deps.emit(reached ? {} : { error: texts.serverUnreachable });
+  }
+
+  /**
+   * What the session could not do without the server, tried again: the live lists start anew
+   * (what the server sends on them clears `offline`), and the profile and the AI configuration
+   * are read when the start could not. Runs in turn with `start`.
+   */
+  #tryAgain(): Promise<void> {
+    const current = this.guard();
+    const run = this.#starting.then(async () => {
+      const user = this.user;
+      if (!current() || user === null || this.#disposed) return;
+      await this.#cancelSubscriptions();
+      if (!current() || this.#disposed) return;
+      this.subscriptions.push(...this.#deps.parts.listen());
+      if (this.#connected) return;
+      if (await this.#connect(user)) this.#deps.emit();
+      else if (current()) this.#restarts.failed();
+    });
+    this.#starting = run.catch(() => {});
+    return run;
   }
 
   /** The profile and the AI configuration of the session; false when the server could not be reached. */
@@ -146,9 +196,12 @@ export class SessionSlice implements SessionLink {
       this.profile = await store.profile();
       await ai.loadConfig();
       ai.directAllowed = ownerUid !== '' && user.uid === ownerUid;
+      this.#connected = true;
       return true;
     } catch (error) {
       debugLog(`AppState: session start could not reach the server: ${String(error)}`);
+      this.#connected = false;
+      this.#heard = false;
       this.offline = true;
       return false;
     }
@@ -180,11 +233,15 @@ export class SessionSlice implements SessionLink {
   async reset(): Promise<void> {
     const { cache, parts } = this.#deps;
     const uid = this.user?.uid ?? cache.uid;
+    // The session ends before its subscriptions are cancelled: a start or a restart of the lists
+    // waiting meanwhile finds it gone and subscribes nothing more.
+    this.sessionUid = null;
     await this.#cancelSubscriptions();
     this.#forget();
     this.user = null;
     this.busy = false;
     this.offline = false;
+    // A start that began its session meanwhile ends with it too.
     this.sessionUid = null;
     parts.stopWork();
     cache.uid = uid;
@@ -195,8 +252,14 @@ export class SessionSlice implements SessionLink {
     this.#deps.emit();
   }
 
-  /** Deletes all data and the sign-in account; none, or the message for the parent. */
+  /**
+   * Deletes all data and the sign-in account; none, or the message for the parent. The account
+   * goes only once the server has taken the data's deletes; when it refused one the account
+   * stays. While the server cannot be reached nothing is deleted: the deletes would wait on the
+   * device for it.
+   */
   async deleteAccount(): Promise<string | null> {
+    if (this.offline) return texts.deleteAccountFailed;
     this.busy = true;
     this.#deps.emit();
     try {
@@ -219,11 +282,16 @@ export class SessionSlice implements SessionLink {
 
   /** Cancels the subscriptions without waiting. */
   dispose(): void {
+    this.#disposed = true;
+    this.#restarts.reset();
     for (const subscription of this.subscriptions.splice(0)) void subscription.cancel();
   }
 
   #forget(): void {
     this.profile = {};
+    this.#connected = false;
+    this.#heard = true;
+    this.#restarts.reset();
     this.#deps.parts.forget();
   }
 

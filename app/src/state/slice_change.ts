@@ -23,6 +23,10 @@ export interface Change {
   readonly notice?: NoticeCause;
   /** The active child moved to another child ('switched') or left with its deletion ('dropped'). */
   readonly activeChild?: 'switched' | 'dropped';
+  /** The server answered again after it could not be reached: a failure text that said so goes. */
+  readonly serverBack?: true;
+  /** A write of this device has just reached the server. */
+  readonly delivered?: true;
 }
 
 /** How a slice reports a change; every report makes the screens draw again. */

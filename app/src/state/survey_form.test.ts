@@ -7,11 +7,15 @@ import {
   buildSurvey,
   dateText,
   defaultAnswers,
+  defaultEntries,
+  examSubjectChoices,
   parseTime,
   type SurveyAnswers,
   stepError,
   stepErrors,
   toggleDay,
+  withExamEntry,
+  withSubjectEntry,
 } from './survey_form';
 
 const t = (text: string) => parseTime(text, { hour: -1, minute: -1 });
@@ -185,4 +189,38 @@ describe("the answers a child's record brings", () => {
 
 test('dates show as year-month-day with two-digit month and day', () => {
   expect(dateText(new Date(2027, 0, 5, 23, 30))).toBe('2027-01-05');
+});
+
+describe('adding the subject and exam entries', () => {
+  const maths = new Subject({ name: 'رياضيات', level: 'ضعيف' });
+  const answers: SurveyAnswers = { ...defaultAnswers, subjects: [maths] };
+  const entries = defaultEntries(new Date(2027, 0, 1, 9, 0));
+  const examDate = new Date(2027, 0, 20);
+
+  test.each([
+    ['a blank name adds nothing', { subjectName: ' \t ' }, null],
+    [
+      'the trimmed name with the chosen level goes at the end; a repeat is kept',
+      { subjectName: ' رياضيات ', subjectLevel: 'ممتاز' },
+      [maths, new Subject({ name: 'رياضيات', level: 'ممتاز' })],
+    ],
+  ] as const)('a subject: %s', (_, change, subjects) => {
+    const next = withSubjectEntry(answers, { ...entries, ...change });
+    expect(next).toEqual(subjects === null ? null : { ...answers, subjects });
+  });
+
+  test.each([
+    ['neither a chip nor a typed subject adds nothing', '', '  ', null],
+    ['the chosen chip wins over the typed subject', 'رياضيات', 'علوم', 'رياضيات'],
+    ['without a chip the typed subject, trimmed', '', ' علوم ', 'علوم'],
+  ] as const)('an exam: %s', (_, chosenExamSubject, examSubject, subject) => {
+    const next = withExamEntry(answers, { ...entries, chosenExamSubject, examSubject, examDate });
+    const exams = subject === null ? null : [new SurveyExam({ subject, date: examDate })];
+    expect(next).toEqual(exams === null ? null : { ...answers, exams });
+  });
+
+  test("an exam's subject chips: each subject name once, in the answers' order", () => {
+    const subjects = ['علوم', 'رياضيات', 'علوم'].map((name) => new Subject({ name, level: 'متوسط' }));
+    expect(examSubjectChoices({ ...defaultAnswers, subjects })).toEqual(['علوم', 'رياضيات']);
+  });
 });

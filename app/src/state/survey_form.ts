@@ -2,8 +2,9 @@
 // their checks, the answers and entries it starts with, the record the answers make,
 // and the answers a stored record, a draft or the child's own record brings back.
 
-import { type Child, type Subject, Survey, type SurveyExam } from '@kivora/core/models';
+import { type Child, Subject, Survey, SurveyExam } from '@kivora/core/models';
 import type { TimeOfDay } from './child_form';
+import { examSubject } from './exam_subject';
 
 /** The title of each step, in order. */
 export const surveySteps = [
@@ -210,6 +211,28 @@ export function applyChild(answers: SurveyAnswers, child: Child): SurveyAnswers 
     activities: orCurrent(child.activities, answers.activities),
     goal: orCurrent(child.goal, answers.goal),
   };
+}
+
+/** The answers with the subject entry added at the end; null while the entry's name is blank. */
+export function withSubjectEntry(answers: SurveyAnswers, entries: SurveyEntries): SurveyAnswers | null {
+  const name = entries.subjectName.trim();
+  if (name === '') return null;
+  return { ...answers, subjects: [...answers.subjects, new Subject({ name, level: entries.subjectLevel })] };
+}
+
+/**
+ * The answers with the exam entry added at the end: the chosen chip's subject, else the typed
+ * one; null when there is neither.
+ */
+export function withExamEntry(answers: SurveyAnswers, entries: SurveyEntries): SurveyAnswers | null {
+  const subject = examSubject(entries.chosenExamSubject, entries.examSubject);
+  if (subject === '') return null;
+  return { ...answers, exams: [...answers.exams, new SurveyExam({ subject, date: entries.examDate })] };
+}
+
+/** The subjects an exam may be for: the answers' subject names, each once, in their order. */
+export function examSubjectChoices(answers: SurveyAnswers): string[] {
+  return [...new Set(answers.subjects.map((subject) => subject.name))];
 }
 
 /** A day chip tapped: out when chosen, else in at the end (the list keeps the order of choosing). */

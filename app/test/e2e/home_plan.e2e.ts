@@ -1,10 +1,4 @@
-// A parent follows the week: today's tasks on home, the marks on the plan tab (some made while the
-// server is away), the app reloaded from its cache with the server stopped, the marks found on the
-// server once it is back, and a rebuilt week.
-import { randomBytes } from 'node:crypto';
 import { Child, Subject } from '@kivora/core/models';
-import { createAccount, type SignedIn } from '../../../server/test/helpers/accounts';
-import { StoreClient } from '../../../server/test/helpers/store_client';
 import { DashboardPage } from './pages/dashboard_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
@@ -14,6 +8,7 @@ import { expectNoSeriousA11yViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { expectAppLook, expectFitsNarrowPhone, saveScreenshot, touchHeight } from './support/look';
 import { RestartableServer } from './support/restartable_server';
+import { seedParentWithChild, storedMarks } from './support/seeded_parent';
 
 const child = new Child({
   name: 'علي',
@@ -32,17 +27,6 @@ const child = new Child({
   activities: 'سباحة يوم الخميس',
   goal: 'يتحسن في الرياضيات',
 });
-
-/** The status map of the child's latest plan as the server has it. */
-async function storedMarks(server: RestartableServer, parent: SignedIn, childId: string) {
-  const store = new StoreClient(server.url, parent.idToken);
-  const answer = await store.query({
-    collection: `users/${parent.uid}/children/${childId}/plans`,
-    orderBy: { field: 'at', direction: 'desc' },
-    limit: 1,
-  });
-  return (answer.body.docs?.[0]?.data?.status ?? {}) as Record<string, string>;
-}
 
 test.describe('following the week on home and the plan tab', () => {
   // The flow stops and restarts its server, so it has one of its own.
@@ -73,13 +57,11 @@ test.describe('following the week on home and the plan tab', () => {
     };
 
     // The parent's account and child, stored on the server as the children page stores them.
-    const parent = await createAccount(server.url, { name: 'منى أحمد', email: 'mona@example.com' });
-    const childId = randomBytes(10).toString('hex');
-    const seeded = await new StoreClient(server.url, parent.idToken).set(
-      `users/${parent.uid}/children/${childId}`,
-      { ...child.toMap(), updatedAt: { $serverTimestamp: true } },
+    const { parent, childId } = await seedParentWithChild(
+      server.url,
+      { name: 'منى أحمد', email: 'mona@example.com' },
+      child,
     );
-    expect(seeded.status).toBe(200);
 
     await page.goto(server.url);
     await login.signInAs('mona@example.com');
@@ -127,7 +109,7 @@ test.describe('following the week on home and the plan tab', () => {
     await expect.poll(() => plan.markOf(day, 0)).toBe('done');
     await expect.poll(() => plan.markOf(day, 1)).toBe('partial');
     await expect
-      .poll(() => storedMarks(server, parent, childId))
+      .poll(() => storedMarks(server.url, parent, childId))
       .toEqual({
         [`${day}:0`]: 'done',
         [`${day}:1`]: 'partial',
@@ -175,7 +157,7 @@ test.describe('following the week on home and the plan tab', () => {
     await shell.offlineRetry.tap();
     await expect(shell.offlineBanner).toHaveCount(0, { timeout: 20_000 });
     await expect
-      .poll(() => storedMarks(server, parent, childId), { timeout: 20_000 })
+      .poll(() => storedMarks(server.url, parent, childId), { timeout: 20_000 })
       .toEqual({ [`${day}:0`]: 'done', [`${day}:1`]: 'missed', [`${other}:0`]: 'done' });
     await expectAdherence(2, 0);
 

@@ -48,15 +48,19 @@ class ScriptedProvider extends AiProvider implements RelayRoute {
   readonly streamCalls: (readonly AiMessage[])[] = [];
   diagnoseCalls = 0;
 
-  private readonly replies: Scripted[];
+  readonly #replies: Scripted[];
+  readonly #streamed: ScriptedStream | null;
+  readonly #diagnostic: AiDiagnostic | null;
 
   constructor(
     replies: readonly Scripted[] = [],
-    private readonly streamed: ScriptedStream | null = null,
-    private readonly diagnostic: AiDiagnostic | null = null,
+    streamed: ScriptedStream | null = null,
+    diagnostic: AiDiagnostic | null = null,
   ) {
     super();
-    this.replies = [...replies];
+    this.#streamed = streamed;
+    this.#diagnostic = diagnostic;
+    this.#replies = [...replies];
   }
 
   async complete(
@@ -66,26 +70,26 @@ class ScriptedProvider extends AiProvider implements RelayRoute {
     options: CompleteOptions = {},
   ): Promise<AiReply> {
     this.calls.push({ messages, maxTokens, temperature, jsonMode: options.jsonMode ?? false });
-    if (this.replies.length === 0) throw new Error('no scripted reply left');
-    const next = this.replies.shift() as Scripted;
+    if (this.#replies.length === 0) throw new Error('no scripted reply left');
+    const next = this.#replies.shift() as Scripted;
     if (next instanceof Error) throw next;
     return new AiReply(next);
   }
 
   override async *stream(messages: readonly AiMessage[]): AsyncIterable<string> {
-    if (this.streamed === null) {
+    if (this.#streamed === null) {
       yield* super.stream(messages);
       return;
     }
     this.streamCalls.push(messages);
-    for (const piece of this.streamed.pieces) yield piece;
-    if (this.streamed.failure) throw this.streamed.failure;
+    for (const piece of this.#streamed.pieces) yield piece;
+    if (this.#streamed.failure) throw this.#streamed.failure;
   }
 
   async diagnose(): Promise<AiDiagnostic> {
     this.diagnoseCalls += 1;
-    if (this.diagnostic === null) throw new Error('no scripted diagnostic');
-    return this.diagnostic;
+    if (this.#diagnostic === null) throw new Error('no scripted diagnostic');
+    return this.#diagnostic;
   }
 
   /** The prompts sent, in order. */

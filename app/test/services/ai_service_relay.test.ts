@@ -20,23 +20,26 @@ import { loopbackHttpClient } from '../support/loopback_http_server';
 /** Counts the requests that reach the network. */
 class CountingHttp implements HttpClient {
   sent = 0;
-  private readonly inner = loopbackHttpClient();
+  readonly #inner = loopbackHttpClient();
   send: HttpClient['send'] = (request) => {
     this.sent += 1;
-    return this.inner.send(request);
+    return this.#inner.send(request);
   };
 }
 
 /** The owner's direct model service: answers with `reply`, or fails with it. */
 class ScriptedDirect extends AiProvider {
   calls = 0;
-  constructor(private readonly reply: string | AiException) {
+  readonly #reply: string | AiException;
+
+  constructor(reply: string | AiException) {
     super();
+    this.#reply = reply;
   }
   async complete(): Promise<AiReply> {
     this.calls += 1;
-    if (this.reply instanceof AiException) throw this.reply;
-    return new AiReply(this.reply);
+    if (this.#reply instanceof AiException) throw this.#reply;
+    return new AiReply(this.#reply);
   }
 }
 

@@ -50,7 +50,7 @@ class Fakes {
   authSignOut: Outcome<void> = { ok: undefined };
   credentials: ProviderCredential[] = [];
   current: SignedInUser | null = null;
-  private readonly listeners = new Set<(user: SignedInUser | null) => void>();
+  readonly #listeners = new Set<(user: SignedInUser | null) => void>();
 
   readonly chooser: AccountChooser = {
     signIn: async () => {
@@ -80,9 +80,9 @@ class Fakes {
       return null;
     },
     onAuthStateChanged: (listener) => {
-      this.listeners.add(listener);
+      this.#listeners.add(listener);
       queueMicrotask(() => listener(this.current));
-      return () => this.listeners.delete(listener);
+      return () => this.#listeners.delete(listener);
     },
     credential: (idToken, accessToken) => ({ providerId: 'google.com', idToken, accessToken }),
     signInWithCredential: async (credential) => {
@@ -102,7 +102,7 @@ class Fakes {
 
   emit(next: SignedInUser | null): void {
     this.current = next;
-    for (const listener of this.listeners) listener(next);
+    for (const listener of this.#listeners) listener(next);
   }
 }
 

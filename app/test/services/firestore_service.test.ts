@@ -21,7 +21,12 @@ import type { SignedInUser } from '../../src/platform/sign_in';
 import { eventually } from '../../src/platform/testing/eventually';
 import { FakeDeviceInfo } from '../../src/platform/testing/fake_device_info';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
-import { type ChildRow, FirestoreService, StateError } from '../../src/services/firestore_service';
+import {
+  type ChildRow,
+  FirestoreService,
+  type LiveList,
+  StateError,
+} from '../../src/services/firestore_service';
 import { TelemetryService } from '../../src/services/telemetry_service';
 
 // Node 20 has no WebSocket of its own; the store client needs the browser's interface.
@@ -106,16 +111,21 @@ async function parent(name = 'Mona'): Promise<Parent> {
 }
 
 /** Listens to a stream, keeping every value and error. */
-function record<T>(stream: Stream<T>) {
-  const values: T[] = [];
+function record<T>(stream: Stream<LiveList<T>>) {
+  const values: T[][] = [];
+  /** Whether each value came from the server, in order. */
+  const fromServer: boolean[] = [];
   const errors: unknown[] = [];
   subscriptions.push(
     stream.listen(
-      (value) => values.push(value),
+      (value) => {
+        values.push(value.items);
+        fromServer.push(value.fromServer);
+      },
       (error) => errors.push(error),
     ),
   );
-  return { values, errors };
+  return { values, fromServer, errors };
 }
 
 async function docIds(store: DocumentStore, path: string): Promise<string[]> {
@@ -316,6 +326,19 @@ describe('FirestoreService: exams and chat', () => {
     expect(exams.values).toEqual([]);
     await p.store.set(p.store.doc(`users/${p.user.uid}/exams/bad`), { subject: 'علوم' });
     await eventually(async () => expect(exams.values.at(-1)?.map((e) => e.subject)).toEqual(['علوم']));
+  });
+
+  test("a live list tells the device's own copy from what the server sent", async () => {
+    const p = await parent();
+    await p.service.saveChild(child('Ali'));
+    await p.store.waitForPendingWrites();
+    // The device copy holds Ali: a new list shows it at once, then again as the server has it.
+    const children = record(p.service.childrenStream());
+    await eventually(async () => expect(children.fromServer).toContain(true));
+    expect(children.fromServer[0]).toBe(false);
+    expect(children.values.map((rows) => rows.map((r) => r.child.name))).toEqual(
+      children.values.map(() => ['Ali']),
+    );
   });
 });
 

@@ -96,7 +96,7 @@ describe.skipIf(!firestoreRuns)('FirestoreService on Cloud Firestore', { retry: 
   test('a saved child streams at once without a stamp, then with the server time; latest plan by server time', async () => {
     const p = parent();
     const rows: ChildRow[][] = [];
-    subscriptions.push(p.service.childrenStream().listen((value) => rows.push(value)));
+    subscriptions.push(p.service.childrenStream().listen((value) => rows.push(value.items)));
     const id = await p.service.saveChild(child('Ali'));
     const first = await eventually(() => {
       const found = rows.find((r) => r.length === 1);
@@ -145,7 +145,7 @@ describe.skipIf(!firestoreRuns)('FirestoreService on Cloud Firestore', { retry: 
     for (let i = 0; i < 250; i++) await p.service.addChat('user', `m${i}`, 'c1');
     await p.store.waitForPendingWrites();
     const seen: ChatMessage[][] = [];
-    subscriptions.push(p.service.chatStream().listen((value) => seen.push(value)));
+    subscriptions.push(p.service.chatStream().listen((value) => seen.push(value.items)));
     await eventually(() => {
       const last = seen.at(-1) ?? [];
       expect(last).toHaveLength(200);

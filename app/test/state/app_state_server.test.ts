@@ -2,18 +2,20 @@
 // (its device copy in an in-memory IndexedDB, its live lists on a WebSocket) and the real AI
 // relay with the server's built-in planner. A switch in front of the network stands for the
 // phone losing its connection. Reminders, notices and sounds are recorded.
+import { FetchHttpClient } from '../../src/platform/web/fetch_http';
 import 'fake-indexeddb/auto';
 import { Child, dateTimeText, Plan, Subject, Survey, SurveyExam } from '@kivora/core/models';
 import { DayPlan } from '@kivora/core/models/day_plan';
 import { captureDebugLog } from '@kivora/core/util/debug_log';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { newUser, type SignedIn } from '../../../server/test/helpers/accounts';
+import { CLIENT_ID, newUser, type SignedIn } from '../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
 import { AiConfig } from '../../src/ai/config/ai_config';
 import { type Query, StoreError } from '../../src/platform/document_store';
 import { KivoraStore } from '../../src/platform/kivora/kivora_store';
 import { ServerTransport } from '../../src/platform/kivora/server_transport';
+import { SignInEndpoints } from '../../src/platform/kivora/sign_in_endpoints';
 import {
   type ChannelEvents,
   type CommitResult,
@@ -44,41 +46,62 @@ class SwitchedTransport implements StoreTransport {
   reachable = true;
   /** Writes cannot get through while reads and live lists still do (a flaky uplink). */
   commitsBlocked = false;
+  /** The server refuses every delete (as it would for a token it no longer accepts). */
+  deletesRefused = false;
+  /** What reached the server and what it answered, in order: "delete users/…: ok" and the like. */
+  readonly seen: string[] = [];
   /** Queries on a collection path held until the promise settles. */
   readonly holds = new Map<string, Promise<void>>();
   /** The collection paths of the queries answered and now held back, in order. */
   readonly held: string[] = [];
-  private readonly open = new Set<{ events: ChannelEvents; channel: LiveChannel }>();
-  constructor(private readonly inner: StoreTransport) {}
+  readonly #open = new Set<{ events: ChannelEvents; channel: LiveChannel }>();
+  readonly #inner: StoreTransport;
+
+  constructor(inner: StoreTransport) {
+    this.#inner = inner;
+  }
 
   cut(): void {
     this.reachable = false;
-    for (const entry of [...this.open]) {
-      this.open.delete(entry);
+    for (const entry of [...this.#open]) {
+      this.#open.delete(entry);
       entry.channel.close();
       entry.events.closed(new StoreError('unavailable', 'connection lost'));
     }
   }
 
-  private check(): void {
+  #check(): void {
     if (!this.reachable) throw new TransportError('unreachable', new StoreError('unavailable', 'no network'));
   }
 
   async commit(write: LocalWrite, token: string): Promise<CommitResult> {
-    this.check();
+    this.#check();
     if (this.commitsBlocked)
       throw new TransportError('unreachable', new StoreError('unavailable', 'no uplink'));
-    return this.inner.commit(write, token);
+    if (this.deletesRefused && write.kind === 'delete') {
+      this.seen.push(`${write.kind} ${write.path}: refused`);
+      throw new TransportError('refused', new StoreError('permission-denied', 'not yours'));
+    }
+    try {
+      const result = await this.#inner.commit(write, token);
+      this.seen.push(`${write.kind} ${write.path}: ok`);
+      return result;
+    } catch (error) {
+      this.seen.push(
+        `${write.kind} ${write.path}: ${error instanceof TransportError ? error.kind : 'failed'}`,
+      );
+      throw error;
+    }
   }
 
   async getDocument(path: string, token: string): Promise<BaseDocument> {
-    this.check();
-    return this.inner.getDocument(path, token);
+    this.#check();
+    return this.#inner.getDocument(path, token);
   }
 
   async runQuery(query: Query, token: string): Promise<BaseDocument[]> {
-    this.check();
-    const answer = await this.inner.runQuery(query, token);
+    this.#check();
+    const answer = await this.#inner.runQuery(query, token);
     const hold = this.holds.get(query.collectionPath);
     if (hold !== undefined) {
       this.held.push(query.collectionPath);
@@ -88,21 +111,21 @@ class SwitchedTransport implements StoreTransport {
   }
 
   async openChannel(token: string, events: ChannelEvents, next?: () => Promise<string | null>) {
-    this.check();
+    this.#check();
     const entry = { events, channel: null as unknown as LiveChannel };
-    const channel = await this.inner.openChannel(
+    const channel = await this.#inner.openChannel(
       token,
       {
         snapshot: (id, docs) => events.snapshot(id, docs),
         queryError: (id, error) => events.queryError(id, error),
         closed: (error) => {
-          if (this.open.delete(entry)) events.closed(error);
+          if (this.#open.delete(entry)) events.closed(error);
         },
       },
       next,
     );
     entry.channel = channel;
-    this.open.add(entry);
+    this.#open.add(entry);
     return channel;
   }
 }
@@ -341,6 +364,33 @@ describe('AppState session and live lists', () => {
   });
 });
 
+describe('AppState after the connection came back', () => {
+  test('the live lists start again by themselves and the offline flag goes, the device copy shown meanwhile', async () => {
+    const clock = new ManualClock(Date.now());
+    const { other, p } = await startedOnOnePlan('Yara', { timers: clock });
+    p.network.cut();
+    await until(() => expect(p.state.offline).toBe(true));
+    // Still away: every restart shows the device's copy and ends again; the flag stays.
+    for (const delay of [1000, 2000, 4000]) {
+      await until(() => expect(clock.pendingTimers).toBe(1));
+      await clock.advanceTo(clock.now() + delay);
+      await until(() => expect(clock.pendingTimers).toBe(1));
+      expect(p.state.offline).toBe(true);
+    }
+    expect(p.state.children.map((c) => c.name)).toEqual(['Ali']);
+
+    await other.saveChild(child('Badr'));
+    await other.waitForPendingWrites();
+    p.network.reachable = true;
+    await clock.advanceTo(clock.now() + 8000);
+    await until(() => expect(p.state.children.map((c) => c.name).sort()).toEqual(['Ali', 'Badr']));
+    await until(() => expect(p.state.offline).toBe(false));
+    expect(p.state.error).toBeNull();
+    expect(p.state.subscriptions).toHaveLength(3);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
 describe('AppState plans and task statuses', () => {
   test('the questionnaire becomes a stored child, exams and a plan from the built-in planner', async () => {
     const account = await newUser(server.url, 'Nour');
@@ -480,6 +530,92 @@ describe('AppState account operations', () => {
     const other = otherDevice(account);
     await until(async () => expect(await other.profile()).toEqual({}));
     await until(() => expect(p.state.children).toEqual([]));
+  });
+
+  test('deleteAccount: the server has every delete of the data before the account is deleted, none refused', async () => {
+    const account = await newUser(server.url, 'Samia');
+    const endpoints = new SignInEndpoints({
+      http: new FetchHttpClient(),
+      serverUrl: server.url,
+      redirectUri: `${server.url}/signed-in`,
+      clientId: CLIENT_ID,
+      timeoutMs: 10_000,
+    });
+    let network: SwitchedTransport | null = null;
+    const user = sessionUser(account, async () => {
+      network?.seen.push('delete-account');
+      await endpoints.deleteAccount(account.idToken);
+    });
+    const p = phone(account, { user });
+    network = p.network;
+    await p.state.start();
+    await p.state.saveChild(child('Ali'));
+    await until(() => expect(p.state.activeChildId).not.toBeNull());
+    expect(await p.state.addExam('رياضيات', new Date(Date.now() + 86_400_000))).toBeNull();
+    await p.state.sendChat('ابني مش بيذاكر');
+    const other = otherDevice(account);
+    await until(async () => expect((await other.profile()).name).toBe('Samia'));
+    const uid = account.uid;
+    const from = p.network.seen.length;
+
+    expect(await p.state.deleteAccount()).toBeNull();
+    expect(p.state.sessionUid).toBeNull();
+    const seen = p.network.seen.slice(from);
+    // The account goes last: the user document and the rest were answered before it.
+    expect(seen.at(-1)).toBe('delete-account');
+    expect(seen).toContain(`delete users/${uid}: ok`);
+    expect(seen.filter((entry) => entry !== 'delete-account' && !entry.endsWith(': ok'))).toEqual([]);
+    expect(
+      log.lines.filter((line) => line.includes('refused') || line.includes('account not deleted')),
+    ).toEqual([]);
+  });
+
+  test('deleteAccount whose deletes the server refuses keeps the sign-in account and says so', async () => {
+    const account = await newUser(server.url, 'Wafaa');
+    let deleted = false;
+    const p = phone(account, {
+      user: sessionUser(account, async () => {
+        deleted = true;
+      }),
+    });
+    await p.state.start();
+    await p.state.saveChild(child('Ali'));
+    await until(() => expect(p.state.activeChildId).not.toBeNull());
+    p.network.deletesRefused = true;
+
+    expect(await p.state.deleteAccount()).toBe(texts.deleteAccountFailed);
+    expect(deleted).toBe(false);
+    expect(p.state.busy).toBe(false);
+    expect(p.state.sessionUid).toBe(account.uid);
+    expect(p.network.seen).toContain(`delete users/${account.uid}: refused`);
+  });
+
+  test('deleteAccount while the server cannot be reached deletes nothing and keeps the account', async () => {
+    const account = await newUser(server.url, 'Nadia');
+    let deleted = false;
+    const p = phone(account, {
+      user: sessionUser(account, async () => {
+        deleted = true;
+      }),
+    });
+    await p.state.start();
+    const id = await p.state.saveChild(child('Ali')).then(() => p.state.activeChildId);
+    await until(() => expect(p.network.seen).toContain(`set users/${account.uid}/children/${id}: ok`));
+    const other = otherDevice(account);
+    await until(async () => expect((await other.profile()).name).toBe('Nadia'));
+    p.network.cut();
+    await until(() => expect(p.state.offline).toBe(true));
+    const from = p.network.seen.length;
+
+    expect(await p.state.deleteAccount()).toBe(texts.deleteAccountFailed);
+    expect(deleted).toBe(false);
+    expect(p.state.busy).toBe(false);
+    p.network.reachable = true;
+    await p.state.start();
+    await until(() => expect(p.state.offline).toBe(false));
+    expect(p.network.seen.slice(from).filter((entry) => entry.startsWith('delete'))).toEqual([]);
+    expect((await other.profile()).name).toBe('Nadia');
+    expect(p.state.children.map((c) => c.name)).toEqual(['Ali']);
   });
 
   test('reset wipes the signed-out user’s cache and drafts but not another user’s', async () => {

@@ -9,7 +9,7 @@ import type { MemoryPreferences } from '../../src/platform/testing/memory_prefer
 import { MemoryStore } from '../../src/platform/testing/memory_store';
 import { PlanOutcome } from '../../src/services/ai_service';
 import type { AiOperations } from '../../src/state/app_state';
-import type { CalendarFeedCalls } from '../../src/state/app_state_services';
+import type { CalendarFeedCalls, Timers } from '../../src/state/app_state_services';
 import { memoryAppState } from './memory_app_state';
 
 /** A model that answers as each test scripts it. */
@@ -77,6 +77,8 @@ export interface StateHarnessOptions {
   readonly serverNow?: Date;
   readonly prefs?: MemoryPreferences;
   readonly calendarFeed?: CalendarFeedCalls;
+  /** The state's timers (grace, time limits, back-offs); the real ones unless given. */
+  readonly timers?: Timers;
 }
 
 export function stateHarness(options: StateHarnessOptions = {}) {
@@ -93,6 +95,7 @@ export function stateHarness(options: StateHarnessOptions = {}) {
     now: () => now,
     sleep: async () => {},
     syncGraceMs: 10_000,
+    timers: options.timers,
   });
   return {
     ...h,

@@ -1,3 +1,6 @@
+// A message of the specialist chat: who wrote it (the parent or the AI), its text and the child
+// it is about ("" for none), with its stored map form.
+
 import { type FieldValues, field, recordClass, recordFields } from './record_fields';
 import type { StoredMap } from './stored_map';
 

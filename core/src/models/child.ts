@@ -1,3 +1,6 @@
+// A child as the parent entered it (name, grade, age, subjects with levels, school and sleep
+// times), with its stored map form.
+
 import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
 import type { StoredMap } from './stored_map';
 import { Subject } from './subject';

@@ -1,3 +1,6 @@
+// One day of a weekly plan: the day, its subject and readiness, study, play and sleep, why, and
+// its steps with their start times, with its stored map form.
+
 import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
 import type { StoredMap } from './stored_map';
 

@@ -1,3 +1,5 @@
+// An exam of a child: subject, date and note, with its stored map form.
+
 import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
 import type { StoredMap } from './stored_map';
 

@@ -1,3 +1,6 @@
+// An edit kept on the device until the server has it: its key, when it was made and the data it
+// wrote, with its cached map form.
+
 import { dateTimeText } from './date_time_text';
 import { dateTimeOf, isStoredMap, type StoredMap } from './stored_map';
 

@@ -1,3 +1,7 @@
+// A child's weekly study plan: the model's reading of the child (weakest and strongest subject,
+// logic, risk, readiness), its days, the task statuses by task key and when it was made, with its
+// stored map form.
+
 import { DayPlan } from './day_plan';
 import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
 import type { StoredMap } from './stored_map';

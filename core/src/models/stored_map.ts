@@ -101,54 +101,53 @@ export function dateTimeOf(value: unknown): Date | null {
 
 /** Reads the fields of one stored map, naming the record in any error. */
 export class MapReader {
-  private readonly map: Readonly<StoredMap>;
+  readonly #map: Readonly<StoredMap>;
+  readonly #where: string;
 
-  constructor(
-    private readonly where: string,
-    map: unknown,
-  ) {
+  constructor(where: string, map: unknown) {
+    this.#where = where;
     if (!isStoredMap(map)) throw new RecordReadError(where, 'map', map);
-    this.map = map;
+    this.#map = map;
   }
 
-  private field(key: string): string {
-    return `${this.where}.${key}`;
+  #field(key: string): string {
+    return `${this.#where}.${key}`;
   }
 
   /** A text field; missing or null gives `fallback`; any other kind fails the read. */
   text(key: string, fallback: string): string {
-    const value = this.map[key];
+    const value = this.#map[key];
     if (value === undefined || value === null) return fallback;
-    if (typeof value !== 'string') throw new RecordReadError(this.field(key), 'text', value);
+    if (typeof value !== 'string') throw new RecordReadError(this.#field(key), 'text', value);
     return value;
   }
 
   /** A whole number, read leniently (see `wholeNumberOf`); never fails. */
   whole(key: string, fallback: number): number {
-    return wholeNumberOf(this.map[key]) ?? fallback;
+    return wholeNumberOf(this.#map[key]) ?? fallback;
   }
 
   /** A date-time; missing or not parsing gives the current local date-time. */
   dateTime(key: string): Date {
-    return dateTimeOf(this.map[key]) ?? new Date();
+    return dateTimeOf(this.#map[key]) ?? new Date();
   }
 
-  private list(key: string): readonly unknown[] | null {
-    const value = this.map[key];
+  #list(key: string): readonly unknown[] | null {
+    const value = this.#map[key];
     if (value === undefined || value === null) return null;
-    if (!Array.isArray(value)) throw new RecordReadError(this.field(key), 'list', value);
+    if (!Array.isArray(value)) throw new RecordReadError(this.#field(key), 'list', value);
     return value;
   }
 
   /** A list of texts, each element in its text form; missing gives an empty list. */
   texts(key: string): string[] {
-    return (this.list(key) ?? []).map(textForm);
+    return (this.#list(key) ?? []).map(textForm);
   }
 
   /** A list of records; every element must be a map. Missing gives an empty list. */
   records<T>(key: string, read: (map: StoredMap, where: string) => T): T[] {
-    return (this.list(key) ?? []).map((element, i) => {
-      const where = `${this.field(key)}[${i}]`;
+    return (this.#list(key) ?? []).map((element, i) => {
+      const where = `${this.#field(key)}[${i}]`;
       if (!isStoredMap(element)) throw new RecordReadError(where, 'map', element);
       return read(element, where);
     });
@@ -156,9 +155,9 @@ export class MapReader {
 
   /** A map of texts to texts, keys and values in their text forms. Missing gives an empty map. */
   textMap(key: string): Record<string, string> {
-    const value = this.map[key];
+    const value = this.#map[key];
     if (value === undefined || value === null) return {};
-    if (!isStoredMap(value)) throw new RecordReadError(this.field(key), 'map', value);
+    if (!isStoredMap(value)) throw new RecordReadError(this.#field(key), 'map', value);
     // fromEntries defines own properties, so a key such as "__proto__" stays a plain entry.
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, textForm(v)]));
   }

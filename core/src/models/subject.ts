@@ -1,3 +1,5 @@
+// The subject levels a parent can choose, in order, and the default one.
+
 import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
 import type { StoredMap } from './stored_map';
 

@@ -1,3 +1,6 @@
+// The questionnaire's answers for one child, the child record they make, and their stored map
+// form.
+
 import { Child } from './child';
 import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
 import type { StoredMap } from './stored_map';

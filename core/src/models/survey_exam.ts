@@ -1,3 +1,5 @@
+// An exam entered in the questionnaire: subject and date, with its stored map form.
+
 import { type FieldValues, field, recordClass, recordFields, type StoredForm } from './record_fields';
 import type { StoredMap } from './stored_map';
 

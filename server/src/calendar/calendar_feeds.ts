@@ -33,15 +33,15 @@ function fromRow(row: FeedRow): CalendarFeed {
 }
 
 export class CalendarFeeds {
-  private readonly bySecret;
-  private readonly byUid;
-  private readonly upsert;
-  private readonly remove;
+  readonly #bySecret;
+  readonly #byUid;
+  readonly #upsert;
+  readonly #remove;
 
-  constructor(
-    db: Db,
-    private readonly clock: Clock,
-  ) {
+  readonly #clock: Clock;
+
+  constructor(db: Db, clock: Clock) {
+    this.#clock = clock;
     db.exec(`
       CREATE TABLE IF NOT EXISTS calendar_feeds (
         uid TEXT PRIMARY KEY REFERENCES accounts (uid) ON DELETE CASCADE,
@@ -49,42 +49,42 @@ export class CalendarFeeds {
         time_zone TEXT NOT NULL,
         created_at INTEGER NOT NULL
       )`);
-    this.bySecret = db.prepare<[string], FeedRow>(
+    this.#bySecret = db.prepare<[string], FeedRow>(
       'SELECT uid, time_zone, created_at FROM calendar_feeds WHERE secret_hash = ?',
     );
-    this.byUid = db.prepare<[string], FeedRow>(
+    this.#byUid = db.prepare<[string], FeedRow>(
       'SELECT uid, time_zone, created_at FROM calendar_feeds WHERE uid = ?',
     );
-    this.upsert = db.prepare(
+    this.#upsert = db.prepare(
       `INSERT INTO calendar_feeds (uid, secret_hash, time_zone, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (uid) DO UPDATE SET secret_hash = excluded.secret_hash,
          time_zone = excluded.time_zone, created_at = excluded.created_at`,
     );
-    this.remove = db.prepare('DELETE FROM calendar_feeds WHERE uid = ?');
+    this.#remove = db.prepare('DELETE FROM calendar_feeds WHERE uid = ?');
   }
 
   /** Makes the account's feed, or gives it a new secret; the secret returned is the only copy. */
   renew(uid: string, timeZone: string): { readonly secret: string; readonly feed: CalendarFeed } {
     const secret = randomBytes(32).toString('base64url');
-    const createdAt = this.clock.now();
-    this.upsert.run(uid, hash(secret), timeZone, createdAt);
+    const createdAt = this.#clock.now();
+    this.#upsert.run(uid, hash(secret), timeZone, createdAt);
     return { secret, feed: { uid, timeZone, createdAt } };
   }
 
   /** Turns the account's feed off; answers whether there was one. */
   turnOff(uid: string): boolean {
-    return this.remove.run(uid).changes > 0;
+    return this.#remove.run(uid).changes > 0;
   }
 
   of(uid: string): CalendarFeed | null {
-    const row = this.byUid.get(uid);
+    const row = this.#byUid.get(uid);
     return row ? fromRow(row) : null;
   }
 
   /** The feed a secret opens, or none for a secret that is malformed, unknown or replaced. */
   bySecretText(secret: string): CalendarFeed | null {
     if (!FEED_SECRET.test(secret)) return null;
-    const row = this.bySecret.get(hash(secret));
+    const row = this.#bySecret.get(hash(secret));
     return row ? fromRow(row) : null;
   }
 }

@@ -16,7 +16,7 @@ import {
   taskRemindersOf,
   upcomingExamsByChild,
 } from '@kivora/core/util/reminder_timing';
-import ical, { ICalAlarmType, ICalEventRepeatingFreq } from 'ical-generator';
+import ical, { ICalAlarmType, type ICalCalendar, ICalEventRepeatingFreq } from 'ical-generator';
 import { Temporal } from 'temporal-polyfill';
 import { knownZone, vtimezone } from './vtimezone';
 
@@ -78,9 +78,35 @@ function titled(childName: string, text: string): string {
   return childName === '' ? text : `${childName}: ${text}`;
 }
 
+/** What every event of one feed is written with. */
+interface FeedEvents {
+  readonly calendar: ICalCalendar;
+  readonly zone: string;
+  /** DTSTAMP of every event. */
+  readonly stamp: Date;
+  /** The account's part of every event's UID. */
+  readonly account: string;
+}
+
 /** The feed's text. */
 export function feedText(input: FeedInput): string {
-  const zone = input.timeZone;
+  const events: FeedEvents = {
+    calendar: emptyCalendar(input),
+    zone: input.timeZone,
+    stamp: new Date(input.stamp),
+    account: digest('account', input.uid),
+  };
+  for (const child of input.children) {
+    if (child.plan !== null) addTaskEvents(events, child, child.plan);
+  }
+  addExamEvents(events, input);
+  // Every content line ends with CRLF, the last one too; ical-generator leaves the last one open.
+  const text = events.calendar.toString();
+  return text.endsWith('\r\n') ? text : `${text}\r\n`;
+}
+
+/** The calendar without events: its name, refresh time and zone. */
+function emptyCalendar(input: FeedInput): ICalCalendar {
   // The zone's changes from before the first event to a few years ahead; both ends move only
   // when the documents change or a year begins, so an unchanged feed keeps its bytes.
   const plans = input.children.flatMap((child) => (child.plan === null ? [] : [child.plan.storedAt]));
@@ -93,34 +119,38 @@ export function feedText(input: FeedInput): string {
     // No name: times are written with the event's own TZID (or in UTC), never floating.
     timezone: { name: null, generator: (tz) => vtimezone(tz, from, to) },
   });
-  calendar.x('X-WR-TIMEZONE', zone);
-  const stamp = new Date(input.stamp);
-  const account = digest('account', input.uid);
+  calendar.x('X-WR-TIMEZONE', input.timeZone);
+  return calendar;
+}
 
-  for (const child of input.children) {
-    if (child.plan === null) continue;
-    const seen = new Map<string, number>();
-    for (const task of taskRemindersOf(child.plan.days, child.id)) {
-      const first = nextOccurrence(task.dayName, task.start, child.plan.storedAt, zone);
-      if (first === null) continue;
-      const time = `${twoDigits(task.start.hour)}:${twoDigits(task.start.minute)}`;
-      // The same task twice on one day and time gets two events.
-      const key = `${task.weekday} ${time} ${task.body}`;
-      const repeat = seen.get(key) ?? 0;
-      seen.set(key, repeat + 1);
-      const event = calendar.createEvent({
-        id: `task-${digest(account, child.id, key, repeat)}@kivora`,
-        stamp,
-        start: Temporal.Instant.fromEpochMilliseconds(first).toZonedDateTimeISO(zone),
-        timezone: zone,
-        summary: titled(child.name, task.body),
-        description: TASK_REMINDER_TITLE,
-        repeating: { freq: ICalEventRepeatingFreq.WEEKLY },
-      });
-      event.createAlarm({ type: ICalAlarmType.display, trigger: 0, description: task.body });
-    }
+/** One weekly event per timed task of the child's plan, from the plan's first occurrence of it. */
+function addTaskEvents(events: FeedEvents, child: FeedChild, plan: FeedPlan): void {
+  const { calendar, zone, stamp, account } = events;
+  const seen = new Map<string, number>();
+  for (const task of taskRemindersOf(plan.days, child.id)) {
+    const first = nextOccurrence(task.dayName, task.start, plan.storedAt, zone);
+    if (first === null) continue;
+    const time = `${twoDigits(task.start.hour)}:${twoDigits(task.start.minute)}`;
+    // The same task twice on one day and time gets two events.
+    const key = `${task.weekday} ${time} ${task.body}`;
+    const repeat = seen.get(key) ?? 0;
+    seen.set(key, repeat + 1);
+    const event = calendar.createEvent({
+      id: `task-${digest(account, child.id, key, repeat)}@kivora`,
+      stamp,
+      start: Temporal.Instant.fromEpochMilliseconds(first).toZonedDateTimeISO(zone),
+      timezone: zone,
+      summary: titled(child.name, task.body),
+      description: TASK_REMINDER_TITLE,
+      repeating: { freq: ICalEventRepeatingFreq.WEEKLY },
+    });
+    event.createAlarm({ type: ICalAlarmType.display, trigger: 0, description: task.body });
   }
+}
 
+/** One all-day event per upcoming exam, with those of its reminders still ahead. */
+function addExamEvents(events: FeedEvents, input: FeedInput): void {
+  const { calendar, zone, stamp, account } = events;
   const names = new Map(input.children.map((child) => [child.id, child.name]));
   const exams = upcomingExamsByChild(
     input.exams,
@@ -148,7 +178,4 @@ export function feedText(input: FeedInput): string {
       }
     }
   }
-  // Every content line ends with CRLF, the last one too; ical-generator leaves the last one open.
-  const text = calendar.toString();
-  return text.endsWith('\r\n') ? text : `${text}\r\n`;
 }

@@ -35,34 +35,34 @@ export class TooManyCuts extends Error {
 
 /** The work one reading of a text may do, shared by every template it tries. */
 export class CutBudget {
-  private left: number;
+  #left: number;
 
   constructor(
     steps: number,
     readonly maxCuts: number,
   ) {
-    this.left = steps;
+    this.#left = steps;
   }
 
   spend(): void {
-    this.left -= 1;
-    if (this.left < 0) throw new TooManyCuts();
+    this.#left -= 1;
+    if (this.#left < 0) throw new TooManyCuts();
   }
 }
 
 /** Where each fixed text occurs in one text, found once per text. */
 export class Occurrences {
-  private readonly found = new Map<string, readonly number[]>();
+  readonly #found = new Map<string, readonly number[]>();
 
   constructor(readonly text: string) {}
 
   of(piece: string): readonly number[] {
-    let list = this.found.get(piece);
+    let list = this.#found.get(piece);
     if (list === undefined) {
       const at: number[] = [];
       for (let i = this.text.indexOf(piece); i >= 0; i = this.text.indexOf(piece, i + 1)) at.push(i);
       list = at;
-      this.found.set(piece, list);
+      this.#found.set(piece, list);
     }
     return list;
   }

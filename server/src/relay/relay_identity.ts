@@ -6,7 +6,7 @@
 // as audience, not expired, with a user id as subject. Such a user is
 // "firebase:<uid>". A refused token throws a RelayRefusal with the answer the
 // relay gives for it.
-import { createRemoteJWKSet, decodeJwt, errors as joseErrors, jwtVerify } from 'jose';
+import { createRemoteJWKSet, decodeJwt, type JWTVerifyGetKey, errors as joseErrors, jwtVerify } from 'jose';
 import type { CallerCheck, UserCaller } from '../callers';
 import { type Clock, systemClock } from '../clock';
 import type { IdTokenVerifier } from '../id_tokens';
@@ -25,6 +25,55 @@ export class RelayRefusal extends Error {
 
 const firebaseIssuerPrefix = 'https://securetoken.google.com/';
 
+/** A Firebase identity token's user, checked against the project's published keys. */
+async function firebaseUser(
+  token: string,
+  firebase: FirebaseSettings,
+  keys: JWTVerifyGetKey,
+  clock: Clock,
+): Promise<UserCaller> {
+  const { payload } = await jwtVerify(token, keys, {
+    issuer: firebaseIssuerPrefix + firebase.projectId,
+    audience: firebase.projectId,
+    algorithms: ['RS256'],
+    requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
+    clockTolerance: 5,
+    currentDate: new Date(clock.now()),
+  });
+  const { sub, auth_time: authTime } = payload;
+  if (typeof sub !== 'string' || sub === '' || sub.length > 128) {
+    throw new TokenError('token-invalid', 'no user id in the token');
+  }
+  if (typeof authTime !== 'number' || authTime > clock.now() / 1000 + 5) {
+    throw new TokenError('token-invalid', 'the sign-in time is not valid');
+  }
+  return { kind: 'user', uid: `firebase:${sub}`, authTime };
+}
+
+/** The issuer a token names, unverified; undefined for what is no JWT. */
+function claimedIssuer(token: string): unknown {
+  try {
+    return decodeJwt(token).iss;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The relay's refusal of a token that did not pass. */
+function refusalOf(error: unknown): RelayRefusal {
+  // Google's keys out of reach is the server's trouble, not the parent's sign-in.
+  const keysTrouble =
+    error instanceof joseErrors.JWKSTimeout ||
+    error instanceof joseErrors.JWKSInvalid ||
+    (error instanceof joseErrors.JOSEError && error.code === 'ERR_JOSE_GENERIC') ||
+    !(error instanceof joseErrors.JOSEError || error instanceof TokenError);
+  if (keysTrouble) return new RelayRefusal(relayFailures.keysUnreachable);
+  const expired =
+    error instanceof joseErrors.JWTExpired ||
+    (error instanceof TokenError && error.reason === 'token-expired');
+  return new RelayRefusal(expired ? relayFailures.expiredToken : relayFailures.badToken);
+}
+
 export function makeRelayCallerCheck(
   own: IdTokenVerifier,
   firebase: FirebaseSettings | null,
@@ -36,22 +85,7 @@ export function makeRelayCallerCheck(
   const viaFirebase = async (token: string): Promise<UserCaller> => {
     if (firebase === null || keys === null)
       throw new TokenError('token-invalid', 'not a token of this server');
-    const { payload } = await jwtVerify(token, keys, {
-      issuer: firebaseIssuerPrefix + firebase.projectId,
-      audience: firebase.projectId,
-      algorithms: ['RS256'],
-      requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
-      clockTolerance: 5,
-      currentDate: new Date(clock.now()),
-    });
-    const { sub, auth_time: authTime } = payload;
-    if (typeof sub !== 'string' || sub === '' || sub.length > 128) {
-      throw new TokenError('token-invalid', 'no user id in the token');
-    }
-    if (typeof authTime !== 'number' || authTime > clock.now() / 1000 + 5) {
-      throw new TokenError('token-invalid', 'the sign-in time is not valid');
-    }
-    return { kind: 'user', uid: `firebase:${sub}`, authTime };
+    return firebaseUser(token, firebase, keys, clock);
   };
 
   const ownUser = async (token: string): Promise<UserCaller> => {
@@ -62,28 +96,13 @@ export function makeRelayCallerCheck(
   return async (token) => {
     if (token === null || token === '') throw new RelayRefusal(relayFailures.noToken);
     try {
-      let issuer: unknown;
-      try {
-        issuer = decodeJwt(token).iss;
-      } catch {
-        issuer = undefined;
-      }
+      const issuer = claimedIssuer(token);
       if (firebase !== null && typeof issuer === 'string' && issuer.startsWith(firebaseIssuerPrefix)) {
         return await viaFirebase(token);
       }
       return await ownUser(token);
     } catch (error) {
-      // Google's keys out of reach is the server's trouble, not the parent's sign-in.
-      const keysTrouble =
-        error instanceof joseErrors.JWKSTimeout ||
-        error instanceof joseErrors.JWKSInvalid ||
-        (error instanceof joseErrors.JOSEError && error.code === 'ERR_JOSE_GENERIC') ||
-        !(error instanceof joseErrors.JOSEError || error instanceof TokenError);
-      if (keysTrouble) throw new RelayRefusal(relayFailures.keysUnreachable);
-      const expired =
-        error instanceof joseErrors.JWTExpired ||
-        (error instanceof TokenError && error.reason === 'token-expired');
-      throw new RelayRefusal(expired ? relayFailures.expiredToken : relayFailures.badToken);
+      throw refusalOf(error);
     }
   };
 }

@@ -19,15 +19,15 @@ interface KnownDay {
 }
 
 export class RelayQuota {
-  private readonly dayFormat: Intl.DateTimeFormat;
-  private readonly timeFormat: Intl.DateTimeFormat;
-  private readonly sweep;
-  private readonly count;
-  private readonly increment;
-  private readonly decrement;
-  private readonly takeOne;
-  private lastSweptDay = '';
-  private known: KnownDay | null = null;
+  readonly #dayFormat: Intl.DateTimeFormat;
+  readonly #timeFormat: Intl.DateTimeFormat;
+  readonly #sweep;
+  readonly #count;
+  readonly #increment;
+  readonly #decrement;
+  readonly #takeOne;
+  #lastSweptDay = '';
+  #known: KnownDay | null = null;
 
   constructor(
     db: Db,
@@ -42,47 +42,47 @@ export class RelayQuota {
         PRIMARY KEY (user, day)
       ) WITHOUT ROWID;
     `);
-    this.dayFormat = new Intl.DateTimeFormat('en-CA', {
+    this.#dayFormat = new Intl.DateTimeFormat('en-CA', {
       timeZone,
       year: 'numeric',
       month: '2-digit',
       day: '2-digit',
     });
-    this.timeFormat = new Intl.DateTimeFormat('en-GB', {
+    this.#timeFormat = new Intl.DateTimeFormat('en-GB', {
       timeZone,
       hourCycle: 'h23',
       hour: '2-digit',
       minute: '2-digit',
       second: '2-digit',
     });
-    this.sweep = db.prepare<[string]>('DELETE FROM relay_usage WHERE day < ?');
-    this.count = db
+    this.#sweep = db.prepare<[string]>('DELETE FROM relay_usage WHERE day < ?');
+    this.#count = db
       .prepare<[string, string], number>('SELECT count FROM relay_usage WHERE user = ? AND day = ?')
       .pluck();
-    this.increment = db.prepare<[string, string]>(
+    this.#increment = db.prepare<[string, string]>(
       'INSERT INTO relay_usage (user, day, count) VALUES (?, ?, 1) ON CONFLICT (user, day) DO UPDATE SET count = count + 1',
     );
-    this.decrement = db.prepare<[string, string]>(
+    this.#decrement = db.prepare<[string, string]>(
       'UPDATE relay_usage SET count = count - 1 WHERE user = ? AND day = ? AND count > 0',
     );
-    this.takeOne = db.transaction((user: string, day: string): boolean => {
-      if (day !== this.lastSweptDay) {
-        this.sweep.run(day);
-        this.lastSweptDay = day;
+    this.#takeOne = db.transaction((user: string, day: string): boolean => {
+      if (day !== this.#lastSweptDay) {
+        this.#sweep.run(day);
+        this.#lastSweptDay = day;
       }
-      if ((this.count.get(user, day) ?? 0) >= this.limit) return false;
-      this.increment.run(user, day);
+      if ((this.#count.get(user, day) ?? 0) >= this.limit) return false;
+      this.#increment.run(user, day);
       return true;
     });
   }
 
   dayOf(now: Date): string {
-    return this.dayFormat.format(now);
+    return this.#dayFormat.format(now);
   }
 
   /** Milliseconds from `now` to the start of the next quota day. */
   resetsInMs(now: Date): number {
-    const [h, m, s] = this.timeFormat.format(now).split(':').map(Number);
+    const [h, m, s] = this.#timeFormat.format(now).split(':').map(Number);
     const guess = (86_400 - (h * 3600 + m * 60 + s)) * 1000 - now.getMilliseconds();
     const today = this.dayOf(now);
     const at = (ms: number) => this.dayOf(new Date(now.getTime() + ms));
@@ -100,28 +100,28 @@ export class RelayQuota {
   }
 
   /** The quota day of `now` and when it ends; the time zone is consulted once a day, not per request. */
-  private dayAt(now: Date): KnownDay {
+  #dayAt(now: Date): KnownDay {
     const ms = now.getTime();
-    const known = this.known;
+    const known = this.#known;
     if (known !== null && ms >= known.fromMs && ms < known.untilMs) return known;
     const day = { day: this.dayOf(now), fromMs: ms, untilMs: ms + this.resetsInMs(now) };
-    this.known = day;
+    this.#known = day;
     return day;
   }
 
   /** Counts one request for `user` unless the day's limit is reached. */
   take(user: string, now: Date = new Date()): QuotaTake {
-    const { day, untilMs } = this.dayAt(now);
-    return { ok: this.takeOne(user, day), day, resetsInMs: untilMs - now.getTime() };
+    const { day, untilMs } = this.#dayAt(now);
+    return { ok: this.#takeOne(user, day), day, resetsInMs: untilMs - now.getTime() };
   }
 
   /** Gives back a request that failed through no fault of the user. */
   giveBack(user: string, day: string): void {
-    this.decrement.run(user, day);
+    this.#decrement.run(user, day);
   }
 
   used(user: string, now: Date = new Date()): number {
-    return this.count.get(user, this.dayAt(now).day) ?? 0;
+    return this.#count.get(user, this.#dayAt(now).day) ?? 0;
   }
 }
 

@@ -5,18 +5,18 @@ import WebSocket from 'ws';
 export type LiveMessage = Record<string, unknown> & { type: string };
 
 export class LiveClient {
-  private readonly queue: LiveMessage[] = [];
-  private waiters: { match: (m: LiveMessage) => boolean; resolve: (m: LiveMessage) => void }[] = [];
+  readonly #queue: LiveMessage[] = [];
+  #waiters: { match: (m: LiveMessage) => boolean; resolve: (m: LiveMessage) => void }[] = [];
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as LiveMessage;
-      const waiter = this.waiters.find((w) => w.match(message));
+      const waiter = this.#waiters.find((w) => w.match(message));
       if (waiter) {
-        this.waiters = this.waiters.filter((w) => w !== waiter);
+        this.#waiters = this.#waiters.filter((w) => w !== waiter);
         waiter.resolve(message);
       } else {
-        this.queue.push(message);
+        this.#queue.push(message);
       }
     });
   }
@@ -45,18 +45,18 @@ export class LiveClient {
 
   /** The next message matching `match` (already received or still to come). */
   next(match: (m: LiveMessage) => boolean = () => true, timeoutMs = 5000): Promise<LiveMessage> {
-    const index = this.queue.findIndex(match);
-    if (index >= 0) return Promise.resolve(this.queue.splice(index, 1)[0]);
+    const index = this.#queue.findIndex(match);
+    if (index >= 0) return Promise.resolve(this.#queue.splice(index, 1)[0]);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w.resolve !== done);
+        this.#waiters = this.#waiters.filter((w) => w.resolve !== done);
         reject(new Error('no matching message in time'));
       }, timeoutMs);
       const done = (m: LiveMessage) => {
         clearTimeout(timer);
         resolve(m);
       };
-      this.waiters.push({ match, resolve: done });
+      this.#waiters.push({ match, resolve: done });
     });
   }
 
@@ -72,7 +72,7 @@ export class LiveClient {
 
   /** Messages received and not yet taken. */
   pending(): readonly LiveMessage[] {
-    return this.queue;
+    return this.#queue;
   }
 
   close(): void {

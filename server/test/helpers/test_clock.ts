@@ -10,44 +10,44 @@ interface Timer {
 }
 
 export class TestClock implements Clock {
-  private offsetMs = 0;
-  private readonly timers = new Set<Timer>();
+  #offsetMs = 0;
+  readonly #timers = new Set<Timer>();
 
   now(): number {
-    return Date.now() + this.offsetMs;
+    return Date.now() + this.#offsetMs;
   }
 
   at(atMs: number, fire: () => void): () => void {
     const timer: Timer = { atMs, fire, handle: null };
-    this.timers.add(timer);
-    this.arm(timer);
+    this.#timers.add(timer);
+    this.#arm(timer);
     return () => {
       if (timer.handle) clearTimeout(timer.handle);
-      this.timers.delete(timer);
+      this.#timers.delete(timer);
     };
   }
 
   /** Moves the clock `ms` ahead; timers due by then fire in their order. */
   advance(ms: number): void {
-    this.offsetMs += ms;
-    const due = [...this.timers].filter((t) => t.atMs <= this.now()).sort((a, b) => a.atMs - b.atMs);
+    this.#offsetMs += ms;
+    const due = [...this.#timers].filter((t) => t.atMs <= this.now()).sort((a, b) => a.atMs - b.atMs);
     for (const timer of due) {
       if (timer.handle) clearTimeout(timer.handle);
-      this.timers.delete(timer);
+      this.#timers.delete(timer);
       timer.fire();
     }
-    for (const timer of this.timers) this.arm(timer);
+    for (const timer of this.#timers) this.#arm(timer);
   }
 
-  private arm(timer: Timer): void {
+  #arm(timer: Timer): void {
     if (timer.handle) clearTimeout(timer.handle);
     const wait = Math.min(Math.max(0, timer.atMs - this.now()), 2 ** 31 - 1);
     timer.handle = setTimeout(() => {
       if (timer.atMs > this.now()) {
-        this.arm(timer);
+        this.#arm(timer);
         return;
       }
-      this.timers.delete(timer);
+      this.#timers.delete(timer);
       timer.fire();
     }, wait);
   }

@@ -7,14 +7,17 @@ import type { DocumentStore } from '../../platform/document_store';
 import { AiConfig } from './ai_config';
 
 export class AiConfigStore {
+  readonly #store: DocumentStore;
+  readonly #environment: () => AiConfig;
+
   /**
    * `store` is the cloud document store; `environment` gives the build's
    * configuration (the composition root's `aiBuildSettingsFromEnv(...).config`).
    */
-  constructor(
-    private readonly store: DocumentStore,
-    private readonly environment: () => AiConfig,
-  ) {}
+  constructor(store: DocumentStore, environment: () => AiConfig) {
+    this.#store = store;
+    this.#environment = environment;
+  }
 
   /** The session's configuration; nothing is cached between calls. */
   load(): Promise<AiConfig> {
@@ -23,10 +26,10 @@ export class AiConfigStore {
 
   /** Never fails: any trouble reading the document gives the built-in default. */
   async loadDirect(): Promise<AiConfig> {
-    const built = this.environment();
+    const built = this.#environment();
     if (built.isReady) return built;
     try {
-      const snapshot = await this.store.getDoc(this.store.doc(AI_CONFIG_PATH));
+      const snapshot = await this.#store.getDoc(this.#store.doc(AI_CONFIG_PATH));
       const data = snapshot.exists ? snapshot.data() : undefined;
       if (data === undefined) return AiConfig.defaults;
       const stored = AiConfig.fromMap(data);

@@ -1,3 +1,6 @@
+// What every AI provider answers: one completion, or a reply streamed in pieces, with the
+// options of a request.
+
 import type { AiMessage, AiReply } from './ai_types';
 
 export interface CompleteOptions {

@@ -67,12 +67,15 @@ describe('records', () => {
 describe('AiProvider default stream', () => {
   class Fixed extends AiProvider {
     readonly calls: unknown[][] = [];
-    constructor(private readonly answer: () => Promise<AiReply>) {
+    readonly #answer: () => Promise<AiReply>;
+
+    constructor(answer: () => Promise<AiReply>) {
       super();
+      this.#answer = answer;
     }
     complete(...args: unknown[]): Promise<AiReply> {
       this.calls.push(args);
-      return this.answer();
+      return this.#answer();
     }
   }
 

@@ -36,7 +36,7 @@ export class GeminiProvider extends KeyedProvider {
   // The key travels in the x-goog-api-key header, which the Gemini API
   // accepts like its ?key= query; an address with the key in it would end
   // up in logs and error texts.
-  private get _endpoint(): string {
+  get #endpoint(): string {
     return `${withoutTrailingSlashes(this.baseUrl)}/v1beta${geminiGenerateContentPath(this.model)}`;
   }
 
@@ -65,7 +65,7 @@ export class GeminiProvider extends KeyedProvider {
       this.http,
       {
         method: 'POST',
-        url: this._endpoint,
+        url: this.#endpoint,
         headers: { 'Content-Type': 'application/json', 'x-goog-api-key': key },
         body: JSON.stringify(body),
         timeoutMs: this.timeoutMs,

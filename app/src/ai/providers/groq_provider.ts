@@ -46,7 +46,7 @@ export class OpenAiCompatProvider extends KeyedProvider {
     this.stallTimeoutMs = options.stallTimeoutMs ?? 90_000;
   }
 
-  private get _endpoint(): string {
+  get #endpoint(): string {
     return `${withoutTrailingSlashes(this.baseUrl)}/chat/completions`;
   }
 
@@ -71,8 +71,8 @@ export class OpenAiCompatProvider extends KeyedProvider {
       this.http,
       {
         method: 'POST',
-        url: this._endpoint,
-        headers: this.headers(key, 'application/json'),
+        url: this.#endpoint,
+        headers: this.#headers(key, 'application/json'),
         body: JSON.stringify(body),
         timeoutMs: this.timeoutMs,
       },
@@ -95,17 +95,17 @@ export class OpenAiCompatProvider extends KeyedProvider {
     // One controller for the whole answer: the head deadline, the error
     // body's deadline and the stall watch all stop the exchange through it.
     const controller = new AbortController();
-    const response = await this.openStream(key, JSON.stringify(body), controller);
+    const response = await this.#openStream(key, JSON.stringify(body), controller);
     let emitted = false;
     try {
       const { status } = response;
       if (status === 429) throw new AiException(busyText, { status, retryable: true, code: 'quota' });
       if (status !== 200) {
-        const errorBody = hideSecret(await this.readErrorBody(response, controller), key);
+        const errorBody = hideSecret(await this.#readErrorBody(response, controller), key);
         debugLog(`AI provider stream error ${status}: ${_errorText(errorBody)}`);
         throw new AiException(statusText, { status, retryable: status >= 500 });
       }
-      for await (const piece of this.pieces(response, controller)) {
+      for await (const piece of this.#pieces(response, controller)) {
         emitted = true;
         yield piece;
       }
@@ -119,17 +119,17 @@ export class OpenAiCompatProvider extends KeyedProvider {
     if (text !== '') yield text;
   }
 
-  private headers(key: string, accept: string): Record<string, string> {
+  #headers(key: string, accept: string): Record<string, string> {
     return { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', Accept: accept };
   }
 
-  private async openStream(key: string, body: string, controller: AbortController): Promise<HttpResponse> {
+  async #openStream(key: string, body: string, controller: AbortController): Promise<HttpResponse> {
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       return await this.http.send({
         method: 'POST',
-        url: this._endpoint,
-        headers: this.headers(key, 'text/event-stream'),
+        url: this.#endpoint,
+        headers: this.#headers(key, 'text/event-stream'),
         body,
         signal: controller.signal,
       });
@@ -140,7 +140,7 @@ export class OpenAiCompatProvider extends KeyedProvider {
     }
   }
 
-  private async readErrorBody(response: HttpResponse, controller: AbortController): Promise<string> {
+  async #readErrorBody(response: HttpResponse, controller: AbortController): Promise<string> {
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       return await response.text();
@@ -152,7 +152,7 @@ export class OpenAiCompatProvider extends KeyedProvider {
   }
 
   /** The delta texts of the event stream, each as soon as its line arrives. */
-  private async *pieces(response: HttpResponse, controller: AbortController): AsyncGenerator<string> {
+  async *#pieces(response: HttpResponse, controller: AbortController): AsyncGenerator<string> {
     const lines = response.lines()[Symbol.asyncIterator]();
     try {
       for (;;) {

@@ -43,7 +43,7 @@ export class WorkerProvider extends AiProvider {
   readonly timeoutMs: number;
   readonly http: HttpClient;
   readonly diagnoseTimeoutMs: number;
-  private readonly idTokenSource: IdTokenSource;
+  readonly #idTokenSource: IdTokenSource;
 
   constructor(options: WorkerProviderOptions) {
     super();
@@ -51,25 +51,25 @@ export class WorkerProvider extends AiProvider {
     this.timeoutMs = options.timeoutMs ?? 120_000;
     this.http = options.http;
     this.diagnoseTimeoutMs = options.diagnoseTimeoutMs ?? 45_000;
-    this.idTokenSource = options.idToken;
+    this.#idTokenSource = options.idToken;
   }
 
-  private get _endpoint(): string {
+  get #endpoint(): string {
     return withoutTrailingSlashes(this.relayUrl);
   }
 
-  private _request(token: string, body: RelayRequestInput, timeoutMs: number): HttpRequest {
+  #request(token: string, body: RelayRequestInput, timeoutMs: number): HttpRequest {
     return {
       method: 'POST',
-      url: this._endpoint,
+      url: this.#endpoint,
       headers: _headers(token),
       body: JSON.stringify(body),
       timeoutMs,
     };
   }
 
-  private async _idToken(): Promise<string> {
-    const user = await this.idTokenSource();
+  async #idToken(): Promise<string> {
+    const user = await this.#idTokenSource();
     if (user === null) throw new AiException(signedOutText, { code: 'auth' });
     if (user.token === null || user.token === undefined || user.token === '') {
       throw new AiException(sessionEndedText, { code: 'auth' });
@@ -83,7 +83,7 @@ export class WorkerProvider extends AiProvider {
     temperature: number,
     { jsonMode = false }: CompleteOptions = {},
   ): Promise<AiReply> {
-    const token = await this._idToken();
+    const token = await this.#idToken();
     const body: RelayRequestInput = {
       messages: messages.map((message) => ({ role: _wireRole(message.role), content: message.content })),
       temperature,
@@ -91,7 +91,7 @@ export class WorkerProvider extends AiProvider {
       jsonMode,
     };
 
-    const exchange = await sendForBytes(this.http, this._request(token, body, this.timeoutMs), 404);
+    const exchange = await sendForBytes(this.http, this.#request(token, body, this.timeoutMs), 404);
     if (exchange === null) throw new AiException(unreachableText, { retryable: true, code: 'unreachable' });
     const { status, bytes } = exchange;
 
@@ -117,7 +117,7 @@ export class WorkerProvider extends AiProvider {
   async diagnose(): Promise<AiDiagnostic> {
     let token: string;
     try {
-      token = await this._idToken();
+      token = await this.#idToken();
     } catch (error) {
       return _proxyDiagnostic(null, '', _failureText(error));
     }
@@ -128,7 +128,7 @@ export class WorkerProvider extends AiProvider {
       jsonMode: false,
     };
     try {
-      const response = await this.http.send(this._request(token, body, this.diagnoseTimeoutMs));
+      const response = await this.http.send(this.#request(token, body, this.diagnoseTimeoutMs));
       return _proxyDiagnostic(response.status, await response.text(), null);
     } catch (error) {
       return _proxyDiagnostic(null, '', _failureText(error));

@@ -106,16 +106,16 @@ class FirebaseUser implements SignedInUser {
 
 export class FirebaseAuthClient implements AuthClient {
   readonly auth: Auth;
-  private readonly redirect: (auth: Auth, provider: AuthProvider) => Promise<never | undefined>;
-  private readonly wrapped = new WeakMap<User, FirebaseUser>();
+  readonly #redirect: (auth: Auth, provider: AuthProvider) => Promise<never | undefined>;
+  readonly #wrapped = new WeakMap<User, FirebaseUser>();
   /** Sign-ins made by the chooser's pop-up, by the token its account handed out. */
-  private readonly grants = new Map<string, User>();
+  readonly #grants = new Map<string, User>();
 
   constructor(options: FirebaseSignInOptions) {
     this.auth = getAuth(options.app);
     if (options.emulatorUrl && this.auth.emulatorConfig === null)
       connectAuthEmulator(this.auth, options.emulatorUrl, { disableWarnings: true });
-    this.redirect = options.redirect ?? signInWithRedirect;
+    this.#redirect = options.redirect ?? signInWithRedirect;
     if (typeof window !== 'undefined') {
       // Back from the redirect flow: the SDK signs the user in; a failure is only logged.
       getRedirectResult(this.auth).catch((error: unknown) => {
@@ -125,11 +125,11 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   get currentUser(): SignedInUser | null {
-    return this.wrap(this.auth.currentUser);
+    return this.#wrap(this.auth.currentUser);
   }
 
   onAuthStateChanged(listener: (user: SignedInUser | null) => void): Unsubscribe {
-    return onAuthStateChanged(this.auth, (user) => listener(this.wrap(user)));
+    return onAuthStateChanged(this.auth, (user) => listener(this.#wrap(user)));
   }
 
   credential(idToken: string, accessToken: string | null): ProviderCredential {
@@ -137,10 +137,10 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   async signInWithCredential(credential: ProviderCredential): Promise<UserCredential> {
-    const granted = this.grants.get(credential.idToken);
+    const granted = this.#grants.get(credential.idToken);
     if (granted !== undefined) {
-      this.grants.delete(credential.idToken);
-      if (this.auth.currentUser?.uid === granted.uid) return { user: this.wrap(granted) as SignedInUser };
+      this.#grants.delete(credential.idToken);
+      if (this.auth.currentUser?.uid === granted.uid) return { user: this.#wrap(granted) as SignedInUser };
     }
     if (credential.providerId !== GOOGLE_PROVIDER_ID) {
       throw new AuthFailure(
@@ -150,7 +150,7 @@ export class FirebaseAuthClient implements AuthClient {
     }
     try {
       const google = GoogleAuthProvider.credential(credential.idToken, credential.accessToken ?? undefined);
-      return this.result(await signInWithCredential(this.auth, google));
+      return this.#result(await signInWithCredential(this.auth, google));
     } catch (error) {
       throw toAuthFailure(error);
     }
@@ -159,12 +159,12 @@ export class FirebaseAuthClient implements AuthClient {
   async signInWithProvider(scopes: readonly string[]): Promise<UserCredential> {
     const provider = googleProvider(scopes);
     try {
-      return this.result(await signInWithPopup(this.auth, provider));
+      return this.#result(await signInWithPopup(this.auth, provider));
     } catch (error) {
       if (!NO_POPUP.has(codeOf(error))) throw toAuthFailure(error);
     }
     try {
-      await this.redirect(this.auth, provider);
+      await this.#redirect(this.auth, provider);
     } catch (error) {
       throw toAuthFailure(error);
     }
@@ -173,7 +173,7 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   async signOut(): Promise<void> {
-    this.grants.clear();
+    this.#grants.clear();
     try {
       await signOut(this.auth);
     } catch (error) {
@@ -201,7 +201,7 @@ export class FirebaseAuthClient implements AuthClient {
     // The Google id token when the provider gave one, else the signed-in user's own.
     const idToken = google?.idToken ?? (await result.user.getIdToken());
     const tokens: AccountTokens = { idToken, accessToken: google?.accessToken ?? null };
-    this.grants.set(idToken, result.user);
+    this.#grants.set(idToken, result.user);
     const profile = result.user.providerData.find((data) => data.providerId === GOOGLE_PROVIDER_ID);
     return {
       id: profile?.uid ?? result.user.uid,
@@ -213,23 +213,23 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   forgetGrants(): void {
-    this.grants.clear();
+    this.#grants.clear();
   }
 
   // ---- inside ----
 
-  private wrap(user: User | null): SignedInUser | null {
+  #wrap(user: User | null): SignedInUser | null {
     if (user === null) return null;
-    let wrapped = this.wrapped.get(user);
+    let wrapped = this.#wrapped.get(user);
     if (wrapped === undefined) {
       wrapped = new FirebaseUser(user);
-      this.wrapped.set(user, wrapped);
+      this.#wrapped.set(user, wrapped);
     }
     return wrapped;
   }
 
-  private result(credential: FirebaseUserCredential): UserCredential {
-    return { user: this.wrap(credential.user) as SignedInUser };
+  #result(credential: FirebaseUserCredential): UserCredential {
+    return { user: this.#wrap(credential.user) as SignedInUser };
   }
 }
 
@@ -244,16 +244,22 @@ function googleProvider(scopes: readonly string[]): GoogleAuthProvider {
  * web client id (`serverClientId`) is part of the Firebase project here and is not needed.
  */
 export class FirebaseAccountChooser implements AccountChooser {
+  readonly #client: FirebaseAuthClient;
+  readonly #config: AccountChooserConfig;
+
   constructor(
-    private readonly client: FirebaseAuthClient,
-    private readonly config: AccountChooserConfig = { scopes: ['email', 'profile'], serverClientId: null },
-  ) {}
+    client: FirebaseAuthClient,
+    config: AccountChooserConfig = { scopes: ['email', 'profile'], serverClientId: null },
+  ) {
+    this.#config = config;
+    this.#client = client;
+  }
 
   signIn(): Promise<ChosenAccount | null> {
-    return this.client.chooseAccount(this.config.scopes);
+    return this.#client.chooseAccount(this.#config.scopes);
   }
 
   async signOut(): Promise<void> {
-    this.client.forgetGrants();
+    this.#client.forgetGrants();
   }
 }

@@ -81,39 +81,39 @@ export interface FirestoreStoreOptions {
 const FROM_CACHE_ONLY = Symbol('not kept');
 
 export class FirestoreStore implements DocumentStore {
-  private readonly app: FirebaseApp;
-  private readonly emulator: { readonly host: string; readonly port: number } | null;
-  private readonly multipleTabs: boolean;
-  private storeSettings: StoreSettings = { persistenceEnabled: true, cacheSizeBytes: CACHE_SIZE_UNLIMITED };
+  readonly #app: FirebaseApp;
+  readonly #emulator: { readonly host: string; readonly port: number } | null;
+  readonly #multipleTabs: boolean;
+  #storeSettings: StoreSettings = { persistenceEnabled: true, cacheSizeBytes: CACHE_SIZE_UNLIMITED };
   /** The client in use; null before the first operation and after `terminate`. */
-  private current: Firestore | null = null;
+  #current: Firestore | null = null;
   /** The client has taken an operation since it was made. */
-  private started = false;
+  #started = false;
   /** The last client stopped, kept for clearing its device copy. */
-  private stopped: Firestore | null = null;
-  private used = false;
-  private readonly writeErrorListeners = new Set<(refused: RefusedWrite) => void>();
+  #stopped: Firestore | null = null;
+  #used = false;
+  readonly #writeErrorListeners = new Set<(refused: RefusedWrite) => void>();
   /** Writes of this client not yet confirmed or refused (settled once a refusal is reported). */
-  private readonly outstanding = new Set<Promise<void>>();
+  readonly #outstanding = new Set<Promise<void>>();
   /** Live queries of the running client, ended quietly when it stops. */
-  private readonly live = new Set<() => void>();
+  readonly #live = new Set<() => void>();
   /** Waits for pending writes, to be failed when the client stops. */
-  private readonly waiting = new Set<(error: StoreError) => void>();
+  readonly #waiting = new Set<(error: StoreError) => void>();
 
   constructor(options: FirestoreStoreOptions) {
-    this.app = options.app;
-    this.emulator = options.emulator ?? null;
-    this.multipleTabs = options.multipleTabs ?? true;
+    this.#app = options.app;
+    this.#emulator = options.emulator ?? null;
+    this.#multipleTabs = options.multipleTabs ?? true;
   }
 
   settings(settings: StoreSettings): void {
-    checkStoreSettings(settings, this.used);
-    this.storeSettings = settings;
+    checkStoreSettings(settings, this.#used);
+    this.#storeSettings = settings;
   }
 
   /** The SDK's client of this store (for the app's start and for tests). */
   get firestore(): Firestore {
-    return this.client();
+    return this.#client();
   }
 
   collection(path: string): CollectionReference {
@@ -136,7 +136,7 @@ export class FirestoreStore implements DocumentStore {
     const merge = options?.merge === true;
     checkPath(ref);
     checkData(data);
-    return this.write(merge ? 'merge' : 'set', ref, (target) =>
+    return this.#write(merge ? 'merge' : 'set', ref, (target) =>
       setDoc(target, toFirestoreData(data), { merge }),
     );
   }
@@ -145,9 +145,9 @@ export class FirestoreStore implements DocumentStore {
     checkPath(ref);
     checkData(data);
     const fields = toFirestoreData(data);
-    const target = this.target(ref);
+    const target = this.#target(ref);
     // The SDK would hold an update of a document it knows to be missing until the server refuses it.
-    const known = await this.fromDevice(target);
+    const known = await this.#fromDevice(target);
     if (known !== FROM_CACHE_ONLY && !known.exists()) {
       throw new StoreError('not-found', `no document to update at "${ref.path}"`);
     }
@@ -155,12 +155,12 @@ export class FirestoreStore implements DocumentStore {
     const pairs = Object.entries(fields).flatMap(([key, value]) => [new FieldPath(key), value]);
     if (pairs.length === 0) throw new StoreError('invalid-argument', 'an update needs at least one field');
     const [first, value, ...more] = pairs as [FieldPath, unknown, ...unknown[]];
-    return this.write('update', ref, (at) => updateDoc(at, first, value, ...more));
+    return this.#write('update', ref, (at) => updateDoc(at, first, value, ...more));
   }
 
   async delete(ref: DocumentReference): Promise<void> {
     checkPath(ref);
-    return this.write('delete', ref, (target) => deleteDoc(target));
+    return this.#write('delete', ref, (target) => deleteDoc(target));
   }
 
   /**
@@ -168,12 +168,12 @@ export class FirestoreStore implements DocumentStore {
    * copy queued behind the write answers only after the write has been applied there. A write
    * that fails before that fails the call; a later refusal by the server is reported.
    */
-  private async write(
+  async #write(
     kind: RefusedWrite['kind'],
     ref: DocumentReference,
     start: (target: FirestoreDocumentReference) => Promise<void>,
   ): Promise<void> {
-    const target = this.target(ref);
+    const target = this.#target(ref);
     let confirmation: Promise<void>;
     try {
       confirmation = start(target);
@@ -191,21 +191,21 @@ export class FirestoreStore implements DocumentStore {
         failed = toStoreError(error);
       },
     );
-    await this.fromDevice(target);
+    await this.#fromDevice(target);
     if (settled && failed !== null) throw failed;
     const reported = outcome.then(() => {
-      if (failed !== null) this.reportRefusal({ kind, path: ref.path, error: failed });
+      if (failed !== null) this.#reportRefusal({ kind, path: ref.path, error: failed });
     });
-    this.outstanding.add(reported);
-    void reported.finally(() => this.outstanding.delete(reported));
+    this.#outstanding.add(reported);
+    void reported.finally(() => this.#outstanding.delete(reported));
   }
 
   async waitForPendingWrites(): Promise<void> {
-    const client = this.current;
+    const client = this.#current;
     if (client === null) return;
-    const before = [...this.outstanding];
+    const before = [...this.#outstanding];
     await new Promise<void>((resolve, reject) => {
-      this.waiting.add(reject);
+      this.#waiting.add(reject);
       // The SDK's wait also covers writes a previous run left on the device; ours adds that
       // each refusal has been reported before this completes.
       waitForPendingWrites(client)
@@ -214,13 +214,13 @@ export class FirestoreStore implements DocumentStore {
           () => resolve(),
           (error: unknown) => reject(toStoreError(error)),
         )
-        .finally(() => this.waiting.delete(reject));
+        .finally(() => this.#waiting.delete(reject));
     });
   }
 
-  private reportRefusal(refused: RefusedWrite): void {
+  #reportRefusal(refused: RefusedWrite): void {
     debugLog(`FirestoreStore: ${refused.kind} of ${refused.path} refused: ${refused.error.code}`);
-    for (const listener of [...this.writeErrorListeners]) {
+    for (const listener of [...this.#writeErrorListeners]) {
       try {
         listener(refused);
       } catch (error) {
@@ -233,7 +233,7 @@ export class FirestoreStore implements DocumentStore {
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
     try {
-      return documentSnapshot(await getDoc(this.target(ref)));
+      return documentSnapshot(await getDoc(this.#target(ref)));
     } catch (error) {
       throw toStoreError(error);
     }
@@ -241,7 +241,7 @@ export class FirestoreStore implements DocumentStore {
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
     try {
-      return querySnapshot(await getDocs(this.query(query)));
+      return querySnapshot(await getDocs(this.#query(query)));
     } catch (error) {
       throw toStoreError(error);
     }
@@ -261,7 +261,7 @@ export class FirestoreStore implements DocumentStore {
     let stop: Unsubscribe = () => {};
     try {
       stop = onSnapshot(
-        this.query(query),
+        this.#query(query),
         { includeMetadataChanges: true },
         (snapshot) => {
           if (!active) return;
@@ -286,32 +286,32 @@ export class FirestoreStore implements DocumentStore {
     }
     const end = () => {
       active = false;
-      this.live.delete(end);
+      this.#live.delete(end);
       stop();
     };
-    this.live.add(end);
+    this.#live.add(end);
     return end;
   }
 
   onWriteError(listener: (refused: RefusedWrite) => void): Unsubscribe {
-    this.writeErrorListeners.add(listener);
+    this.#writeErrorListeners.add(listener);
     return () => {
-      this.writeErrorListeners.delete(listener);
+      this.#writeErrorListeners.delete(listener);
     };
   }
 
   // ---- lifecycle ----
 
   async terminate(): Promise<void> {
-    const client = this.current;
+    const client = this.#current;
     if (client === null) return;
-    this.current = null;
-    this.started = false;
-    this.stopped = client;
+    this.#current = null;
+    this.#started = false;
+    this.#stopped = client;
     // The SDK ends live queries with an error when it stops; stopping is not a failure here.
-    for (const end of [...this.live]) end();
-    for (const reject of [...this.waiting]) reject(new StoreError('cancelled', 'the client was stopped'));
-    this.waiting.clear();
+    for (const end of [...this.#live]) end();
+    for (const reject of [...this.#waiting]) reject(new StoreError('cancelled', 'the client was stopped'));
+    this.#waiting.clear();
     try {
       await terminate(client);
     } catch (error) {
@@ -320,11 +320,11 @@ export class FirestoreStore implements DocumentStore {
   }
 
   async clearPersistence(): Promise<void> {
-    if (this.current !== null && this.started) {
+    if (this.#current !== null && this.#started) {
       throw new StoreError('failed-precondition', 'clearPersistence needs a stopped client');
     }
     // A stopped client, or one made but not started, may clear the device copy.
-    const client = this.current ?? this.stopped ?? this.client(false);
+    const client = this.#current ?? this.#stopped ?? this.#client(false);
     try {
       await clearIndexedDbPersistence(client);
     } catch (error) {
@@ -334,21 +334,21 @@ export class FirestoreStore implements DocumentStore {
 
   // ---- inside ----
 
-  private client(start = true): Firestore {
-    this.used = true;
-    if (this.current === null) {
-      this.current = initializeFirestore(this.app, this.firestoreSettings());
-      if (this.emulator !== null) {
-        connectFirestoreEmulator(this.current, this.emulator.host, this.emulator.port);
+  #client(start = true): Firestore {
+    this.#used = true;
+    if (this.#current === null) {
+      this.#current = initializeFirestore(this.#app, this.#firestoreSettings());
+      if (this.#emulator !== null) {
+        connectFirestoreEmulator(this.#current, this.#emulator.host, this.#emulator.port);
       }
-      this.stopped = null;
+      this.#stopped = null;
     }
-    if (start) this.started = true;
-    return this.current;
+    if (start) this.#started = true;
+    return this.#current;
   }
 
-  private firestoreSettings(): FirestoreSettings {
-    const { persistenceEnabled, cacheSizeBytes } = this.storeSettings;
+  #firestoreSettings(): FirestoreSettings {
+    const { persistenceEnabled, cacheSizeBytes } = this.#storeSettings;
     const size = cacheSizeBytes === CACHE_SIZE_UNLIMITED ? FIRESTORE_CACHE_UNLIMITED : cacheSizeBytes;
     if (!persistenceEnabled) {
       // Least-recently-used collection, as on the device: with eager collection a document read
@@ -362,16 +362,16 @@ export class FirestoreStore implements DocumentStore {
     return {
       localCache: persistentLocalCache({
         cacheSizeBytes: size,
-        tabManager: this.multipleTabs ? persistentMultipleTabManager() : persistentSingleTabManager({}),
+        tabManager: this.#multipleTabs ? persistentMultipleTabManager() : persistentSingleTabManager({}),
       }),
     };
   }
 
-  private target(ref: DocumentReference): FirestoreDocumentReference {
-    return firestoreDoc(this.client(), ref.path);
+  #target(ref: DocumentReference): FirestoreDocumentReference {
+    return firestoreDoc(this.#client(), ref.path);
   }
 
-  private query(query: Query): FirestoreQuery {
+  #query(query: Query): FirestoreQuery {
     const constraints: QueryConstraint[] = query.filters.map((filter) =>
       where(new FieldPath(filter.field), filter.op, toFirestoreValue(filter.value)),
     );
@@ -381,11 +381,11 @@ export class FirestoreStore implements DocumentStore {
       const { count, from } = query.limitSpec;
       constraints.push(from === 'first' ? limit(count) : limitToLast(count));
     }
-    return firestoreQuery(firestoreCollection(this.client(), query.collectionPath), ...constraints);
+    return firestoreQuery(firestoreCollection(this.#client(), query.collectionPath), ...constraints);
   }
 
   /** The device copy's snapshot of the document, or FROM_CACHE_ONLY when the device knows nothing of it. */
-  private async fromDevice(
+  async #fromDevice(
     target: FirestoreDocumentReference,
   ): Promise<FirestoreDocumentSnapshot | typeof FROM_CACHE_ONLY> {
     try {

@@ -31,27 +31,30 @@ function pushOf(message: PushMessageInput): PushMessage {
 }
 
 export class KivoraPush implements PushMessaging {
-  private readonly topics = new Set<string>();
-  private readonly listeners = new Set<PushListener>();
-  private socket: WebSocket | null = null;
-  private identified = false;
-  private started = false;
-  private stopped = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private reidentifyTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryMs: number;
-  private readonly firstRetryMs: number;
-  private readonly maxRetryMs: number;
-  private readonly timeoutMs: number;
-  private readonly pendingReplies = new Map<string, ((ok: boolean) => void)[]>();
-  private unsubscribeSignIn: (() => void) | null = null;
-  private readonly onOnline = () => this.reconnectNow();
+  readonly #topics = new Set<string>();
+  readonly #listeners = new Set<PushListener>();
+  #socket: WebSocket | null = null;
+  #identified = false;
+  #started = false;
+  #stopped = false;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #reidentifyTimer: ReturnType<typeof setTimeout> | null = null;
+  #retryMs: number;
+  readonly #firstRetryMs: number;
+  readonly #maxRetryMs: number;
+  readonly #timeoutMs: number;
+  readonly #pendingReplies = new Map<string, ((ok: boolean) => void)[]>();
+  #unsubscribeSignIn: (() => void) | null = null;
+  readonly #onOnline = () => this.#reconnectNow();
 
-  constructor(private readonly options: KivoraPushOptions) {
-    this.firstRetryMs = options.firstRetryMs ?? 1000;
-    this.maxRetryMs = options.maxRetryMs ?? 30_000;
-    this.timeoutMs = options.requestTimeoutMs ?? 10_000;
-    this.retryMs = this.firstRetryMs;
+  readonly #options: KivoraPushOptions;
+
+  constructor(options: KivoraPushOptions) {
+    this.#options = options;
+    this.#firstRetryMs = options.firstRetryMs ?? 1000;
+    this.#maxRetryMs = options.maxRetryMs ?? 30_000;
+    this.#timeoutMs = options.requestTimeoutMs ?? 10_000;
+    this.#retryMs = this.#firstRetryMs;
   }
 
   /** Messages in front need no permission of the browser. */
@@ -61,12 +64,12 @@ export class KivoraPush implements PushMessaging {
 
   async register(): Promise<boolean> {
     if (typeof WebSocket !== 'function') return false;
-    if (!this.started) {
-      this.started = true;
-      this.stopped = false;
-      globalThis.addEventListener?.('online', this.onOnline);
-      this.unsubscribeSignIn = this.options.onSignInChange?.(() => this.reconnectNow()) ?? null;
-      this.connect();
+    if (!this.#started) {
+      this.#started = true;
+      this.#stopped = false;
+      globalThis.addEventListener?.('online', this.#onOnline);
+      this.#unsubscribeSignIn = this.#options.onSignInChange?.(() => this.#reconnectNow()) ?? null;
+      this.#connect();
     }
     return true;
   }
@@ -76,74 +79,74 @@ export class KivoraPush implements PushMessaging {
    * kept and subscribed as soon as the connection is up.
    */
   async subscribeToTopic(topic: string): Promise<boolean> {
-    if (!this.started) await this.register();
-    this.topics.add(topic);
-    if (!this.identified) return true;
-    const ok = await this.request(topic);
-    if (!ok) this.topics.delete(topic);
+    if (!this.#started) await this.register();
+    this.#topics.add(topic);
+    if (!this.#identified) return true;
+    const ok = await this.#request(topic);
+    if (!ok) this.#topics.delete(topic);
     return ok;
   }
 
   listenInFront(listener: PushListener): () => void {
-    this.listeners.add(listener);
+    this.#listeners.add(listener);
     if (typeof WebSocket !== 'function') {
       queueMicrotask(() => listener.error(new Error('this browser has no WebSocket')));
     }
     return () => {
-      this.listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   }
 
   /** Closes the connection for good. */
   stop(): void {
-    this.stopped = true;
-    this.started = false;
-    globalThis.removeEventListener?.('online', this.onOnline);
-    this.unsubscribeSignIn?.();
-    this.unsubscribeSignIn = null;
-    this.clearTimers();
-    this.socket?.close(1000);
-    this.socket = null;
-    this.identified = false;
+    this.#stopped = true;
+    this.#started = false;
+    globalThis.removeEventListener?.('online', this.#onOnline);
+    this.#unsubscribeSignIn?.();
+    this.#unsubscribeSignIn = null;
+    this.#clearTimers();
+    this.#socket?.close(1000);
+    this.#socket = null;
+    this.#identified = false;
   }
 
   // ---- inside ----
 
-  private clearTimers(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    if (this.reidentifyTimer !== null) clearTimeout(this.reidentifyTimer);
-    this.retryTimer = null;
-    this.reidentifyTimer = null;
+  #clearTimers(): void {
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    if (this.#reidentifyTimer !== null) clearTimeout(this.#reidentifyTimer);
+    this.#retryTimer = null;
+    this.#reidentifyTimer = null;
   }
 
-  private reconnectNow(): void {
-    if (this.stopped || !this.started) return;
-    this.retryMs = this.firstRetryMs;
-    if (this.socket !== null) {
+  #reconnectNow(): void {
+    if (this.#stopped || !this.#started) return;
+    this.#retryMs = this.#firstRetryMs;
+    if (this.#socket !== null) {
       // Connected already: identify again (the user may have changed).
-      if (this.socket.readyState === WebSocket.OPEN) void this.identify(this.socket);
+      if (this.#socket.readyState === WebSocket.OPEN) void this.#identify(this.#socket);
       return;
     }
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.connect();
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
+    this.#connect();
   }
 
-  private retryLater(): void {
-    if (this.stopped || this.retryTimer !== null) return;
-    const delay = this.retryMs;
-    this.retryMs = Math.min(this.retryMs * 2, this.maxRetryMs);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.connect();
+  #retryLater(): void {
+    if (this.#stopped || this.#retryTimer !== null) return;
+    const delay = this.#retryMs;
+    this.#retryMs = Math.min(this.#retryMs * 2, this.#maxRetryMs);
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
+      this.#connect();
     }, delay);
   }
 
-  private request(topic: string): Promise<boolean> {
-    const socket = this.socket;
+  #request(topic: string): Promise<boolean> {
+    const socket = this.#socket;
     if (socket === null || socket.readyState !== WebSocket.OPEN) return Promise.resolve(true);
     return new Promise<boolean>((resolve) => {
-      const waiting = this.pendingReplies.get(topic) ?? [];
+      const waiting = this.#pendingReplies.get(topic) ?? [];
       let done = false;
       const finish = (ok: boolean) => {
         if (done) return;
@@ -151,48 +154,48 @@ export class KivoraPush implements PushMessaging {
         clearTimeout(timer);
         resolve(ok);
       };
-      const timer = setTimeout(() => finish(false), this.timeoutMs);
+      const timer = setTimeout(() => finish(false), this.#timeoutMs);
       waiting.push(finish);
-      this.pendingReplies.set(topic, waiting);
-      this.send(socket, { type: 'subscribe', topic });
+      this.#pendingReplies.set(topic, waiting);
+      this.#send(socket, { type: 'subscribe', topic });
     });
   }
 
-  private answer(topic: string, ok: boolean): void {
-    const waiting = this.pendingReplies.get(topic);
-    this.pendingReplies.delete(topic);
+  #answer(topic: string, ok: boolean): void {
+    const waiting = this.#pendingReplies.get(topic);
+    this.#pendingReplies.delete(topic);
     for (const finish of waiting ?? []) finish(ok);
   }
 
-  private async identify(socket: WebSocket): Promise<void> {
+  async #identify(socket: WebSocket): Promise<void> {
     let token: string | null = null;
     try {
-      token = await this.options.idToken(false);
+      token = await this.#options.idToken(false);
     } catch (error) {
       debugLog(`KivoraPush: no identity token: ${String(error)}`);
     }
-    if (socket !== this.socket) return;
+    if (socket !== this.#socket) return;
     if (token === null) {
       // Nobody signed in (or no token to be had): try again later.
       socket.close();
       return;
     }
-    this.send(socket, { type: 'auth', token });
+    this.#send(socket, { type: 'auth', token });
   }
 
-  private connect(): void {
-    if (this.stopped || this.socket !== null) return;
-    const url = liveSocketUrl(this.options.serverUrl);
+  #connect(): void {
+    if (this.#stopped || this.#socket !== null) return;
+    const url = liveSocketUrl(this.#options.serverUrl);
     let socket: WebSocket;
     try {
       socket = new WebSocket(url);
     } catch (error) {
       debugLog(`KivoraPush: cannot connect: ${String(error)}`);
-      this.retryLater();
+      this.#retryLater();
       return;
     }
-    this.socket = socket;
-    socket.onopen = () => void this.identify(socket);
+    this.#socket = socket;
+    socket.onopen = () => void this.#identify(socket);
     socket.onmessage = (event) => {
       const live = readLiveEvent(socket, event.data);
       if ('unreadable' in live || live.message === null) return;
@@ -205,28 +208,28 @@ export class KivoraPush implements PushMessaging {
   #receive(socket: WebSocket, message: ServerMessage): void {
     switch (message.type) {
       case 'auth-ok':
-        this.identified = true;
-        this.retryMs = this.firstRetryMs;
-        this.armReidentify(socket, message.expiresAt);
-        for (const topic of this.topics) this.send(socket, { type: 'subscribe', topic });
+        this.#identified = true;
+        this.#retryMs = this.#firstRetryMs;
+        this.#armReidentify(socket, message.expiresAt);
+        for (const topic of this.#topics) this.#send(socket, { type: 'subscribe', topic });
         return;
       case 'auth-error':
         debugLog('KivoraPush: identity token refused');
         socket.close();
         return;
       case 'auth-expired':
-        void this.identify(socket);
+        void this.#identify(socket);
         return;
       case 'subscribed':
-        this.answer(message.topic, true);
+        this.#answer(message.topic, true);
         return;
       case 'error': {
         debugLog(`KivoraPush: server error: ${message.error.message}`);
-        for (const topic of [...this.pendingReplies.keys()]) this.answer(topic, false);
+        for (const topic of [...this.#pendingReplies.keys()]) this.#answer(topic, false);
         return;
       }
       case 'push':
-        if (this.topics.has(message.topic)) this.#deliver(pushOf(message.message));
+        if (this.#topics.has(message.topic)) this.#deliver(pushOf(message.message));
         return;
       default:
         return;
@@ -235,7 +238,7 @@ export class KivoraPush implements PushMessaging {
 
   /** Hands a push message to every listener; one that throws does not keep it from the others. */
   #deliver(push: PushMessage): void {
-    for (const listener of [...this.listeners]) {
+    for (const listener of [...this.#listeners]) {
       try {
         listener.message(push);
       } catch (error) {
@@ -249,24 +252,24 @@ export class KivoraPush implements PushMessaging {
    * topics are kept and subscribed again on the next connection), and it opens again later.
    */
   #dropped(socket: WebSocket): void {
-    if (this.socket !== socket) return;
-    this.socket = null;
-    this.identified = false;
-    if (this.reidentifyTimer !== null) clearTimeout(this.reidentifyTimer);
-    this.reidentifyTimer = null;
-    for (const topic of [...this.pendingReplies.keys()]) this.answer(topic, true);
-    this.retryLater();
+    if (this.#socket !== socket) return;
+    this.#socket = null;
+    this.#identified = false;
+    if (this.#reidentifyTimer !== null) clearTimeout(this.#reidentifyTimer);
+    this.#reidentifyTimer = null;
+    for (const topic of [...this.#pendingReplies.keys()]) this.#answer(topic, true);
+    this.#retryLater();
   }
 
-  private send(socket: WebSocket, message: ClientMessageInput): void {
+  #send(socket: WebSocket, message: ClientMessageInput): void {
     sendLive(socket, message);
   }
 
-  private armReidentify(socket: WebSocket, expiresAtSeconds: number): void {
-    if (this.reidentifyTimer !== null) clearTimeout(this.reidentifyTimer);
-    this.reidentifyTimer = setTimeout(() => {
-      this.reidentifyTimer = null;
-      if (socket === this.socket) void this.identify(socket);
+  #armReidentify(socket: WebSocket, expiresAtSeconds: number): void {
+    if (this.#reidentifyTimer !== null) clearTimeout(this.#reidentifyTimer);
+    this.#reidentifyTimer = setTimeout(() => {
+      this.#reidentifyTimer = null;
+      if (socket === this.#socket) void this.#identify(socket);
     }, reidentifyDelay(expiresAtSeconds));
   }
 }

@@ -52,20 +52,24 @@ export interface KivoraSignInOptions {
 }
 
 class KivoraUser implements SignedInUser {
+  readonly #auth: KivoraAuth;
+
   constructor(
-    private readonly auth: KivoraAuth,
+    auth: KivoraAuth,
     readonly uid: string,
     readonly email: string | null,
     readonly displayName: string | null,
     readonly photoURL: string | null,
-  ) {}
+  ) {
+    this.#auth = auth;
+  }
 
   getIdToken(forceRefresh = false): Promise<string> {
-    return this.auth.idTokenOf(this, forceRefresh);
+    return this.#auth.idTokenOf(this, forceRefresh);
   }
 
   delete(): Promise<void> {
-    return this.auth.deleteUser(this);
+    return this.#auth.deleteUser(this);
   }
 }
 
@@ -295,43 +299,50 @@ export class KivoraAuth implements AuthClient {
 }
 
 class KivoraChosenAccount implements ChosenAccount {
-  constructor(private readonly answer: TokenAnswer) {}
+  readonly #answer: TokenAnswer;
+
+  constructor(answer: TokenAnswer) {
+    this.#answer = answer;
+  }
 
   get id(): string {
-    return this.answer.user.uid;
+    return this.#answer.user.uid;
   }
 
   get email(): string {
-    return this.answer.user.email;
+    return this.#answer.user.email;
   }
 
   get displayName(): string | null {
-    return this.answer.user.name || null;
+    return this.#answer.user.name || null;
   }
 
   get photoUrl(): string | null {
-    return this.answer.user.picture || null;
+    return this.#answer.user.picture || null;
   }
 
   async authentication(): Promise<AccountTokens> {
-    return { idToken: this.answer.id_token, accessToken: null };
+    return { idToken: this.#answer.id_token, accessToken: null };
   }
 }
 
 /** The account chooser of the Kivora server, feeding its grants to `auth`. */
 export class KivoraAccountChooser implements AccountChooser {
-  constructor(
-    private readonly auth: KivoraAuth,
-    private readonly scopes: readonly string[] = ['email', 'profile'],
-  ) {}
+  readonly #auth: KivoraAuth;
+  readonly #scopes: readonly string[];
+
+  constructor(auth: KivoraAuth, scopes: readonly string[] = ['email', 'profile']) {
+    this.#auth = auth;
+    this.#scopes = scopes;
+  }
 
   async signIn(): Promise<ChosenAccount | null> {
-    const answer = await this.auth.chooseAccount(this.scopes);
+    const answer = await this.#auth.chooseAccount(this.#scopes);
     return answer === null ? null : new KivoraChosenAccount(answer);
   }
 
   async signOut(): Promise<void> {
-    this.auth.forgetGrants();
+    this.#auth.forgetGrants();
   }
 }
 

@@ -14,7 +14,7 @@ class ScriptedServer implements StoreTransport {
   /** Failures for the next commits, in order. */
   readonly failures: TransportError[] = [];
   validToken = 'good';
-  private clock = 1000;
+  #clock = 1000;
 
   async commit(write: LocalWrite, token: string): Promise<CommitResult> {
     if (token !== this.validToken) {
@@ -24,7 +24,7 @@ class ScriptedServer implements StoreTransport {
     const failure = this.failures.shift();
     if (failure) throw failure;
     this.commits.push({ write, token });
-    const commitTime = new StoreTimestamp(++this.clock, 0);
+    const commitTime = new StoreTimestamp(++this.#clock, 0);
     const before = this.docs.get(write.path)?.data ?? null;
     this.docs.set(write.path, {
       path: write.path,

@@ -46,10 +46,14 @@ function writeFromRow(row: OutboxRow): LocalWrite {
 }
 
 export class ReplicaDb {
+  readonly #db: IDBPDatabase;
+
   private constructor(
-    private readonly db: IDBPDatabase,
+    db: IDBPDatabase,
     readonly name: string,
-  ) {}
+  ) {
+    this.#db = db;
+  }
 
   static async open(name: string): Promise<ReplicaDb> {
     const db = await openDB(name, 1, {
@@ -70,7 +74,7 @@ export class ReplicaDb {
   }
 
   async load(): Promise<{ docs: BaseDocument[]; outbox: OutboxEntry[] }> {
-    const tx = this.db.transaction([DOCS, OUTBOX], 'readonly');
+    const tx = this.#db.transaction([DOCS, OUTBOX], 'readonly');
     const [docs, outbox] = await Promise.all([
       tx.objectStore(DOCS).getAll() as Promise<DocRow[]>,
       tx.objectStore(OUTBOX).getAll() as Promise<OutboxRow[]>,
@@ -87,7 +91,7 @@ export class ReplicaDb {
    * The database numbers the entries, so clients sharing it (other tabs) never reuse a number.
    */
   async append(write: LocalWrite): Promise<number> {
-    const tx = this.db.transaction(OUTBOX, 'readwrite', { durability: 'strict' });
+    const tx = this.#db.transaction(OUTBOX, 'readwrite', { durability: 'strict' });
     const row: OutboxRow = {
       kind: write.kind,
       path: write.path,
@@ -99,7 +103,7 @@ export class ReplicaDb {
 
   /** The sequence numbers now in the outbox (another client on the same database may have delivered some). */
   async outboxSeqs(): Promise<number[]> {
-    return (await this.db.getAllKeys(OUTBOX)) as number[];
+    return (await this.#db.getAllKeys(OUTBOX)) as number[];
   }
 
   /** In one transaction: removes outbox entries, stores server copies and forgets documents. */
@@ -108,7 +112,7 @@ export class ReplicaDb {
     readonly upserts?: readonly BaseDocument[];
     readonly forget?: readonly string[];
   }): Promise<void> {
-    const tx = this.db.transaction([DOCS, OUTBOX], 'readwrite', { durability: 'strict' });
+    const tx = this.#db.transaction([DOCS, OUTBOX], 'readwrite', { durability: 'strict' });
     const docs = tx.objectStore(DOCS);
     const outbox = tx.objectStore(OUTBOX);
     const work: Promise<unknown>[] = [];
@@ -119,6 +123,6 @@ export class ReplicaDb {
   }
 
   close(): void {
-    this.db.close();
+    this.#db.close();
   }
 }

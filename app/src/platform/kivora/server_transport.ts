@@ -35,46 +35,42 @@ export interface ServerTransportOptions {
 type StoreRoute = FixedRoute & { readonly failure: typeof errorAnswer };
 
 export class ServerTransport implements StoreTransport {
-  private readonly serverUrl: string;
-  private readonly timeoutMs: number;
-  private readonly reidentifyMarginMs: number;
+  readonly #serverUrl: string;
+  readonly #timeoutMs: number;
+  readonly #reidentifyMarginMs: number;
 
   constructor(options: ServerTransportOptions) {
-    this.serverUrl = options.serverUrl;
-    this.timeoutMs = options.requestTimeoutMs ?? 10_000;
-    this.reidentifyMarginMs = options.reidentifyMarginMs ?? REIDENTIFY_MARGIN_MS;
+    this.#serverUrl = options.serverUrl;
+    this.#timeoutMs = options.requestTimeoutMs ?? 10_000;
+    this.#reidentifyMarginMs = options.reidentifyMarginMs ?? REIDENTIFY_MARGIN_MS;
   }
 
   async commit(write: LocalWrite, token: string): Promise<CommitResult> {
     const request: CommitRequest = { writes: [writeToWire(write)] };
-    const answer = await this.call(routes.storeCommit, request, token);
-    return { commitTime: this.parse(() => timestampFromWire(answer.commitTime)) };
+    const answer = await this.#call(routes.storeCommit, request, token);
+    return { commitTime: this.#parse(() => timestampFromWire(answer.commitTime)) };
   }
 
   async getDocument(path: string, token: string): Promise<BaseDocument> {
     const request: GetRequest = { path };
-    const answer = await this.call(routes.storeGet, request, token);
-    return this.parse(() => readDocument(answer.document));
+    const answer = await this.#call(routes.storeGet, request, token);
+    return this.#parse(() => readDocument(answer.document));
   }
 
   async runQuery(query: Query, token: string): Promise<BaseDocument[]> {
     const request: QueryRequest = { query: queryToWire(query) };
-    const answer = await this.call(routes.storeQuery, request, token);
-    return this.parse(() => answer.docs.map(readDocument));
+    const answer = await this.#call(routes.storeQuery, request, token);
+    return this.#parse(() => answer.docs.map(readDocument));
   }
 
   /** Calls `route`; an answer that does not fit its schema counts as no answer. */
-  private async call<R extends StoreRoute>(
-    route: R,
-    request: RequestOf<R>,
-    token: string,
-  ): Promise<AnswerOf<R>> {
-    const reading = readAnswer(route, await this.send(route, request, token));
+  async #call<R extends StoreRoute>(route: R, request: RequestOf<R>, token: string): Promise<AnswerOf<R>> {
+    const reading = readAnswer(route, await this.#send(route, request, token));
     if (reading.ok) return reading.value;
     throw unreachable(`the server's answer is not understood: ${reading.refusal.message}`);
   }
 
-  private parse<T>(read: () => T): T {
+  #parse<T>(read: () => T): T {
     try {
       return read();
     } catch (error) {
@@ -82,12 +78,12 @@ export class ServerTransport implements StoreTransport {
     }
   }
 
-  private async send<R extends StoreRoute>(route: R, request: RequestOf<R>, token: string): Promise<unknown> {
+  async #send<R extends StoreRoute>(route: R, request: RequestOf<R>, token: string): Promise<unknown> {
     let response: Response;
     try {
-      response = await fetch(new URL(route.path(), this.serverUrl), {
+      response = await fetch(new URL(route.path(), this.#serverUrl), {
         ...requestOf(route, request, { token }),
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: AbortSignal.timeout(this.#timeoutMs),
         credentials: 'omit',
         cache: 'no-store',
       });
@@ -113,12 +109,12 @@ export class ServerTransport implements StoreTransport {
     nextToken?: () => Promise<string | null>,
   ): Promise<LiveChannel> {
     return openServerChannel({
-      url: liveSocketUrl(this.serverUrl),
+      url: liveSocketUrl(this.#serverUrl),
       token,
       events,
       nextToken,
-      timeoutMs: this.timeoutMs,
-      reidentifyMarginMs: this.reidentifyMarginMs,
+      timeoutMs: this.#timeoutMs,
+      reidentifyMarginMs: this.#reidentifyMarginMs,
     });
   }
 }

@@ -38,58 +38,59 @@ interface Listener {
 }
 
 export class MemoryStore implements DocumentStore {
-  private readonly base = new Map<string, BaseDocument>();
-  private outbox: OutboxEntry[] = [];
-  private seq = 0;
-  private readonly listeners = new Set<Listener>();
-  private readonly writeErrorListeners = new Set<(refused: RefusedWrite) => void>();
-  private readonly failures: { op: Operation; error: StoreError }[] = [];
-  private offline = false;
-  private writeWaiters: (() => void)[] = [];
-  private clock: () => Date;
+  readonly #base = new Map<string, BaseDocument>();
+  #outbox: OutboxEntry[] = [];
+  #seq = 0;
+  readonly #listeners = new Set<Listener>();
+  readonly #writeErrorListeners = new Set<(refused: RefusedWrite) => void>();
+  readonly #failures: { op: Operation; error: StoreError }[] = [];
+  #offline = false;
+  #writeWaiters: (() => void)[] = [];
+  #clock: () => Date;
   /** Every write in the order it was made, for assertions. */
   readonly writes: LocalWrite[] = [];
   lastSettings: StoreSettings | null = null;
   terminated = false;
 
   constructor(options: { readonly now?: () => Date } = {}) {
-    this.clock = options.now ?? (() => new Date());
+    this.#clock = options.now ?? (() => new Date());
   }
 
   // ---- controls for tests ----
 
   /** Makes the next call of `op` fail with `error` (in the order added). */
   failNext(op: Operation, error: StoreError = new StoreError('unavailable', 'forced failure')): void {
-    this.failures.push({ op, error });
+    this.#failures.push({ op, error });
   }
 
   /** Offline: live queries end with an error; writes wait until `goOnline`. */
   goOffline(): void {
-    this.offline = true;
-    for (const listener of [...this.listeners]) this.end(listener, new StoreError('unavailable', 'offline'));
+    this.#offline = true;
+    for (const listener of [...this.#listeners])
+      this.#end(listener, new StoreError('unavailable', 'offline'));
   }
 
   /** Commits the waiting writes in order; a write the server would refuse is reported and dropped. */
   goOnline(): void {
-    this.offline = false;
-    const waiting = this.outbox;
-    this.outbox = [];
-    for (const entry of waiting) this.commit(entry.write);
-    this.notify();
-    for (const resolve of this.writeWaiters.splice(0)) resolve();
+    this.#offline = false;
+    const waiting = this.#outbox;
+    this.#outbox = [];
+    for (const entry of waiting) this.#commit(entry.write);
+    this.#notify();
+    for (const resolve of this.#writeWaiters.splice(0)) resolve();
   }
 
   /** The stored documents as the server holds them. */
   dump(): Record<string, unknown> {
     const out: Record<string, unknown> = {};
-    for (const [path, doc] of [...this.base].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    for (const [path, doc] of [...this.#base].sort(([a], [b]) => (a < b ? -1 : 1))) {
       if (doc.data !== null) out[path] = doc.data;
     }
     return out;
   }
 
   setClock(now: () => Date): void {
-    this.clock = now;
+    this.#clock = now;
   }
 
   // ---- the port ----
@@ -108,144 +109,146 @@ export class MemoryStore implements DocumentStore {
 
   async add(collection: CollectionReference, data: WriteData): Promise<DocumentReference> {
     const ref = collection.doc();
-    await this.write({ kind: 'set', path: ref.path, data });
+    await this.#write({ kind: 'set', path: ref.path, data });
     return ref;
   }
 
   set(ref: DocumentReference, data: WriteData, options?: { readonly merge: boolean }): Promise<void> {
-    return this.write({ kind: options?.merge ? 'merge' : 'set', path: ref.path, data });
+    return this.#write({ kind: options?.merge ? 'merge' : 'set', path: ref.path, data });
   }
 
   async update(ref: DocumentReference, data: WriteData): Promise<void> {
     checkForm({ kind: 'update', path: ref.path, data });
-    const doc = localDocument(ref.path, this.base.get(ref.path), this.outbox);
+    const doc = localDocument(ref.path, this.#base.get(ref.path), this.#outbox);
     if (!doc.known || doc.data === null)
       throw new StoreError('not-found', `no document to update: ${ref.path}`);
-    await this.write({ kind: 'update', path: ref.path, data });
+    await this.#write({ kind: 'update', path: ref.path, data });
   }
 
   delete(ref: DocumentReference): Promise<void> {
-    return this.write({ kind: 'delete', path: ref.path });
+    return this.#write({ kind: 'delete', path: ref.path });
   }
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    this.use('getDoc');
-    const doc = localDocument(ref.path, this.base.get(ref.path), this.outbox);
+    this.#use('getDoc');
+    const doc = localDocument(ref.path, this.#base.get(ref.path), this.#outbox);
     const data = doc.known ? doc.data : null;
     return documentSnapshot(ref.path, data, {
       hasPendingWrites: doc.known && doc.pending,
-      fromCache: this.offline,
+      fromCache: this.#offline,
     });
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
-    this.use('getDocs');
-    return querySnapshot(localQuery(query, this.base, this.outbox), this.offline);
+    this.#use('getDocs');
+    return querySnapshot(localQuery(query, this.#base, this.#outbox), this.#offline);
   }
 
   onSnapshot(query: Query, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
     const listener: Listener = { query, observer, active: true };
-    const failure = this.takeFailure('onSnapshot');
-    this.restartIfTerminated();
+    const failure = this.#takeFailure('onSnapshot');
+    this.#restartIfTerminated();
     queueMicrotask(() => {
       if (!listener.active) return;
-      if (!failure && !this.offline) {
-        this.deliver(listener);
+      if (!failure && !this.#offline) {
+        this.#deliver(listener);
         return;
       }
-      observer.next(querySnapshot(localQuery(query, this.base, this.outbox), true));
-      this.end(listener, failure ?? new StoreError('unavailable', 'offline'));
+      observer.next(querySnapshot(localQuery(query, this.#base, this.#outbox), true));
+      this.#end(listener, failure ?? new StoreError('unavailable', 'offline'));
     });
-    if (!failure && !this.offline) this.listeners.add(listener);
+    if (!failure && !this.#offline) this.#listeners.add(listener);
     return () => {
       listener.active = false;
-      this.listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   }
 
   onWriteError(listener: (refused: RefusedWrite) => void): Unsubscribe {
-    this.writeErrorListeners.add(listener);
-    return () => this.writeErrorListeners.delete(listener);
+    this.#writeErrorListeners.add(listener);
+    return () => this.#writeErrorListeners.delete(listener);
   }
 
   /** Completes at once while online; offline, once `goOnline` has delivered the waiting writes. */
   async waitForPendingWrites(): Promise<void> {
-    if (this.outbox.length === 0) return;
-    await new Promise<void>((resolve) => this.writeWaiters.push(resolve));
+    if (this.#outbox.length === 0) return;
+    await new Promise<void>((resolve) => this.#writeWaiters.push(resolve));
   }
 
   /** Live queries stop without an error, as with the real client. */
   async terminate(): Promise<void> {
     this.terminated = true;
-    for (const listener of this.listeners) listener.active = false;
-    this.listeners.clear();
+    for (const listener of this.#listeners) listener.active = false;
+    this.#listeners.clear();
   }
 
   async clearPersistence(): Promise<void> {
     if (!this.terminated) throw new StoreError('failed-precondition', 'clear only while terminated');
-    this.outbox = [];
+    this.#outbox = [];
   }
 
   // ---- inside ----
 
-  private restartIfTerminated(): void {
+  #restartIfTerminated(): void {
     this.terminated = false;
   }
 
-  private takeFailure(op: Operation): StoreError | null {
-    const index = this.failures.findIndex((failure) => failure.op === op);
+  #takeFailure(op: Operation): StoreError | null {
+    const index = this.#failures.findIndex((failure) => failure.op === op);
     if (index < 0) return null;
-    const [failure] = this.failures.splice(index, 1);
+    const [failure] = this.#failures.splice(index, 1);
     return failure.error;
   }
 
-  private use(op: Operation): void {
-    this.restartIfTerminated();
-    const failure = this.takeFailure(op);
+  #use(op: Operation): void {
+    this.#restartIfTerminated();
+    const failure = this.#takeFailure(op);
     if (failure) throw failure;
   }
 
-  private async write(write: LocalWrite): Promise<void> {
+  async #write(write: LocalWrite): Promise<void> {
     checkForm(write);
-    this.use('write');
+    this.#use('write');
     this.writes.push(write);
-    if (this.offline) {
-      this.outbox.push({ seq: ++this.seq, write });
+    if (this.#offline) {
+      this.#outbox.push({ seq: ++this.#seq, write });
     } else {
-      this.commit(write);
+      this.#commit(write);
     }
-    this.notify();
+    this.#notify();
   }
 
-  private commit(write: LocalWrite): void {
-    const before = this.base.get(write.path)?.data ?? null;
+  #commit(write: LocalWrite): void {
+    const before = this.#base.get(write.path)?.data ?? null;
     if (write.kind === 'update' && before === null) {
       const refused: RefusedWrite = {
         kind: 'update',
         path: write.path,
         error: new StoreError('not-found', `no document to update: ${write.path}`),
       };
-      for (const listener of this.writeErrorListeners) listener(refused);
+      for (const listener of this.#writeErrorListeners) listener(refused);
       return;
     }
-    const time = StoreTimestamp.fromDate(this.clock());
-    this.base.set(write.path, { path: write.path, data: applyWrite(before, write, time), updateTime: time });
+    const time = StoreTimestamp.fromDate(this.#clock());
+    this.#base.set(write.path, { path: write.path, data: applyWrite(before, write, time), updateTime: time });
   }
 
-  private notify(): void {
-    for (const listener of this.listeners) this.deliver(listener);
+  #notify(): void {
+    for (const listener of this.#listeners) this.#deliver(listener);
   }
 
-  private deliver(listener: Listener): void {
+  #deliver(listener: Listener): void {
     if (listener.active) {
-      listener.observer.next(querySnapshot(localQuery(listener.query, this.base, this.outbox), this.offline));
+      listener.observer.next(
+        querySnapshot(localQuery(listener.query, this.#base, this.#outbox), this.#offline),
+      );
     }
   }
 
-  private end(listener: Listener, error: StoreError): void {
+  #end(listener: Listener, error: StoreError): void {
     if (!listener.active) return;
     listener.active = false;
-    this.listeners.delete(listener);
+    this.#listeners.delete(listener);
     listener.observer.error?.(error);
   }
 }

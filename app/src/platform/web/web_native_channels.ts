@@ -49,13 +49,17 @@ const failed = (error: string): ChannelReply => ({ ok: false, error });
 class BadArguments extends Error {}
 
 class WebChannel implements NativeChannel {
+  readonly #methods: Readonly<Record<string, Handler>>;
+
   constructor(
     readonly name: NativeChannelName,
-    private readonly methods: Readonly<Record<string, Handler>>,
-  ) {}
+    methods: Readonly<Record<string, Handler>>,
+  ) {
+    this.#methods = methods;
+  }
 
   async invokeMethod(method: string, args: ChannelArguments = {}): Promise<ChannelReply> {
-    const handler = Object.hasOwn(this.methods, method) ? this.methods[method] : undefined;
+    const handler = Object.hasOwn(this.#methods, method) ? this.#methods[method] : undefined;
     if (handler === undefined) return failed(`${this.name}: no method ${method} on the web`);
     try {
       return ok(await handler(args));

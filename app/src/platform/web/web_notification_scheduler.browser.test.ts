@@ -28,9 +28,13 @@ const MINUTE = 60_000;
 class RecordingDisplay implements NoticeDisplay {
   readonly shown: { readonly notice: Notice; readonly at: number }[] = [];
   readonly closed: (number | null)[] = [];
-  constructor(private readonly clock: ManualClock) {}
+  readonly #clock: ManualClock;
+
+  constructor(clock: ManualClock) {
+    this.#clock = clock;
+  }
   async show(notice: Notice): Promise<boolean> {
-    this.shown.push({ notice, at: this.clock.now() });
+    this.shown.push({ notice, at: this.#clock.now() });
     return true;
   }
   async close(id: number | null): Promise<void> {

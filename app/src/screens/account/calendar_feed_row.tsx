@@ -2,13 +2,12 @@
 // renewing it: the server keeps a hash of it alone), copies or shares it, renews it or turns
 // it off. Every failure comes back from AppState as the parent's text.
 
-import { useEffect, useRef } from 'react';
 import { KvIcon } from '../../components/kv_icon';
-import { showSnack } from '../../components/snack_messages';
-import { useAppState, useAppStateObject } from '../../state/app_state_react';
+import { useAppState } from '../../state/app_state_react';
 import type { DeviceFacade } from '../../state/device_facade';
-import { useStillShown } from '../still_shown';
+import type { CalendarFeedAddress } from '../../state/service_values';
 import { accountTexts as t } from './account_texts';
+import { useCalendarFeed } from './use_calendar_feed';
 
 export interface CalendarFeedRowProps {
   readonly device: Pick<DeviceFacade, 'copyText' | 'shareLink'>;
@@ -16,49 +15,10 @@ export interface CalendarFeedRowProps {
   readonly confirmOff: () => Promise<boolean>;
 }
 
-export function CalendarFeedRow({ device, confirmOff }: CalendarFeedRowProps) {
-  const state = useAppStateObject();
+export function CalendarFeedRow(props: CalendarFeedRowProps) {
   const feed = useAppState((s) => s.calendarFeed);
   const enabled = useAppState((s) => s.calendarFeedStatus?.enabled ?? false);
-  const busy = useRef(false);
-  const shown = useStillShown();
-
-  useEffect(() => {
-    void state.loadCalendarFeedStatus();
-  }, [state]);
-
-  const once = async (run: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await run();
-    } finally {
-      busy.current = false;
-    }
-  };
-
-  const make = (renewing: boolean) =>
-    once(async () => {
-      const failure = await state.makeCalendarFeed();
-      if (!shown()) return;
-      if (failure !== null) showSnack(failure);
-      else if (renewing) showSnack(t.calendarRenewed);
-    });
-
-  const turnOff = () =>
-    once(async () => {
-      if (!(await confirmOff()) || !shown()) return;
-      const failure = await state.turnOffCalendarFeed();
-      if (shown() && failure !== null) showSnack(failure);
-    });
-
-  const copy = async () => {
-    if (feed === null) return;
-    const copied = await device.copyText(feed.httpsUrl);
-    if (shown()) showSnack(copied ? t.calendarCopied : t.calendarNotCopied);
-  };
-
-  const shareLink = device.shareLink;
+  const { make, turnOff, copy } = useCalendarFeed(feed, props);
   return (
     <div className="kv-calendar-feed">
       <div className="kv-account-row-head">
@@ -67,28 +27,7 @@ export function CalendarFeedRow({ device, confirmOff }: CalendarFeedRowProps) {
       </div>
       <p className="kv-body">{t.calendarLine}</p>
       {feed !== null ? (
-        <>
-          <a className="kv-calendar-address" href={feed.webcalUrl} dir="ltr">
-            {feed.webcalUrl}
-          </a>
-          <p className="kv-calendar-address kv-caption" dir="ltr" data-testid="calendar-https">
-            {feed.httpsUrl}
-          </p>
-          <div className="kv-account-buttons">
-            <button type="button" className="kv-outlined-button" onClick={() => void copy()}>
-              {t.calendarCopy}
-            </button>
-            {shareLink === null ? null : (
-              <button
-                type="button"
-                className="kv-outlined-button"
-                onClick={() => void shareLink(feed.httpsUrl)}
-              >
-                {t.calendarShare}
-              </button>
-            )}
-          </div>
-        </>
+        <FeedAddress feed={feed} shareLink={props.device.shareLink} onCopy={() => void copy()} />
       ) : enabled ? (
         <p className="kv-caption">{t.calendarOnHidden}</p>
       ) : null}
@@ -107,5 +46,35 @@ export function CalendarFeedRow({ device, confirmOff }: CalendarFeedRowProps) {
         </button>
       )}
     </div>
+  );
+}
+
+interface FeedAddressProps {
+  readonly feed: CalendarFeedAddress;
+  readonly shareLink: DeviceFacade['shareLink'];
+  readonly onCopy: () => void;
+}
+
+/** The address just made, for the phone's calendar and as https, with copy and share. */
+function FeedAddress({ feed, shareLink, onCopy }: FeedAddressProps) {
+  return (
+    <>
+      <a className="kv-calendar-address" href={feed.webcalUrl} dir="ltr">
+        {feed.webcalUrl}
+      </a>
+      <p className="kv-calendar-address kv-caption" dir="ltr" data-testid="calendar-https">
+        {feed.httpsUrl}
+      </p>
+      <div className="kv-account-buttons">
+        <button type="button" className="kv-outlined-button" onClick={onCopy}>
+          {t.calendarCopy}
+        </button>
+        {shareLink === null ? null : (
+          <button type="button" className="kv-outlined-button" onClick={() => void shareLink(feed.httpsUrl)}>
+            {t.calendarShare}
+          </button>
+        )}
+      </div>
+    </>
   );
 }

@@ -190,3 +190,32 @@ describe('typing dots', () => {
     }
   });
 });
+
+describe('chat screen: the answer drawn once', () => {
+  test('the saved bubble takes the place of the arriving one in the same drawing', async () => {
+    const { reply, screen } = await chatScreen();
+    const answer = 'اقعد معاه ربع ساعة.';
+    const look = () => ({
+      arriving: screen.container.querySelector('[data-arriving]') !== null,
+      saved: [...screen.container.querySelectorAll('.kv-chat-bubble:not([data-arriving])')].some(
+        (bubble) => bubble.textContent === answer,
+      ),
+    });
+    // Every drawing the page went through, read right after React changed the page.
+    const drawings: ReturnType<typeof look>[] = [];
+    const observer = new MutationObserver(() => drawings.push(look()));
+    observer.observe(screen.container, { childList: true, subtree: true, characterData: true });
+
+    await field(screen).fill('سؤال');
+    await send(screen).click();
+    reply.push(answer);
+    await expect.poll(() => screen.container.querySelector('[data-arriving]')?.textContent).toBe(answer);
+    reply.push(null);
+    await expect.poll(look).toEqual({ arriving: false, saved: true });
+    observer.disconnect();
+
+    expect(drawings.filter((drawn) => drawn.arriving && drawn.saved)).toEqual([]);
+    const first = drawings.findIndex((drawn) => drawn.saved);
+    expect(drawings[first - 1]).toEqual({ arriving: true, saved: false });
+  });
+});

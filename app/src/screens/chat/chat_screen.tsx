@@ -33,62 +33,11 @@ function ask(state: AppState, text: string): void {
 function ChatContent() {
   const stack = usePageStack();
   const state = useAppStateObject();
-  const view = useAppState((s) => ({
-    name: s.activeChild?.name ?? null,
-    chat: s.chat,
-    busy: s.busy,
-    streamingReply: s.streamingReply,
-    error: s.error,
-  }));
-  const [question, setQuestion] = useState('');
-  const name = view.name ?? t.noChildName;
-  const empty = view.chat.length === 0;
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (view.busy) return;
-    ask(state, question);
-    setQuestion('');
-  };
-
+  const empty = useAppState((s) => s.chat.length === 0);
   return (
     <div className="kv-chat">
       <PageBar title={t.title} onBack={() => stack.close()} />
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling conversation must be reachable by keyboard. */}
-      <div className="kv-chat-list" tabIndex={0}>
-        <p className="kv-caption kv-chat-intro">{t.intro(name)}</p>
-        {empty ? (
-          <KvCard padding={16} className="kv-chat-welcome">
-            <h2 className="kv-subtitle kv-chat-welcome-title">{t.welcomeTitle}</h2>
-            <p className="kv-body kv-chat-welcome-text">{t.welcomeText(name)}</p>
-          </KvCard>
-        ) : null}
-        {/* The conversation is a log: a new message is read out once it is complete (aria-busy while it arrives). */}
-        <div className="kv-chat-messages" role="log" aria-busy={view.busy || undefined}>
-          {view.chat.map((message, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: messages only ever join at the end of the list.
-            <Bubble key={index} message={message} />
-          ))}
-          {view.busy ? (
-            <div className="kv-chat-bubble kv-chat-bubble-ai" data-arriving="true">
-              {view.streamingReply === '' ? (
-                <TypingDots />
-              ) : (
-                <p className="kv-body kv-chat-bubble-text">
-                  {view.streamingReply}
-                  <BlinkingCaret />
-                </p>
-              )}
-            </div>
-          ) : null}
-        </div>
-        {!view.busy && view.error ? (
-          <div className="kv-chat-error" role="alert">
-            <KvIcon name="warning" size={20} />
-            <p className="kv-body kv-chat-error-text">{view.error}</p>
-          </div>
-        ) : null}
-      </div>
+      <Conversation />
       {empty ? (
         <div className="kv-chat-suggestions">
           {t.suggestions.map((suggestion) => (
@@ -96,21 +45,91 @@ function ChatContent() {
           ))}
         </div>
       ) : null}
-      <form className="kv-chat-input" onSubmit={submit}>
-        <input
-          className="kv-field kv-chat-field"
-          type="text"
-          enterKeyHint="send"
-          placeholder={t.hint}
-          aria-label={t.hint}
-          value={question}
-          onChange={(event) => setQuestion(event.target.value)}
-        />
-        <button type="submit" className="kv-filled-button kv-chat-send" disabled={view.busy}>
-          {t.send}
-        </button>
-      </form>
+      <QuestionForm />
     </div>
+  );
+}
+
+/** The scrolling conversation: the intro, the welcome of an empty chat, the messages, the reply while it arrives and the last failure. */
+function Conversation() {
+  const view = useAppState((s) => ({
+    name: s.activeChild?.name ?? null,
+    chat: s.chat,
+    busy: s.busy,
+    error: s.error,
+  }));
+  const name = view.name ?? t.noChildName;
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling conversation must be reachable by keyboard.
+    <div className="kv-chat-list" tabIndex={0}>
+      <p className="kv-caption kv-chat-intro">{t.intro(name)}</p>
+      {view.chat.length === 0 ? (
+        <KvCard padding={16} className="kv-chat-welcome">
+          <h2 className="kv-subtitle kv-chat-welcome-title">{t.welcomeTitle}</h2>
+          <p className="kv-body kv-chat-welcome-text">{t.welcomeText(name)}</p>
+        </KvCard>
+      ) : null}
+      {/* The conversation is a log: a new message is read out once it is complete (aria-busy while it arrives). */}
+      <div className="kv-chat-messages" role="log" aria-busy={view.busy || undefined}>
+        {view.chat.map((message, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: messages only ever join at the end of the list.
+          <Bubble key={index} message={message} />
+        ))}
+        {view.busy ? <ArrivingBubble /> : null}
+      </div>
+      {!view.busy && view.error ? (
+        <div className="kv-chat-error" role="alert">
+          <KvIcon name="warning" size={20} />
+          <p className="kv-body kv-chat-error-text">{view.error}</p>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The specialist's reply while it arrives: typing dots, then the growing text with a caret. */
+function ArrivingBubble() {
+  const streamingReply = useAppState((s) => s.streamingReply);
+  return (
+    <div className="kv-chat-bubble kv-chat-bubble-ai" data-arriving="true">
+      {streamingReply === '' ? (
+        <TypingDots />
+      ) : (
+        <p className="kv-body kv-chat-bubble-text">
+          {streamingReply}
+          <BlinkingCaret />
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The question field; sending waits while a reply arrives. */
+function QuestionForm() {
+  const state = useAppStateObject();
+  const busy = useAppState((s) => s.busy);
+  const [question, setQuestion] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    ask(state, question);
+    setQuestion('');
+  };
+  return (
+    <form className="kv-chat-input" onSubmit={submit}>
+      <input
+        className="kv-field kv-chat-field"
+        type="text"
+        enterKeyHint="send"
+        placeholder={t.hint}
+        aria-label={t.hint}
+        value={question}
+        onChange={(event) => setQuestion(event.target.value)}
+      />
+      <button type="submit" className="kv-filled-button kv-chat-send" disabled={busy}>
+        {t.send}
+      </button>
+    </form>
   );
 }
 

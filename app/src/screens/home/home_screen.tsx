@@ -1,7 +1,7 @@
 // The first tab: greeting with the active child and the readiness ring, the questionnaire's
 // invitation, today's part of the plan with each task's status, and the four tools.
 
-import type { DayPlan, Plan } from '@kivora/core/models';
+import type { Child, DayPlan, Plan } from '@kivora/core/models';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon, type KvIconName } from '../../components/kv_icon';
 import { UpdateBanner } from '../../components/update_banner';
@@ -29,15 +29,14 @@ const statusLabels: Readonly<Record<string, string>> = {
 };
 
 export function HomeScreen() {
-  const stack = usePageStack();
   const view = useAppState((state) => ({
     displayName: state.user?.displayName ?? null,
     photo: state.user?.photoURL ?? null,
     child: state.activeChild,
     plan: state.plan,
     today: state.todayPlan,
-    busy: state.busy,
   }));
+  // Held by the screen, not the empty card, which goes once the plan comes: a failure still reports.
   const build = usePlanBuild({ failed: t.buildFailed });
   const { child, plan, today } = view;
 
@@ -50,49 +49,72 @@ export function HomeScreen() {
         child={child}
         readiness={homeReadiness(plan, today)}
       />
-      <KvCard padding={18} background="var(--kv-sand)" className="kv-home-survey">
-        <div className="kv-home-survey-head">
-          <KvIcon name="plan" size={20} />
-          <h2 className="kv-subtitle kv-home-survey-title">{t.surveyTitle}</h2>
-        </div>
-        <p className="kv-caption kv-home-survey-caption">{t.surveyCaption}</p>
-        <button
-          type="button"
-          className="kv-filled-button"
-          // The child active at the moment of the tap, not the one of the last drawing.
-          onClick={() => stack.push({ page: 'survey', childId: child?.id ?? null })}
-        >
-          {t.surveyAction}
-        </button>
-      </KvCard>
+      <SurveyInvitation child={child} />
       <div className="kv-home-today">
         <SectionTitle text={t.todayTitle} trailing={today?.day ?? ''} />
         {plan !== null && today !== null ? (
           <TodayCard plan={plan} today={today} />
         ) : (
-          <EmptyState
-            title={t.emptyTitle}
-            message={t.emptyMessage}
-            actionLabel={view.busy ? t.building : t.emptyAction}
-            onAction={view.busy ? undefined : () => void build()}
-          />
+          <NoPlanToday onBuild={() => void build()} />
         )}
       </div>
-      <div className="kv-home-tools-section">
-        <SectionTitle text={t.toolsTitle} />
-        <div className="kv-home-tools">
-          {tools.map((tool) => (
-            <KvCard
-              key={tool.icon}
-              padding={14}
-              className="kv-home-tool"
-              onPress={() => stack.push(tool.route)}
-            >
-              <KvIcon name={tool.icon} size={34} />
-              <span className="kv-subtitle kv-home-tool-label">{tool.label}</span>
-            </KvCard>
-          ))}
-        </div>
+      <Tools />
+    </div>
+  );
+}
+
+/** The questionnaire's invitation, for `child` (a new child when none). */
+function SurveyInvitation({ child }: { readonly child: Child | null }) {
+  const stack = usePageStack();
+  return (
+    <KvCard padding={18} background="var(--kv-sand)" className="kv-home-survey">
+      <div className="kv-home-survey-head">
+        <KvIcon name="plan" size={20} />
+        <h2 className="kv-subtitle kv-home-survey-title">{t.surveyTitle}</h2>
+      </div>
+      <p className="kv-caption kv-home-survey-caption">{t.surveyCaption}</p>
+      <button
+        type="button"
+        className="kv-filled-button"
+        // The child active at the moment of the tap, not the one of the last drawing.
+        onClick={() => stack.push({ page: 'survey', childId: child?.id ?? null })}
+      >
+        {t.surveyAction}
+      </button>
+    </KvCard>
+  );
+}
+
+/** Today without a plan: the invitation to build one. */
+function NoPlanToday({ onBuild }: { readonly onBuild: () => void }) {
+  const busy = useAppState((state) => state.busy);
+  return (
+    <EmptyState
+      title={t.emptyTitle}
+      message={t.emptyMessage}
+      actionLabel={busy ? t.building : t.emptyAction}
+      onAction={busy ? undefined : onBuild}
+    />
+  );
+}
+
+function Tools() {
+  const stack = usePageStack();
+  return (
+    <div className="kv-home-tools-section">
+      <SectionTitle text={t.toolsTitle} />
+      <div className="kv-home-tools">
+        {tools.map((tool) => (
+          <KvCard
+            key={tool.icon}
+            padding={14}
+            className="kv-home-tool"
+            onPress={() => stack.push(tool.route)}
+          >
+            <KvIcon name={tool.icon} size={34} />
+            <span className="kv-subtitle kv-home-tool-label">{tool.label}</span>
+          </KvCard>
+        ))}
       </div>
     </div>
   );

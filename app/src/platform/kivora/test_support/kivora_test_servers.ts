@@ -21,14 +21,14 @@ declare module 'vitest' {
 
 class Relay {
   up = true;
-  private readonly sockets = new Set<net.Socket>();
-  private readonly listener: net.Server;
+  readonly #sockets = new Set<net.Socket>();
+  readonly #listener: net.Server;
   port = 0;
   /** The server's port, set once it listens. */
   targetPort = 0;
 
   constructor() {
-    this.listener = net.createServer((client) => {
+    this.#listener = net.createServer((client) => {
       if (!this.up) {
         client.destroy();
         return;
@@ -38,10 +38,10 @@ class Relay {
         [client, upstream],
         [upstream, client],
       ] as const) {
-        this.sockets.add(a);
+        this.#sockets.add(a);
         a.on('error', () => b.destroy());
         a.on('close', () => {
-          this.sockets.delete(a);
+          this.#sockets.delete(a);
           b.destroy();
         });
         a.pipe(b);
@@ -51,8 +51,8 @@ class Relay {
 
   listen(): Promise<void> {
     return new Promise((resolve) => {
-      this.listener.listen(0, '127.0.0.1', () => {
-        this.port = (this.listener.address() as net.AddressInfo).port;
+      this.#listener.listen(0, '127.0.0.1', () => {
+        this.port = (this.#listener.address() as net.AddressInfo).port;
         resolve();
       });
     });
@@ -60,12 +60,12 @@ class Relay {
 
   /** Cuts every open connection. */
   drop(): void {
-    for (const socket of this.sockets) socket.destroy();
+    for (const socket of this.#sockets) socket.destroy();
   }
 
   close(): Promise<void> {
     this.drop();
-    return new Promise((resolve) => this.listener.close(() => resolve()));
+    return new Promise((resolve) => this.#listener.close(() => resolve()));
   }
 }
 
