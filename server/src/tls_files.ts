@@ -33,7 +33,7 @@ function readPem(variable: string, file: string): Buffer {
 }
 
 /** A certificate and key that make a working pair; throws SettingsError naming the file at fault. */
-export function checkedPair(files: TlsFiles, cert: Buffer, key: Buffer): TlsPair {
+function checkedPair(files: TlsFiles, cert: Buffer, key: Buffer): TlsPair {
   let certificate: X509Certificate;
   try {
     certificate = new X509Certificate(cert);
