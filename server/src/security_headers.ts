@@ -27,7 +27,9 @@ export function answerHeaders(settings: Settings): Readonly<Record<string, strin
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const directives = appPageDirectives(appHosts(appBuildSettings(settings.env)));
+  const hosts = appHosts(appBuildSettings(settings.env));
+  const connect = [...new Set([...hosts.connect, ...settings.connectOrigins])].sort();
+  const directives = appPageDirectives({ ...hosts, connect });
   await app.register(fastifyHelmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives },

@@ -24,6 +24,11 @@ export interface Settings {
   readonly publicUrl: string;
   /** Origins (scheme://host[:port]) besides the server's own that may receive sign-in redirects. */
   readonly allowedOrigins: readonly string[];
+  /**
+   * Origins besides its own and those of its build settings that the hosted app may connect to
+   * (a model or relay address named only in the store's AI configuration).
+   */
+  readonly connectOrigins: readonly string[];
   /** Largest accepted request body, in bytes. */
   readonly bodyLimit: number;
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -77,6 +82,15 @@ function origin(name: string, raw: string): string {
   return url.origin;
 }
 
+/** A comma-separated list of origins; a bad one stops the server, naming the variable. */
+function originList(env: Readonly<Record<string, string | undefined>>, name: string): string[] {
+  return value(env, name, '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => origin(name, s));
+}
+
 /** KIVORA_TLS_CERT and KIVORA_TLS_KEY: both or neither. */
 function tlsFiles(env: Readonly<Record<string, string | undefined>>, cwd: string): TlsFiles | null {
   const cert = value(env, 'KIVORA_TLS_CERT', '');
@@ -103,11 +117,8 @@ export function loadSettings(
   const audience = value(env, 'KIVORA_AUDIENCE', 'kivora-app');
   const publicRaw = value(env, 'KIVORA_PUBLIC_URL', '');
   const publicUrl = publicRaw === '' ? '' : origin('KIVORA_PUBLIC_URL', publicRaw);
-  const allowedOrigins = value(env, 'KIVORA_ALLOWED_ORIGINS', '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '')
-    .map((s) => origin('KIVORA_ALLOWED_ORIGINS', s));
+  const allowedOrigins = originList(env, 'KIVORA_ALLOWED_ORIGINS');
+  const connectOrigins = originList(env, 'KIVORA_CONNECT_ORIGINS');
   const bodyLimit = wholeNumber(
     'KIVORA_BODY_LIMIT',
     value(env, 'KIVORA_BODY_LIMIT', '1048576'),
@@ -128,6 +139,7 @@ export function loadSettings(
     audience,
     publicUrl,
     allowedOrigins,
+    connectOrigins,
     bodyLimit,
     logLevel: logLevel as Settings['logLevel'],
     appDir,

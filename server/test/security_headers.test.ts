@@ -121,3 +121,23 @@ test("the chooser's policy allows its one style block by hash, and it has no scr
   // Its forms post here, and the chooser sends the browser back to the app's origin.
   expect(policy).toContain(`form-action 'self' ${server.url}`);
 });
+
+test("the operator's extra connection origins join the app page's connect-src, and nothing else of it", async () => {
+  const server = await startTestServer({
+    env: {
+      KIVORA_APP_DIR: appDir,
+      KIVORA_CONNECT_ORIGINS: 'https://models.example:8443, http://127.0.0.1:11434',
+    },
+  });
+  try {
+    const answer = await rawRequest(server.url, get('/', new URL(server.url).host));
+    const policy = String(answer.headers['content-security-policy']);
+    const connect = policy.split(';').find((part) => part.trim().startsWith('connect-src')) ?? '';
+    expect(connect.trim().split(/\s+/)).toEqual(
+      expect.arrayContaining(["'self'", 'https://models.example:8443', 'http://127.0.0.1:11434']),
+    );
+    expect(policy.replace(connect, '')).not.toContain('models.example');
+  } finally {
+    await server.stop();
+  }
+});
