@@ -53,19 +53,28 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The Java to run the jar with: $JAVA_HOME/bin/java or the first java on the PATH. */
-function findJava(): string | null {
+/**
+ * The Java to run the jar with: $JAVA_HOME/bin/java or the first java on the PATH that answers
+ * `-version`. One that is there but too slow to answer (a busy machine) still counts: the start
+ * of the emulator then says what is wrong, where taking it for missing would skip its tests.
+ */
+export function findJava(env: NodeJS.ProcessEnv = process.env, timeoutMs = 20_000): string | null {
   const candidates = [
-    process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', 'java') : null,
-    ...(process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, 'java')),
+    env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin', 'java') : null,
+    ...(env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, 'java')),
   ];
   for (const candidate of candidates) {
     if (candidate === null) continue;
     try {
       fs.accessSync(candidate, fs.constants.X_OK);
-      execFileSync(candidate, ['-version'], { stdio: 'ignore', timeout: 20_000 });
-      return candidate;
     } catch {
+      continue;
+    }
+    try {
+      execFileSync(candidate, ['-version'], { stdio: 'ignore', timeout: timeoutMs });
+      return candidate;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ETIMEDOUT') return candidate;
       // not usable
     }
   }
