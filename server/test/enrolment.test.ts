@@ -10,7 +10,7 @@ import { makeTempDir, startTestServer, type TestServer } from './helpers/start_s
 import { StoreClient } from './helpers/store_client';
 
 /** Runs an operator command on `server`'s data folder; what it printed. */
-async function operator(server: TestServer, ...argv: string[]): Promise<string> {
+async function operator(server: PolicyServer, ...argv: string[]): Promise<string> {
   const lines: string[] = [];
   const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
