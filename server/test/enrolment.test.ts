@@ -65,7 +65,7 @@ afterAll(async () => {
 describe('invitations', () => {
   test('an operator invitation makes one account with a passkey, and is then spent', async () => {
     const printed = await operator(invite, 'invite', '--name', 'منى');
-    expect(printed).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?enrol=/);
+    expect(printed).toMatch(/^http:\/\/localhost:\d+\/\?enrol=/);
     const token = tokenIn(printed);
     const told = await post(invite.url, '/auth/enrolment', { token });
     expect(told.body).toEqual({ kind: 'invite', name: 'منى', expiresAt: expect.any(Number) });
