@@ -127,7 +127,8 @@ export class WebPushDelivery implements PushDelivery {
     const { subscriptions, clock, log } = this.#parts;
     const origin = new URL(sub.endpoint).origin;
     if (result.kind === 'refused') {
-      log.warn({ origin }, 'push endpoint refused: its host is not a public address');
+      // The refusal's text is one of a few fixed ones, never the endpoint's path or keys.
+      log.warn({ origin, reason: result.error }, 'push not sent');
       return 'dropped';
     }
     if (result.kind === 'failed') return 'again';
@@ -146,6 +147,20 @@ export class WebPushDelivery implements PushDelivery {
   }
 
   #post(sub: StoredSubscription, text: string, ttl: number, options: DeliveryOptions): Promise<PostResult> {
+    try {
+      return this.#encryptAndPost(sub, text, ttl, options);
+    } catch {
+      // A subscription whose keys the library cannot encrypt to counts as refused.
+      return Promise.resolve({ kind: 'refused', error: "the subscription's keys cannot be encrypted to" });
+    }
+  }
+
+  #encryptAndPost(
+    sub: StoredSubscription,
+    text: string,
+    ttl: number,
+    options: DeliveryOptions,
+  ): Promise<PostResult> {
     const details = webpush.generateRequestDetails(
       { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
       text,

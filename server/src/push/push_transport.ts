@@ -16,7 +16,7 @@ export type PostResult =
   | { readonly kind: 'answer'; readonly status: number; readonly retryAfter: string | undefined }
   /** No answer: the connection failed or the deadline passed. */
   | { readonly kind: 'failed'; readonly error: string }
-  /** The endpoint's host is no longer an allowed address. */
+  /** Not sent: the endpoint's host is not an allowed address (a fixed text says why). */
   | { readonly kind: 'refused'; readonly error: string };
 
 /** Sockets kept open to one push service at most. */
