@@ -105,14 +105,16 @@ function sendBare(
   });
 }
 
-async function main(): Promise<void> {
+type Turn = (typeof TURNS)[number];
+
+/** The server with a thousand accounts of ten devices each, and the push service they subscribed to. */
+async function setUp() {
   const server = await startTestServer({
     env: { KIVORA_PUSH_ALLOW_LOOPBACK: '1', KIVORA_LOG_LEVEL: 'warn' },
   });
   const ctx = server.server?.ctx;
   if (ctx === undefined) throw new Error('no in-process server');
   const service = await startPushService(await serverPushKey(server.url));
-  // A thousand accounts with ten devices each.
   const accounts = Array.from({ length: COUNT / 10 }, (_, i) =>
     ctx.accounts.add({ name: `Parent ${i}`, email: `parent${i}@kivora.example` }),
   );
@@ -123,11 +125,10 @@ async function main(): Promise<void> {
       zone: 'Africa/Cairo',
     }),
   );
-  const vapid = {
+  const vapid: Vapid = {
     subject: 'mailto:kivora@localhost',
     ...JSON.parse(fs.readFileSync(path.join(server.dataDir, 'vapid_keys.json'), 'utf8')),
   };
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
   const origin = new URL(service.subscriptions[0].endpoint).origin;
   const token = webpush.getVapidHeaders(
     origin,
@@ -136,48 +137,66 @@ async function main(): Promise<void> {
     vapid.privateKey,
     'aes128gcm',
   );
-  const results: Record<(typeof TURNS)[number], number[]> = { kivora: [], 'web-push': [], 'one-token': [] };
-  for (const turn of TURNS) {
-    const started = performance.now();
-    const outcomes =
-      turn === 'kivora'
-        ? await Promise.all(
-            stored.map((sub) =>
-              ctx.push.delivery.deliver(sub, payload, { expiresAt: Date.now() + 1_800_000, urgency: 'high' }),
-            ),
-          )
-        : await Promise.all(
-            service.subscriptions.map((sub) =>
-              sendBare(agent, sub, vapid, turn === 'one-token' ? token.Authorization : null),
-            ),
-          );
-    const ms = performance.now() - started;
-    const good = outcomes.filter((o) => o === 'delivered' || o === 201).length;
-    if (good !== COUNT) throw new Error(`${turn}: only ${good} of ${COUNT} delivered`);
-    results[turn].push(ms);
-    console.log(`${turn}: ${COUNT} pushes in ${ms.toFixed(0)} ms (${((COUNT * 1000) / ms).toFixed(0)}/s)`);
-  }
-  const stats = await service.stats();
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+  return { server, ctx, service, stored, vapid, token: token.Authorization, agent };
+}
+
+type Bench = Awaited<ReturnType<typeof setUp>>;
+
+/** Sends all pushes once by one sender; answers the milliseconds it took. */
+async function runTurn(turn: Turn, bench: Bench): Promise<number> {
+  const started = performance.now();
+  const outcomes =
+    turn === 'kivora'
+      ? await Promise.all(
+          bench.stored.map((sub) =>
+            bench.ctx.push.delivery.deliver(sub, payload, {
+              expiresAt: Date.now() + 1_800_000,
+              urgency: 'high',
+            }),
+          ),
+        )
+      : await Promise.all(
+          bench.service.subscriptions.map((sub) =>
+            sendBare(bench.agent, sub, bench.vapid, turn === 'one-token' ? bench.token : null),
+          ),
+        );
+  const ms = performance.now() - started;
+  const good = outcomes.filter((o) => o === 'delivered' || o === 201).length;
+  if (good !== COUNT) throw new Error(`${turn}: only ${good} of ${COUNT} delivered`);
+  console.log(`${turn}: ${COUNT} pushes in ${ms.toFixed(0)} ms (${((COUNT * 1000) / ms).toFixed(0)}/s)`);
+  return ms;
+}
+
+function report(results: Record<Turn, number[]>): void {
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const rate = (turn: Turn) => (COUNT * 1000) / mean(results[turn]);
+  const row = (name: string, turn: Turn) =>
+    `| ${name} | ${mean(results[turn]).toFixed(0)} | ${rate(turn).toFixed(0)} |\n`;
+  console.log(
+    `\nNode ${process.version}, ${os.cpus()[0]?.model ?? '?'}, ${os.cpus().length} cores\n` +
+      `| sender | time for ${COUNT} pushes (ms, mean of 2) | pushes/s |\n|---|---|---|\n` +
+      row('Kivora server', 'kivora') +
+      row('web-push alone, a token per push', 'web-push') +
+      row('web-push alone, one token', 'one-token') +
+      `ratio Kivora / web-push: ${(rate('kivora') / rate('web-push')).toFixed(2)}×; ` +
+      `Kivora / web-push with one token: ${(rate('kivora') / rate('one-token')).toFixed(2)}×`,
+  );
+}
+
+async function main(): Promise<void> {
+  const bench = await setUp();
+  const results: Record<Turn, number[]> = { kivora: [], 'web-push': [], 'one-token': [] };
+  for (const turn of TURNS) results[turn].push(await runTurn(turn, bench));
+  const stats = await bench.service.stats();
   if (stats.problems > 0 || stats.received !== COUNT * TURNS.length)
     throw new Error(
       `the push service received ${stats.received}, found ${stats.problems} problems: ${stats.first}`,
     );
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  const kivoraRate = (COUNT * 1000) / mean(results.kivora);
-  const bareRate = (COUNT * 1000) / mean(results['web-push']);
-  const oneTokenRate = (COUNT * 1000) / mean(results['one-token']);
-  console.log(
-    `\nNode ${process.version}, ${os.cpus()[0]?.model ?? '?'}, ${os.cpus().length} cores\n` +
-      `| sender | time for ${COUNT} pushes (ms, mean of 2) | pushes/s |\n|---|---|---|\n` +
-      `| Kivora server | ${mean(results.kivora).toFixed(0)} | ${kivoraRate.toFixed(0)} |\n` +
-      `| web-push alone, a token per push | ${mean(results['web-push']).toFixed(0)} | ${bareRate.toFixed(0)} |\n` +
-      `| web-push alone, one token | ${mean(results['one-token']).toFixed(0)} | ${oneTokenRate.toFixed(0)} |\n` +
-      `ratio Kivora / web-push: ${(kivoraRate / bareRate).toFixed(2)}×; ` +
-      `Kivora / web-push with one token: ${(kivoraRate / oneTokenRate).toFixed(2)}×`,
-  );
-  agent.destroy();
-  service.stop();
-  await server.stop();
+  report(results);
+  bench.agent.destroy();
+  bench.service.stop();
+  await bench.server.stop();
 }
 
 await main();
