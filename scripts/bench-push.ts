@@ -4,8 +4,7 @@
 // message (its default), then a bare keep-alive POST with as many sockets as the server keeps,
 // with no endpoint check, deadline, retry or database; and once more by `web-push` with one token
 // for all, as the server does, which leaves the server's own overhead. Turns go A B C C B A so all
-// see the same machine.
-// Prints the figures; docs/performance.md records them. Run: npm run bench:push
+// see the same machine, after a warm-up of 1,000 pushes by each. Prints the figures; docs/performance.md records them. Run: npm run bench:push
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -20,6 +19,7 @@ import { serverPushKey } from '../server/test/helpers/push_service';
 import { makeTempDir, startTestServer } from '../server/test/helpers/start_server';
 
 const COUNT = 10_000;
+const WARM_UP = 1_000;
 const TURNS = ['kivora', 'web-push', 'one-token', 'one-token', 'web-push', 'kivora'] as const;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
@@ -143,13 +143,13 @@ async function setUp() {
 
 type Bench = Awaited<ReturnType<typeof setUp>>;
 
-/** Sends all pushes once by one sender; answers the milliseconds it took. */
-async function runTurn(turn: Turn, bench: Bench): Promise<number> {
+/** Sends a push to each of the first `count` devices by one sender; answers the milliseconds it took. */
+async function runTurn(turn: Turn, bench: Bench, count = COUNT): Promise<number> {
   const started = performance.now();
   const outcomes =
     turn === 'kivora'
       ? await Promise.all(
-          bench.stored.map((sub) =>
+          bench.stored.slice(0, count).map((sub) =>
             bench.ctx.push.delivery.deliver(sub, payload, {
               expiresAt: Date.now() + 1_800_000,
               urgency: 'high',
@@ -157,14 +157,14 @@ async function runTurn(turn: Turn, bench: Bench): Promise<number> {
           ),
         )
       : await Promise.all(
-          bench.service.subscriptions.map((sub) =>
-            sendBare(bench.agent, sub, bench.vapid, turn === 'one-token' ? bench.token : null),
-          ),
+          bench.service.subscriptions
+            .slice(0, count)
+            .map((sub) => sendBare(bench.agent, sub, bench.vapid, turn === 'one-token' ? bench.token : null)),
         );
   const ms = performance.now() - started;
   const good = outcomes.filter((o) => o === 'delivered' || o === 201).length;
-  if (good !== COUNT) throw new Error(`${turn}: only ${good} of ${COUNT} delivered`);
-  console.log(`${turn}: ${COUNT} pushes in ${ms.toFixed(0)} ms (${((COUNT * 1000) / ms).toFixed(0)}/s)`);
+  if (good !== count) throw new Error(`${turn}: only ${good} of ${count} delivered`);
+  console.log(`${turn}: ${count} pushes in ${ms.toFixed(0)} ms (${((count * 1000) / ms).toFixed(0)}/s)`);
   return ms;
 }
 
@@ -187,9 +187,11 @@ function report(results: Record<Turn, number[]>): void {
 async function main(): Promise<void> {
   const bench = await setUp();
   const results: Record<Turn, number[]> = { kivora: [], 'web-push': [], 'one-token': [] };
+  // A warm-up of each sender first, not counted.
+  for (const turn of ['kivora', 'web-push', 'one-token'] as const) await runTurn(turn, bench, WARM_UP);
   for (const turn of TURNS) results[turn].push(await runTurn(turn, bench));
   const stats = await bench.service.stats();
-  if (stats.problems > 0 || stats.received !== COUNT * TURNS.length)
+  if (stats.problems > 0 || stats.received !== COUNT * TURNS.length + 3 * WARM_UP)
     throw new Error(
       `the push service received ${stats.received}, found ${stats.problems} problems: ${stats.first}`,
     );
