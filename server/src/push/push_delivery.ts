@@ -84,7 +84,8 @@ export class WebPushDelivery implements PushDelivery {
         const ttl = Math.ceil((options.expiresAt - clock.now()) / 1000);
         return ttl <= 0 ? null : this.#post(sub, text, ttl, options);
       });
-      if (result === null) return 'dropped';
+      // Closed meanwhile: the database is no longer there to note the answer in.
+      if (result === null || this.#closed) return 'dropped';
       const outcome = this.#judge(sub, result);
       if (outcome !== 'again') return outcome;
       const pause = Math.max(
