@@ -13,7 +13,7 @@ import type { IdTokenVerifier } from './id_tokens';
 import type { LiveQueries } from './live_queries';
 import type { OwnOrigins } from './own_origins';
 import type { Passkeys } from './passkeys';
-import type { PushTopics } from './push_topics';
+import type { ServerPush } from './push/index';
 import type { Settings } from './settings';
 import type { SignInProvider } from './sign_in_provider';
 import type { SignInSessions } from './sign_in_sessions';
@@ -52,7 +52,8 @@ export interface ServerContext extends RelayContext {
   readonly live: LiveQueries;
   /** Where this server is reached; filled in once it listens. */
   readonly origins: OwnOrigins;
-  readonly push: PushTopics;
+  /** Push: topics of open apps, Web Push subscriptions and their delivery. */
+  readonly push: ServerPush;
   readonly signingKey: SigningKey;
   readonly operatorKey: string;
 }

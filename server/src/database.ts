@@ -79,6 +79,20 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX enrolment_links_uid ON enrolment_links (uid);
   `,
+  // Web Push subscriptions: one row per device, deleted with its account.
+  `
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    zone TEXT NOT NULL,
+    added_at INTEGER NOT NULL,
+    last_delivered_at INTEGER
+  );
+  CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
