@@ -21,6 +21,7 @@ export function LoginScreen() {
   const covered = usePages().length > 0;
   const attempt = useSignIn();
   const passkeys = useDeviceFacade().passkeys;
+  const kind = useAppEnvironment().signInKind;
   return (
     <main className="kv-login" inert={covered || undefined}>
       <div className="kv-login-column">
@@ -31,7 +32,7 @@ export function LoginScreen() {
         <p className="kv-body-large kv-login-tagline">{LOGIN_TEXTS.tagline}</p>
 
         {passkeys === null ? (
-          <ChooserCard attempt={attempt} texts={signInTexts(useAppEnvironment().signInKind)} />
+          <ChooserCard attempt={attempt} texts={signInTexts(kind)} />
         ) : (
           <ServerSignInCard attempt={attempt} passkeys={passkeys} />
         )}
