@@ -37,7 +37,15 @@ export default defineConfig({
         plugins: [react()],
         // The Firebase SDK's entry points bundled together up front, so that they share one copy
         // of the SDK's core (found late, one would bring a second and not see the first's parts).
-        optimizeDeps: { include: ['firebase/app', 'firebase/auth', 'firebase/firestore'] },
+        optimizeDeps: {
+          include: [
+            'firebase/app',
+            'firebase/auth',
+            'firebase/firestore',
+            'qrcode',
+            '@simplewebauthn/browser',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['app/src/**/*.browser.test.{ts,tsx}', 'app/test/**/*.browser.test.{ts,tsx}'],
