@@ -36,7 +36,8 @@ export default defineConfig({
       {
         plugins: [react()],
         // The Firebase SDK's entry points bundled together up front, so that they share one copy
-        // of the SDK's core (found late, one would bring a second and not see the first's parts).
+        // of the SDK's core (found late, one would bring a second and not see the first's parts);
+        // the QR code and WebAuthn libraries too, so no test page reloads when one is found late.
         optimizeDeps: {
           include: [
             'firebase/app',
