@@ -15,6 +15,7 @@ export const PASSKEY_TEXTS = Object.freeze({
   linkSpent: 'اللينك ده مبقاش شغال: اتستخدم قبل كده أو مدته خلصت. اطلب لينك جديد.',
   signUpClosed: 'مفيش حسابات جديدة على السيرفر ده من غير دعوة. اطلب لينك دعوة من اللي مشغّل السيرفر.',
   tooMany: 'محاولات كتير ورا بعض. استنى دقيقة وجرب تاني.',
+  tooSlow: 'الطلب خلص وقته قبل ما يكمل. جرب تاني.',
   offline: 'مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.',
   nameNeeded: 'اكتب اسمك الأول.',
 });
@@ -40,7 +41,12 @@ function failureText(purpose: PasskeyPurpose, failure: AuthFailure): string {
     case 'too-many-requests':
       return PASSKEY_TEXTS.tooMany;
   }
-  if (failure.reason === 'sign-up-closed') return PASSKEY_TEXTS.signUpClosed;
+  if (failure.reason === 'sign-up-closed' || failure.reason === 'sign-up-invite-only') {
+    return PASSKEY_TEXTS.signUpClosed;
+  }
+  if (failure.code === 'already-exists') return PASSKEY_TEXTS.exists;
+  if (failure.reason === 'ceremony-expired' || failure.reason === 'ceremony-unknown')
+    return PASSKEY_TEXTS.tooSlow;
   if (!LINK_REFUSALS.has(failure.code)) return SIGN_IN_TEXTS.failed(failure.code);
   return purpose === 'sign-in' ? PASSKEY_TEXTS.unknownPasskey : PASSKEY_TEXTS.linkSpent;
 }
