@@ -15,6 +15,7 @@ export const DEVICE_FAILURE_TEXTS = Object.freeze({
   linkFailed: 'مش قادر أعمل لينك جهاز جديد دلوقتي. جرب تاني.',
   offline: 'مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني.',
   tooMany: 'محاولات كتير ورا بعض. استنى دقيقة وجرب تاني.',
+  lastPasskey: 'ده آخر مفتاح مرور على حسابك: من غيره مش هتعرف تدخل تاني. ضيف جهاز تاني الأول وبعدين شيله.',
 });
 
 /** A moment as the app shows dates and times elsewhere: "2026/03/07 · ١:٣٠ م". */
@@ -38,6 +39,7 @@ export function devicesFailureText(failure: unknown, fallback: string): string {
   if (failure instanceof AuthFailure) {
     if (failure.code === 'network-request-failed') return DEVICE_FAILURE_TEXTS.offline;
     if (failure.code === 'too-many-requests') return DEVICE_FAILURE_TEXTS.tooMany;
+    if (failure.reason === 'last-passkey') return DEVICE_FAILURE_TEXTS.lastPasskey;
   }
   return fallback;
 }

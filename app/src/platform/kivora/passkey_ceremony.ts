@@ -22,7 +22,7 @@ export interface PasskeyCeremony {
 }
 
 /** The device's refusal, by the DOMException's name the WebAuthn call failed with. */
-function refusal(error: unknown): AuthFailure {
+export function ceremonyRefusal(error: unknown): AuthFailure {
   const name = error instanceof Error ? error.name : typeof error;
   const message = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | null)?.code;
@@ -43,7 +43,7 @@ async function run<T>(ceremony: () => Promise<T>): Promise<T> {
   try {
     return await ceremony();
   } catch (error) {
-    throw refusal(error);
+    throw ceremonyRefusal(error);
   }
 }
 

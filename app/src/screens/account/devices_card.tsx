@@ -91,7 +91,8 @@ function DeviceList({ entries, busy, onRemove }: DeviceListProps) {
               {entry.current ? <span className="kv-devices-current">{t.current}</span> : null}
             </p>
             <p className="kv-caption kv-devices-use">
-              {entry.kind === 'passkey' ? t.passkey : t.signIn} · {lastUseText(entry)}
+              {entry.kind === 'passkey' ? t.passkey : t.signIn} ·{' '}
+              <span className="kv-devices-when">{lastUseText(entry)}</span>
             </p>
           </div>
           <button
