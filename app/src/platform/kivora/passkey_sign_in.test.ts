@@ -49,7 +49,7 @@ function world(linkToken: string | null = null, ceremonyFails: AuthFailure | nul
     ceremonyFails
       ? Promise.reject(ceremonyFails)
       : Promise.resolve({ id: 'cred', type: 'public-key', for: options.challenge });
-  const ceremony: PasskeyCeremony = { authenticate: answered, register: answered };
+  const ceremony: PasskeyCeremony = { warm: () => {}, authenticate: answered, register: answered };
   const established: TokenAnswer[] = [];
   const passkeys = new KivoraPasskeys({
     endpoints,

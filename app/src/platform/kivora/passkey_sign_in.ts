@@ -52,6 +52,8 @@ export class KivoraPasskeys implements PasskeySignIn {
   }
 
   async methods(): Promise<SignInOffer> {
+    // Asked when the login screen shows: the ceremony that may follow gets ready meanwhile.
+    this.#options.ceremony.warm();
     const offer = await this.#options.endpoints.signInMethods();
     return {
       chooser: offer.chooser,

@@ -13,32 +13,10 @@ import { useDeviceFacade } from '../app_environment';
 import { useStillShown } from '../still_shown';
 import { devicesTexts as t } from './devices_texts';
 
-export function useAccountDevices(
-  devices: AccountDevices,
-  confirm: (request: ConfirmRequest) => Promise<ConfirmAnswer>,
-) {
-  const state = useAppStateObject();
-  const device = useDeviceFacade();
-  const shown = useStillShown();
-  const [list, setList] = useState<Loaded<readonly AccountDevice[]>>({ status: 'loading' });
-  const [link, setLink] = useState<DeviceLink | null>(null);
+/** Runs one action at a time; `busy` while one runs. */
+function useOneAtATime(shown: () => boolean) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-
-  const load = useCallback(async () => {
-    setList({ status: 'loading' });
-    try {
-      const entries = await devices.list();
-      if (shown()) setList({ status: 'ready', value: entries });
-    } catch (failure) {
-      if (shown()) setList({ status: 'failed', failure });
-    }
-  }, [devices, shown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
   const once = async (run: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
@@ -50,6 +28,37 @@ export function useAccountDevices(
       if (shown()) setBusy(false);
     }
   };
+  return { busy, once };
+}
+
+/** The list of devices, read once shown; `load` reads it again. */
+function useDeviceList(devices: AccountDevices, shown: () => boolean) {
+  const [list, setList] = useState<Loaded<readonly AccountDevice[]>>({ status: 'loading' });
+  const load = useCallback(async () => {
+    setList({ status: 'loading' });
+    try {
+      const entries = await devices.list();
+      if (shown()) setList({ status: 'ready', value: entries });
+    } catch (failure) {
+      if (shown()) setList({ status: 'failed', failure });
+    }
+  }, [devices, shown]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return { list, load };
+}
+
+export function useAccountDevices(
+  devices: AccountDevices,
+  confirm: (request: ConfirmRequest) => Promise<ConfirmAnswer>,
+) {
+  const state = useAppStateObject();
+  const device = useDeviceFacade();
+  const shown = useStillShown();
+  const { list, load } = useDeviceList(devices, shown);
+  const { busy, once } = useOneAtATime(shown);
+  const [link, setLink] = useState<DeviceLink | null>(null);
 
   const remove = (entry: AccountDevice) =>
     once(async () => {

@@ -1,10 +1,12 @@
 // Pieces every sign-in card of the login screen shares: the main button with its busy state,
-// the consent row, and the failure under the controls with its details to copy.
+// the consent row, the failure under the controls with its details to copy, and the card that
+// waits for the server's answer (with a retry when it cannot be reached).
 
 import { useId } from 'react';
+import { KvCard } from '../../components/common';
 import { KvIcon, type KvIconName } from '../../components/kv_icon';
 import { usePageStack } from '../page_layer';
-import { LOGIN_TEXTS } from './login_texts';
+import { LOGIN_TEXTS, PASSKEY_LOGIN_TEXTS } from './login_texts';
 import type { SignIn } from './use_sign_in';
 
 export interface MainButtonProps {
@@ -70,5 +72,35 @@ export function SignInError({ attempt: { error, errorDetails, copy } }: { readon
         </button>
       )}
     </div>
+  );
+}
+
+/** Waiting for the server's answer, or (`failed`) the server could not be reached, with a retry. */
+export function WaitingCard({
+  failed = false,
+  onRetry,
+}: {
+  readonly failed?: boolean;
+  readonly onRetry?: () => void;
+}) {
+  return (
+    <KvCard padding={20}>
+      <h2 className="kv-title kv-login-heading">{LOGIN_TEXTS.heading}</h2>
+      {failed ? (
+        <>
+          <p className="kv-body kv-login-error-text" role="alert">
+            {PASSKEY_LOGIN_TEXTS.unreachable}
+          </p>
+          <button type="button" className="kv-outlined-button kv-login-retry" onClick={onRetry}>
+            {PASSKEY_LOGIN_TEXTS.retry}
+          </button>
+        </>
+      ) : (
+        <p className="kv-body kv-login-intro kv-login-waiting" role="status">
+          <span className="kv-spinner kv-spinner-small" aria-hidden="true" />
+          {PASSKEY_LOGIN_TEXTS.loading}
+        </p>
+      )}
+    </KvCard>
   );
 }

@@ -3,18 +3,23 @@
 // the card follows what the server offers (passkey_cards.tsx); the attempt's rules are in
 // state/sign_in_attempt.ts and state/passkey_attempt.ts.
 
+import { Suspense } from 'react';
 import { KvCard } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
 import type { PasskeySignIn } from '../../platform/sign_in';
 import { attemptPasskey } from '../../state/passkey_attempt';
 import { useAppEnvironment, useDeviceFacade } from '../app_environment';
+import { lazyScreen } from '../lazy_screen';
 import { usePages } from '../page_layer';
-import { ConsentRow, MainButton, SignInError } from './login_parts';
+import { ConsentRow, MainButton, SignInError, WaitingCard } from './login_parts';
 import { LOGIN_TEXTS, PASSKEY_LOGIN_TEXTS, providerTexts, signInTexts } from './login_texts';
-import { EnrolmentCard, LinkSpentCard, PasskeyCard, WaitingCard } from './passkey_cards';
 import { useLoginView } from './use_login_view';
 import { type SignIn, useSignIn } from './use_sign_in';
 import './login_screen.css';
+
+const PasskeyCard = lazyScreen(() => import('./passkey_cards').then((m) => m.PasskeyCard));
+const EnrolmentCard = lazyScreen(() => import('./passkey_cards').then((m) => m.EnrolmentCard));
+const LinkSpentCard = lazyScreen(() => import('./passkey_cards').then((m) => m.LinkSpentCard));
 
 export function LoginScreen() {
   // A page above the login screen (privacy) leaves it out of reach, as it does the shell.
@@ -34,7 +39,9 @@ export function LoginScreen() {
         {passkeys === null ? (
           <ChooserCard attempt={attempt} texts={signInTexts(kind)} />
         ) : (
-          <ServerSignInCard attempt={attempt} passkeys={passkeys} />
+          <Suspense fallback={<WaitingCard />}>
+            <ServerSignInCard attempt={attempt} passkeys={passkeys} />
+          </Suspense>
         )}
 
         <p className="kv-caption kv-login-closing">{LOGIN_TEXTS.closing}</p>

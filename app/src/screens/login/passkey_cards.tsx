@@ -1,7 +1,7 @@
 // The login screen's cards for the Kivora server's passkeys: signing in with one (and, where
 // sign-up is open, making an account), the one-time link's view (an invitation, a new device
-// of an account, getting an account back), a link that no longer works, and the wait for the
-// server's answer (with a retry when it cannot be reached).
+// of an account, getting an account back), and a link that no longer works. They load while
+// the screen waits for the server's answer, so the first screen does not carry them.
 
 import { useId, useState } from 'react';
 import { KvCard } from '../../components/common';
@@ -170,36 +170,6 @@ export function LinkSpentCard({ onLeave }: { readonly onLeave: () => void }) {
       <button type="button" className="kv-filled-button kv-login-button" onClick={onLeave}>
         {t.toSignIn}
       </button>
-    </KvCard>
-  );
-}
-
-/** Waiting for the server's answer, or (`failed`) the server could not be reached, with a retry. */
-export function WaitingCard({
-  failed = false,
-  onRetry,
-}: {
-  readonly failed?: boolean;
-  readonly onRetry?: () => void;
-}) {
-  return (
-    <KvCard padding={20}>
-      <h2 className="kv-title kv-login-heading">{LOGIN_TEXTS.heading}</h2>
-      {failed ? (
-        <>
-          <p className="kv-body kv-login-error-text" role="alert">
-            {t.unreachable}
-          </p>
-          <button type="button" className="kv-outlined-button kv-login-retry" onClick={onRetry}>
-            {t.retry}
-          </button>
-        </>
-      ) : (
-        <p className="kv-body kv-login-intro kv-login-waiting" role="status">
-          <span className="kv-spinner kv-spinner-small" aria-hidden="true" />
-          {t.loading}
-        </p>
-      )}
     </KvCard>
   );
 }
