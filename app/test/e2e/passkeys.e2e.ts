@@ -4,7 +4,7 @@
 // joins through the account tab's device link; the second phone is removed from the first and its
 // session ends, which sends it back to the login screen. Each phone is a browser context with a
 // virtual authenticator of its own, in a Chromium that resolves the test name to loopback and
-// trusts the test certificate by its key hash.
+// trusts the test certificate by its key hash; a link opened a second time is refused.
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../../scripts/chromium.mjs';
 import { AccountPage } from './pages/account_page';
@@ -140,6 +140,14 @@ test('invited over HTTPS, a parent makes a passkey, signs in with it again, adds
   await expect(devices.entriesOf('جهاز داخل على الحساب', false)).toHaveCount(0);
   await secondLogin.waitForSignIn();
   await saveScreenshot(second.page, 'passkey-removed-device');
+
+  // A one-time link works once: opened again, it says so and leads to the sign-in.
+  await second.page.goto(deviceLink);
+  await expect(secondLogin.heading('اللينك مبقاش شغال')).toBeVisible();
+  await expectNoSeriousA11yViolations(second.page);
+  await saveScreenshot(second.page, 'passkey-link-spent');
+  await second.page.getByRole('button', { name: 'رجوع لتسجيل الدخول' }).tap();
+  await secondLogin.waitForSignIn();
 
   expect(first.violations, 'no page broke its Content-Security-Policy').toEqual([]);
   expect(second.violations, 'no page broke its Content-Security-Policy').toEqual([]);

@@ -70,7 +70,7 @@ describe('the devices card', () => {
     const dialog = screen.getByRole('dialog', { name: 'تشيل الجهاز ده؟' });
     await expect
       .element(dialog)
-      .toHaveTextContent('"Safari على iPad" مش هيقدر يدخل على حسابك تاني إلا بلينك جديد.');
+      .toHaveTextContent('«\u2068Safari على iPad\u2069» مش هيقدر يدخل على حسابك تاني إلا بلينك جديد.');
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     expect(devices.calls).not.toContain('remove:si-2');
     await remove.click();

@@ -1,6 +1,11 @@
 // The devices card's texts: the account's passkeys and signed-in devices, removing one, and
 // the one-time link that adds another device.
 
+/** A device's name inside a sentence: in quotes, its own direction kept (a Latin name stays whole). */
+function quoted(name: string): string {
+  return `«\u2068${name}\u2069»`;
+}
+
 export const devicesTexts = Object.freeze({
   title: 'أجهزتك',
   line: 'مفاتيح المرور والأجهزة اللي داخلة على حسابك. لو فيه جهاز مش بتاعك أو ضاع، شيله.',
@@ -13,9 +18,9 @@ export const devicesTexts = Object.freeze({
   remove: 'شيل',
   removeLabel: (name: string) => `شيل ${name}`,
   removeTitle: 'تشيل الجهاز ده؟',
-  removeText: (name: string) => `"${name}" مش هيقدر يدخل على حسابك تاني إلا بلينك جديد.`,
+  removeText: (name: string) => `${quoted(name)} مش هيقدر يدخل على حسابك تاني إلا بلينك جديد.`,
   removeCurrentText: (name: string) =>
-    `"${name}" هو الجهاز اللي انت عليه دلوقتي: لو شلته هتخرج من حسابك على الجهاز ده.`,
+    `${quoted(name)} هو الجهاز اللي انت عليه دلوقتي: لو شلته هتخرج من حسابك على الجهاز ده.`,
   removeConfirm: 'شيل الجهاز',
   addDevice: 'ضيف جهاز',
   linkLine:

@@ -166,7 +166,7 @@ export function LinkSpentCard({ onLeave }: { readonly onLeave: () => void }) {
   return (
     <KvCard padding={20}>
       <h2 className="kv-title kv-login-heading">{t.linkSpentHeading}</h2>
-      <p className="kv-body kv-login-intro">{PASSKEY_TEXTS.linkSpent}</p>
+      <p className="kv-body kv-login-intro">{t.linkSpentText}</p>
       <button type="button" className="kv-filled-button kv-login-button" onClick={onLeave}>
         {t.toSignIn}
       </button>
