@@ -2,6 +2,7 @@
 // canvas (loaded the first time one is shown, so the first screen does not carry it). The
 // canvas is one picture for a screen reader, named by `label`.
 
+import { debugLog } from '@kivora/core/util/debug_log';
 import { useEffect, useRef, useState } from 'react';
 
 const SIZE = 208;
@@ -12,16 +13,19 @@ export function DeviceLinkQr({ link, label }: { readonly link: string; readonly 
   useEffect(() => {
     let current = true;
     setDrawn(false);
-    void import('qrcode').then(async ({ toCanvas }) => {
-      if (!current || canvas.current === null) return;
-      await toCanvas(canvas.current, link, {
-        width: SIZE,
-        margin: 2,
-        errorCorrectionLevel: 'M',
-        color: { dark: '#1b1f1c', light: '#ffffff' },
-      });
-      if (current) setDrawn(true);
-    });
+    import('qrcode')
+      .then(async ({ toCanvas }) => {
+        if (!current || canvas.current === null) return;
+        await toCanvas(canvas.current, link, {
+          width: SIZE,
+          margin: 2,
+          errorCorrectionLevel: 'M',
+          color: { dark: '#1b1f1c', light: '#ffffff' },
+        });
+        if (current) setDrawn(true);
+      })
+      // The address stays on the card to copy or share; only the picture is missing.
+      .catch((error: unknown) => debugLog(`DeviceLinkQr: not drawn: ${String(error)}`));
     return () => {
       current = false;
     };
