@@ -16,7 +16,7 @@ import { PasskeyLoginPage } from './pages/passkey_login_page';
 import { ShellPage } from './pages/shell_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { HttpsTestServer } from './support/https_server';
-import { expectAppLook, saveScreenshot } from './support/look';
+import { expectAppLook, expectFitsNarrowPhone, saveScreenshot } from './support/look';
 import { phoneContext } from './support/phone';
 import { type PolicyViolation, watchPolicyViolations } from './support/policy_check';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './support/virtual_authenticator';
@@ -77,6 +77,7 @@ test('invited over HTTPS, a parent makes a passkey, signs in with it again, adds
   await expectAppLook(page);
   await expectNoSeriousA11yViolations(page);
   await saveScreenshot(page, 'passkey-invitation');
+  await expectFitsNarrowPhone(page, 'passkey-invitation-narrow');
   await login.name.fill('سارة محمود');
   await login.makePasskey.tap();
   await shell.waitUntilShown();
@@ -111,6 +112,7 @@ test('invited over HTTPS, a parent makes a passkey, signs in with it again, adds
   await expectNoSeriousA11yViolations(page);
   await devices.qr.scrollIntoViewIfNeeded();
   await saveScreenshot(page, 'account-device-link');
+  await expectFitsNarrowPhone(page, 'account-device-link-narrow');
 
   // The second phone opens the link and joins the same account.
   const second = await newPhone();

@@ -57,8 +57,12 @@ describe('the devices card', () => {
     const items = card.getByRole('listitem');
     await expect.element(items.nth(0)).toHaveTextContent('Chrome على Android');
     await expect.element(items.nth(0)).toHaveTextContent('الجهاز ده');
-    await expect.element(items.nth(0)).toHaveTextContent('مفتاح مرور · آخر استخدام: 2026/03/07 · ١:٣٠ م');
-    await expect.element(items.nth(1)).toHaveTextContent('جهاز داخل على الحساب · لسه ما اتستخدمش');
+    await expect.element(items.nth(0).getByText('مفتاح مرور', { exact: true })).toBeVisible();
+    await expect
+      .element(items.nth(0).getByText('آخر استخدام: 2026/03/07 · ١:٣٠ م', { exact: true }))
+      .toBeVisible();
+    await expect.element(items.nth(1).getByText('جهاز داخل على الحساب', { exact: true })).toBeVisible();
+    await expect.element(items.nth(1).getByText('لسه ما اتستخدمش', { exact: true })).toBeVisible();
     await expect.element(items.nth(1)).not.toHaveTextContent('الجهاز ده');
   });
 

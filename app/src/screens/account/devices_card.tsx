@@ -90,10 +90,8 @@ function DeviceList({ entries, busy, onRemove }: DeviceListProps) {
               <bdi>{entry.name}</bdi>
               {entry.current ? <span className="kv-devices-current">{t.current}</span> : null}
             </p>
-            <p className="kv-caption kv-devices-use">
-              {entry.kind === 'passkey' ? t.passkey : t.signIn} ·{' '}
-              <span className="kv-devices-when">{lastUseText(entry)}</span>
-            </p>
+            <p className="kv-caption kv-devices-use">{entry.kind === 'passkey' ? t.passkey : t.signIn}</p>
+            <p className="kv-caption kv-devices-use">{lastUseText(entry)}</p>
           </div>
           <button
             type="button"

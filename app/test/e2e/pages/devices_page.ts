@@ -21,7 +21,7 @@ export class DevicesPage {
 
   /** The entries of that kind ("مفتاح مرور" or "جهاز داخل على الحساب"), this device's or another's. */
   entriesOf(kind: string, current: boolean): Locator {
-    const ofKind = this.entries.filter({ hasText: `${kind} · ` });
+    const ofKind = this.entries.filter({ has: this.page.getByText(kind, { exact: true }) });
     return current ? ofKind.filter({ hasText: 'الجهاز ده' }) : ofKind.filter({ hasNotText: 'الجهاز ده' });
   }
 
