@@ -36,8 +36,17 @@ export default defineConfig({
       {
         plugins: [react()],
         // The Firebase SDK's entry points bundled together up front, so that they share one copy
-        // of the SDK's core (found late, one would bring a second and not see the first's parts).
-        optimizeDeps: { include: ['firebase/app', 'firebase/auth', 'firebase/firestore'] },
+        // of the SDK's core (found late, one would bring a second and not see the first's parts);
+        // the QR code and WebAuthn libraries too, so no test page reloads when one is found late.
+        optimizeDeps: {
+          include: [
+            'firebase/app',
+            'firebase/auth',
+            'firebase/firestore',
+            'qrcode',
+            '@simplewebauthn/browser',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['app/src/**/*.browser.test.{ts,tsx}', 'app/test/**/*.browser.test.{ts,tsx}'],

@@ -15,7 +15,13 @@ import type { DevicePorts } from './platform/device_ports';
 import { CACHE_SIZE_UNLIMITED, type DocumentStore } from './platform/document_store';
 import { createKivoraPlatform } from './platform/kivora/kivora_platform';
 import type { PushMessaging } from './platform/push';
-import type { AccountChooser, AuthClient, SignInKind } from './platform/sign_in';
+import type {
+  AccountChooser,
+  AccountDevices,
+  AuthClient,
+  PasskeySignIn,
+  SignInKind,
+} from './platform/sign_in';
 import { FetchHttpClient } from './platform/web/fetch_http';
 import { MediaReducedMotion } from './platform/web/media_reduced_motion';
 import { PageLifecycle } from './platform/web/page_lifecycle';
@@ -70,6 +76,9 @@ interface CloudPorts {
   readonly chooser: AccountChooser;
   readonly store: DocumentStore;
   readonly push: PushMessaging;
+  /** The Kivora server's passkeys and the account's devices; none on the cloud. */
+  readonly passkeys: PasskeySignIn | null;
+  readonly devices: AccountDevices | null;
   readonly signInKind: SignInKind;
   /** The Kivora server publishes the calendar feed; the cloud deployment has no such server. */
   readonly calendarFeed: boolean;
@@ -84,7 +93,7 @@ async function cloudPorts(deployment: Exclude<Deployment, { kind: 'incomplete' }
       options: deployment.options,
       emulators: deployment.emulators,
     });
-    return { ...platform, signInKind: 'google', calendarFeed: false };
+    return { ...platform, passkeys: null, devices: null, signInKind: 'google', calendarFeed: false };
   }
   const origin = window.location.origin;
   const platform = createKivoraPlatform({
@@ -178,11 +187,18 @@ function appEnvironment(platform: CloudPorts): AppEnvironment {
 }
 
 /** What the screens ask of the device's services, as the one record they are handed. */
-function deviceFacade(account: AccountServices, device: DevicePorts, services: DeviceServices): DeviceFacade {
+function deviceFacade(
+  account: AccountServices,
+  device: DevicePorts,
+  services: DeviceServices,
+  platform: CloudPorts,
+): DeviceFacade {
   const { auth } = account;
   return {
     signIn: () => auth.signInWithGoogle(),
     signOut: () => auth.signOut(),
+    passkeys: platform.passkeys,
+    devices: platform.devices,
     copyText: (text) => device.clipboard.copyText(text),
     shareLink: device.shareSheet.canShareLinks() ? (url) => device.shareSheet.shareLink(url) : null,
     exportSchedule: (card, childName, isShown) => services.scheduleImage.exportWeek(card, childName, isShown),
@@ -224,7 +240,7 @@ async function prepare(): Promise<KivoraAppProps> {
   prepared = {
     createState: () => new AppState(forState, { ownerUid: ai.ownerUid }),
     environment: appEnvironment(platform),
-    device: deviceFacade(account, device, services),
+    device: deviceFacade(account, device, services, platform),
     changes: account.auth.changes,
     clearLocalData: () => account.auth.clearLocalData(),
   };

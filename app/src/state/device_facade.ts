@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { KeepAwake } from '../platform/keep_awake';
 import type { Preferences } from '../platform/preferences';
 import type { ShareResult } from '../platform/share';
+import type { AccountDevices, PasskeySignIn } from '../platform/sign_in';
 import type { NotifyService } from '../services/notify_service';
 import type { ReminderScheduler } from '../services/reminder_scheduler';
 import type { TelemetryService } from '../services/telemetry_service';
@@ -15,6 +16,10 @@ export interface DeviceFacade {
   readonly signIn: () => Promise<unknown>;
   /** Ends the sign-in (the gate then shows the login screen). */
   readonly signOut: () => Promise<void>;
+  /** The Kivora server's passkeys and one-time links; none on the cloud deployment. */
+  readonly passkeys: PasskeySignIn | null;
+  /** The signed-in account's passkeys and devices; none on the cloud deployment. */
+  readonly devices: AccountDevices | null;
 
   /** Puts a text on the clipboard; false when it could not. */
   readonly copyText: (text: string) => Promise<boolean>;

@@ -11,6 +11,8 @@ export function standInDevice(given: Partial<DeviceFacade> = {}): DeviceFacade {
   return {
     signIn: async () => {},
     signOut: async () => {},
+    passkeys: null,
+    devices: null,
     copyText: async () => false,
     shareLink: null,
     exportSchedule: async () => null,

@@ -1,10 +1,16 @@
-// The Kivora server's clients wired together for one server address: sign-in, the document
-// store (whose requests carry the signed-in user's identity token) and push.
+// The Kivora server's clients wired together for one server address: sign-in (the account
+// chooser, passkeys and one-time links, the account's devices), the document store (whose
+// requests carry the signed-in user's identity token) and push.
 import type { HttpClient } from '../http';
 import type { AccountChooserConfig } from '../sign_in';
+import { KivoraDevices } from './account_devices';
+import { deviceName } from './device_name';
+import { EnrolmentLink } from './enrolment_link';
 import { KivoraPush } from './kivora_push';
 import { createKivoraSignIn, type KivoraAccountChooser, type KivoraAuth } from './kivora_sign_in';
 import { KivoraStore } from './kivora_store';
+import { browserPasskeys, type PasskeyCeremony } from './passkey_ceremony';
+import { KivoraPasskeys } from './passkey_sign_in';
 import { ServerTransport } from './server_transport';
 
 export interface KivoraPlatformOptions {
@@ -20,6 +26,8 @@ export interface KivoraPlatformOptions {
   readonly databaseName?: string;
   /** Opens the chooser's pop-up; `window.open` unless given. */
   readonly openWindow?: (url: string) => Window | null;
+  /** The device's WebAuthn; the browser's own unless given. */
+  readonly ceremony?: PasskeyCeremony;
 }
 
 export interface KivoraPlatform {
@@ -27,6 +35,8 @@ export interface KivoraPlatform {
   readonly chooser: KivoraAccountChooser;
   readonly store: KivoraStore;
   readonly push: KivoraPush;
+  readonly passkeys: KivoraPasskeys;
+  readonly devices: KivoraDevices;
 }
 
 export function createKivoraPlatform(options: KivoraPlatformOptions): KivoraPlatform {
@@ -53,5 +63,16 @@ export function createKivoraPlatform(options: KivoraPlatformOptions): KivoraPlat
     idToken,
     onSignInChange: (listener) => auth.onAuthStateChanged(() => listener()),
   });
-  return { auth, chooser, store, push };
+  // A one-time link in the address is taken out of it at start, before anything is drawn.
+  const link = new EnrolmentLink(`${options.storageKey ?? 'kivora_auth_session_v1'}_enrolment`);
+  link.takeFromAddress();
+  const passkeys = new KivoraPasskeys({
+    endpoints: auth.endpoints,
+    ceremony: options.ceremony ?? browserPasskeys,
+    link,
+    deviceName: () => deviceName(globalThis.navigator?.userAgent ?? ''),
+    establish: (answer) => auth.startSession(answer),
+  });
+  const devices = new KivoraDevices(auth.endpoints, () => idToken(false));
+  return { auth, chooser, store, push, passkeys, devices };
 }

@@ -233,6 +233,17 @@ export class KivoraAuth implements AuthClient {
     this.#grants.clear();
   }
 
+  /** The server's sign-in endpoints, for the passkey and device clients beside this one. */
+  get endpoints(): SignInEndpoints {
+    return this.#endpoints;
+  }
+
+  /** Starts the session of tokens got another way (a passkey ceremony), and tells the listeners. */
+  startSession(answer: TokenAnswer): SignedInUser {
+    this.#grants.clear();
+    return this.#establish(sessionFrom(answer, Date.now()));
+  }
+
   // ---- inside ----
 
   readonly #onStorage = (event: StorageEvent) => {

@@ -141,6 +141,98 @@ describe('SignInEndpoints', () => {
     await expect(endpoints().signOut('old')).rejects.toMatchObject({ name: 'AuthFailure', code, message });
   });
 
+  test.each([
+    {
+      name: 'the passkey options',
+      call: (e: SignInEndpoints) => e.passkeyOptions({ purpose: 'register', enrolment: 'tok', name: 'منى' }),
+      answer: { ceremony: 'c1', options: { challenge: 'x' } },
+      path: '/auth/passkey/options',
+      body: { purpose: 'register', enrolment: 'tok', name: 'منى' },
+      bearer: undefined,
+    },
+    {
+      // The authorization request's client and return address are the sign-in client's own.
+      name: 'the passkey finish',
+      call: (e: SignInEndpoints) =>
+        e.passkeyFinish({
+          ceremony: 'c1',
+          response: { id: 'r', type: 'public-key' },
+          challenge: 'ch',
+          device: 'Chrome على Android',
+        }),
+      answer: { code: 'the-code' },
+      path: '/auth/passkey/finish',
+      body: {
+        ceremony: 'c1',
+        response: { id: 'r', type: 'public-key' },
+        client_id: 'kivora-app',
+        redirect_uri: 'http://127.0.0.1:5173/signed-in',
+        code_challenge: 'ch',
+        code_challenge_method: 'S256',
+        device: 'Chrome على Android',
+      },
+      bearer: undefined,
+    },
+    {
+      name: 'a one-time link',
+      call: (e: SignInEndpoints) => e.enrolment('tok'),
+      answer: { kind: 'device', name: 'منى', expiresAt: 5 },
+      path: '/auth/enrolment',
+      body: { token: 'tok' },
+      bearer: undefined,
+    },
+    {
+      name: 'a device removal',
+      call: (e: SignInEndpoints) => e.removeDevice('id-token', 'passkey:p1'),
+      answer: done,
+      path: '/auth/devices/remove',
+      body: { id: 'passkey:p1' },
+      bearer: 'Bearer id-token',
+    },
+    {
+      name: 'a device link',
+      call: (e: SignInEndpoints) => e.deviceLink('id-token'),
+      answer: { link: 'https://kivora.test/?enrol=t', expiresAt: 5 },
+      path: '/auth/device-link',
+      body: undefined,
+      bearer: 'Bearer id-token',
+    },
+  ])('$name posts JSON and reads its answer', async ({ call, answer, path, body, bearer }) => {
+    answering(200, JSON.stringify(answer));
+    expect(await call(endpoints())).toEqual(path === '/auth/devices/remove' ? undefined : answer);
+    const [request] = server.requests;
+    expect([request.method, request.url]).toEqual(['POST', path]);
+    expect(request.headers.authorization).toBe(bearer);
+    expect(request.body === '' ? undefined : JSON.parse(request.body)).toEqual(body);
+  });
+
+  test('what the server offers is asked with a GET', async () => {
+    const offer = { chooser: false, provider: null, passkeys: true, signUp: 'invite' };
+    answering(200, JSON.stringify(offer));
+    expect(await endpoints().signInMethods()).toEqual(offer);
+    expect([server.requests[0].method, server.requests[0].url]).toEqual(['GET', '/auth/methods']);
+  });
+
+  test.each([
+    [
+      'a refusal keeps its reason',
+      404,
+      '{"error":{"code":"not-found","reason":"link-used","message":"used"}}',
+      'not-found',
+      'link-used',
+    ],
+    [
+      '429 is too-many-requests whatever its body',
+      429,
+      '{"error":{"code":"resource-exhausted","reason":"rate-limited","message":"slow down"}}',
+      'too-many-requests',
+      'rate-limited',
+    ],
+  ])('%s', async (_name, status, body, code, reason) => {
+    answering(status, body);
+    await expect(endpoints().enrolment('tok')).rejects.toMatchObject({ name: 'AuthFailure', code, reason });
+  });
+
   test('a server that cannot be reached is network-request-failed', async () => {
     await expect(endpoints('http://127.0.0.1:1').signOut('old')).rejects.toMatchObject({
       name: 'AuthFailure',

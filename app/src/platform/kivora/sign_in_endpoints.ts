@@ -1,14 +1,27 @@
 // The Kivora server's sign-in endpoints, every one the sign-in client reaches: the account
 // chooser's address (routes.chooser), the token exchange and refresh (routes.token), signing out
-// (routes.signOut) and deleting the account (routes.deleteAccount). Requests are written and
+// (routes.signOut), deleting the account (routes.deleteAccount), what the server offers
+// (routes.signInMethods), the passkey ceremonies and one-time links (routes.passkeyOptions,
+// routes.passkeyFinish, routes.enrolment) and the account's devices (routes.devices,
+// routes.removeDevice, routes.deviceLink). Requests are written and
 // answers read with the route table's schemas, sent over the HTTP port. A failure is an
-// AuthFailure with the server's code, 'network-request-failed' when the server cannot be reached.
+// AuthFailure with the server's code and reason, 'too-many-requests' when the server answers 429,
+// and 'network-request-failed' when the server cannot be reached.
+
 import type {
   AuthorizeQuery,
   SignOutRequest,
   TokenAnswer,
   TokenRequest,
 } from '@kivora/protocol/auth_requests';
+import type { DeviceEntry, DeviceLinkAnswer } from '@kivora/protocol/device_requests';
+import type {
+  EnrolmentAnswer,
+  PasskeyFinishRequest,
+  PasskeyOptionsAnswer,
+  PasskeyOptionsRequest,
+  SignInMethods,
+} from '@kivora/protocol/passkey_requests';
 import {
   type AnswerOf,
   type RequestOf,
@@ -20,6 +33,8 @@ import { type FixedRoute, routes } from '@kivora/protocol/routes';
 import type { errorAnswer } from '@kivora/protocol/store_answers';
 import type { HttpClient, HttpResponse } from '../http';
 import { AuthFailure } from '../sign_in';
+import type { DeviceEndpoints } from './account_devices';
+import type { PasskeyEndpoints, PasskeyFinish } from './passkey_sign_in';
 
 export interface SignInEndpointsOptions {
   readonly http: HttpClient;
@@ -51,7 +66,7 @@ async function jsonOf(response: HttpResponse): Promise<unknown> {
   }
 }
 
-export class SignInEndpoints {
+export class SignInEndpoints implements PasskeyEndpoints, DeviceEndpoints {
   readonly #options: SignInEndpointsOptions;
 
   constructor(options: SignInEndpointsOptions) {
@@ -105,6 +120,43 @@ export class SignInEndpoints {
     await this.#call(routes.deleteAccount, undefined, idToken);
   }
 
+  signInMethods(): Promise<SignInMethods> {
+    return this.#call(routes.signInMethods, undefined);
+  }
+
+  passkeyOptions(request: PasskeyOptionsRequest): Promise<PasskeyOptionsAnswer> {
+    return this.#call(routes.passkeyOptions, request);
+  }
+
+  passkeyFinish(finish: PasskeyFinish): Promise<{ readonly code: string }> {
+    const request: PasskeyFinishRequest = {
+      ceremony: finish.ceremony,
+      response: finish.response,
+      client_id: this.#options.clientId,
+      redirect_uri: this.#options.redirectUri,
+      code_challenge: finish.challenge,
+      code_challenge_method: 'S256',
+      device: finish.device,
+    };
+    return this.#call(routes.passkeyFinish, request);
+  }
+
+  enrolment(token: string): Promise<EnrolmentAnswer> {
+    return this.#call(routes.enrolment, { token });
+  }
+
+  devices(idToken: string): Promise<{ readonly devices: readonly DeviceEntry[] }> {
+    return this.#call(routes.devices, undefined, idToken);
+  }
+
+  async removeDevice(idToken: string, id: string): Promise<void> {
+    await this.#call(routes.removeDevice, { id }, idToken);
+  }
+
+  deviceLink(idToken: string): Promise<DeviceLinkAnswer> {
+    return this.#call(routes.deviceLink, undefined, idToken);
+  }
+
   /**
    * Posts to `route` and reads its answer; failures become AuthFailure with the server's code.
    * Bodies go as forms, which a browser sends to another origin without asking it first.
@@ -123,12 +175,19 @@ export class SignInEndpoints {
     const json = await jsonOf(response);
     if (response.status < 200 || response.status > 299) {
       const failure = readFailure(route, json);
-      const code = failure.ok
-        ? failure.value.error.code
-        : response.status >= 500
-          ? 'internal-error'
-          : 'unknown';
-      throw new AuthFailure(code, failure.ok ? failure.value.error.message : `HTTP ${response.status}`);
+      const code =
+        response.status === 429
+          ? 'too-many-requests'
+          : failure.ok
+            ? failure.value.error.code
+            : response.status >= 500
+              ? 'internal-error'
+              : 'unknown';
+      throw new AuthFailure(
+        code,
+        failure.ok ? failure.value.error.message : `HTTP ${response.status}`,
+        failure.ok ? (failure.value.error.reason ?? null) : null,
+      );
     }
     const reading = readAnswer(route, json);
     if (reading.ok) return reading.value;

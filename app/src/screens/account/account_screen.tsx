@@ -16,6 +16,7 @@ import { SettingsCard } from './account_settings_card';
 import { accountTexts as t } from './account_texts';
 import { UpdatesCard } from './account_updates_card';
 import { CalendarFeedRow } from './calendar_feed_row';
+import { DevicesCard } from './devices_card';
 import './account_screen.css';
 
 export function AccountScreen() {
@@ -50,6 +51,7 @@ function AccountBody() {
           <CalendarFeedRow device={device} confirmOff={confirmCalendarOff} />
         </KvCard>
       ) : null}
+      {device.devices === null ? null : <DevicesCard devices={device.devices} confirm={confirm} />}
       <SettingsCard confirm={confirm} />
 
       <p className="kv-caption kv-account-footer">{t.footer}</p>

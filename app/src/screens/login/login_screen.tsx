@@ -1,20 +1,32 @@
 // The login screen: the app's mark and name, the sign-in card with the consent row, and the
-// failure shown under the controls with its details offered for copying. The attempt's rules
-// are in state/sign_in_attempt.ts.
+// failure shown under the controls with its details offered for copying. On the Kivora server
+// the card follows what the server offers (passkey_cards.tsx); the attempt's rules are in
+// state/sign_in_attempt.ts and state/passkey_attempt.ts.
 
-import { useId } from 'react';
+import { Suspense } from 'react';
 import { KvCard } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
-import { useAppEnvironment } from '../app_environment';
-import { usePageStack, usePages } from '../page_layer';
-import { LOGIN_TEXTS, signInTexts } from './login_texts';
+import type { PasskeySignIn } from '../../platform/sign_in';
+import { attemptPasskey } from '../../state/passkey_attempt';
+import { useAppEnvironment, useDeviceFacade } from '../app_environment';
+import { lazyScreen } from '../lazy_screen';
+import { usePages } from '../page_layer';
+import { ConsentRow, MainButton, SignInError, WaitingCard } from './login_parts';
+import { LOGIN_TEXTS, PASSKEY_LOGIN_TEXTS, providerTexts, signInTexts } from './login_texts';
+import { useLoginView } from './use_login_view';
 import { type SignIn, useSignIn } from './use_sign_in';
 import './login_screen.css';
+
+const PasskeyCard = lazyScreen(() => import('./passkey_cards').then((m) => m.PasskeyCard));
+const EnrolmentCard = lazyScreen(() => import('./passkey_cards').then((m) => m.EnrolmentCard));
+const LinkSpentCard = lazyScreen(() => import('./passkey_cards').then((m) => m.LinkSpentCard));
 
 export function LoginScreen() {
   // A page above the login screen (privacy) leaves it out of reach, as it does the shell.
   const covered = usePages().length > 0;
   const attempt = useSignIn();
+  const passkeys = useDeviceFacade().passkeys;
+  const kind = useAppEnvironment().signInKind;
   return (
     <main className="kv-login" inert={covered || undefined}>
       <div className="kv-login-column">
@@ -24,7 +36,13 @@ export function LoginScreen() {
         <h1 className="kv-display kv-login-name">{LOGIN_TEXTS.appName}</h1>
         <p className="kv-body-large kv-login-tagline">{LOGIN_TEXTS.tagline}</p>
 
-        <SignInCard attempt={attempt} />
+        {passkeys === null ? (
+          <ChooserCard attempt={attempt} texts={signInTexts(kind)} />
+        ) : (
+          <Suspense fallback={<WaitingCard />}>
+            <ServerSignInCard attempt={attempt} passkeys={passkeys} />
+          </Suspense>
+        )}
 
         <p className="kv-caption kv-login-closing">{LOGIN_TEXTS.closing}</p>
       </div>
@@ -32,77 +50,71 @@ export function LoginScreen() {
   );
 }
 
-function SignInCard({ attempt }: { readonly attempt: SignIn }) {
-  const named = signInTexts(useAppEnvironment().signInKind);
-  const { busy } = attempt;
+/** The card for what the Kivora server offers this browser. */
+function ServerSignInCard({
+  attempt,
+  passkeys,
+}: {
+  readonly attempt: SignIn;
+  readonly passkeys: PasskeySignIn;
+}) {
+  const { view, retry, leaveLink } = useLoginView(passkeys);
+  switch (view.kind) {
+    case 'loading':
+      return <WaitingCard />;
+    case 'unreachable':
+      return <WaitingCard failed onRetry={retry} />;
+    case 'link-spent':
+      return <LinkSpentCard onLeave={leaveLink} />;
+    case 'enrolment':
+      return (
+        <EnrolmentCard attempt={attempt} passkeys={passkeys} enrolment={view.enrolment} onLeave={leaveLink} />
+      );
+    case 'chooser':
+      return (
+        <ChooserCard
+          attempt={attempt}
+          texts={view.provider === null ? signInTexts('kivora') : providerTexts(view.provider)}
+          passkeys={view.passkeys ? passkeys : null}
+        />
+      );
+    case 'passkey':
+      return <PasskeyCard attempt={attempt} passkeys={passkeys} signUp={view.signUp} />;
+  }
+}
+
+interface ChooserCardProps {
+  readonly attempt: SignIn;
+  readonly texts: { readonly intro: string; readonly button: string };
+  /** The passkey, offered under the chooser's button; none where it is not. */
+  readonly passkeys?: PasskeySignIn | null;
+}
+
+/** The account chooser's round trip (Google's, an outside provider's, or the server's own). */
+function ChooserCard({ attempt, texts, passkeys = null }: ChooserCardProps) {
   return (
     <KvCard padding={20}>
       <h2 className="kv-title kv-login-heading">{LOGIN_TEXTS.heading}</h2>
-      <p className="kv-body kv-login-intro">{named.intro}</p>
-      <button
-        type="button"
-        className="kv-filled-button kv-login-button"
-        onClick={() => void attempt.signIn()}
-        disabled={busy}
-      >
-        {busy ? <span className="kv-spinner kv-spinner-small" /> : <KvIcon name="account" size={20} />}
-        <span>{busy ? LOGIN_TEXTS.busy : named.button}</span>
-      </button>
-      <ConsentRow agreed={attempt.agreed} onAgreed={attempt.setAgreed} />
-      <SignInError attempt={attempt} />
-    </KvCard>
-  );
-}
-
-/** The consent box, its label with the privacy policy's link inside. */
-function ConsentRow({
-  agreed,
-  onAgreed,
-}: {
-  readonly agreed: boolean;
-  readonly onAgreed: (agreed: boolean) => void;
-}) {
-  const stack = usePageStack();
-  const consentId = useId();
-  return (
-    <div className="kv-login-consent">
-      <input
-        id={consentId}
-        type="checkbox"
-        className="kv-login-check"
-        checked={agreed}
-        onChange={(event) => onAgreed(event.target.checked)}
+      <p className="kv-body kv-login-intro">{texts.intro}</p>
+      <MainButton
+        icon="account"
+        label={texts.button}
+        busy={attempt.busy}
+        onPress={() => void attempt.signIn()}
       />
-      <label htmlFor={consentId} className="kv-body kv-login-consent-text">
-        {LOGIN_TEXTS.consentBefore}
+      {passkeys === null ? null : (
         <button
           type="button"
-          className="kv-login-link"
-          onClick={(event) => {
-            event.preventDefault();
-            stack.push({ page: 'privacy' });
-          }}
+          className="kv-text-button kv-login-secondary"
+          disabled={attempt.busy}
+          onClick={() => void attempt.run(() => attemptPasskey('sign-in', () => passkeys.signIn()))}
         >
-          {LOGIN_TEXTS.privacyLink}
-        </button>
-        {LOGIN_TEXTS.consentAfter}
-      </label>
-    </div>
-  );
-}
-
-/** The failure under the controls, with its details to copy when it has some. */
-function SignInError({ attempt: { error, errorDetails, copy } }: { readonly attempt: SignIn }) {
-  if (error === null) return null;
-  return (
-    <div className="kv-login-error" role="alert">
-      <p className="kv-body kv-login-error-text">{error}</p>
-      {errorDetails === null ? null : (
-        <button type="button" className="kv-text-button kv-login-copy" onClick={() => void copy()}>
-          <KvIcon name="share" size={16} />
-          <span>{LOGIN_TEXTS.copyDetails}</span>
+          <KvIcon name="lock" size={18} />
+          <span>{PASSKEY_LOGIN_TEXTS.button}</span>
         </button>
       )}
-    </div>
+      <ConsentRow attempt={attempt} />
+      <SignInError attempt={attempt} />
+    </KvCard>
   );
 }
