@@ -3,6 +3,18 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** The outside OpenID Connect provider parents may sign in with (the server is its client). */
+export interface OidcSettings {
+  /** The provider's issuer identifier, as its discovery document must name it. */
+  readonly issuer: string;
+  readonly clientId: string;
+  /** Never logged nor shown; sent only to the provider's token endpoint. */
+  readonly clientSecret: string;
+}
+
+/** Google's issuer: the provider when only a client id and secret are set. */
+export const GOOGLE_ISSUER = 'https://accounts.google.com';
+
 /** The PEM files the server serves TLS with (absolute paths). */
 export interface TlsFiles {
   readonly certFile: string;
@@ -36,6 +48,8 @@ export interface Settings {
   readonly appDir: string;
   /** Certificate and key of the server's own TLS, or null for plain HTTP (behind a proxy, or on loopback). */
   readonly tls: TlsFiles | null;
+  /** The outside sign-in provider, or null when parents sign in with the server's own credentials only. */
+  readonly oidc: OidcSettings | null;
   /** The environment the settings were read from, for parts that read settings of their own. */
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -101,6 +115,44 @@ function tlsFiles(env: Readonly<Record<string, string | undefined>>, cwd: string
   return { certFile: path.resolve(cwd, cert), keyFile: path.resolve(cwd, key) };
 }
 
+/**
+ * An issuer identifier: an https address without query or fragment; plain http only on a loopback
+ * host (a provider on the server's own machine).
+ */
+function issuerUrl(raw: string): string {
+  const name = 'KIVORA_OIDC_ISSUER';
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (url === null || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new SettingsError(name, `"${raw}" is not an issuer address such as ${GOOGLE_ISSUER}`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new SettingsError(name, 'the issuer must be an https address (http only on this machine)');
+  }
+  // As the provider writes it: no trailing "/" on a bare origin.
+  return url.pathname === '/' && !raw.endsWith('/') ? url.origin : url.href;
+}
+
+/** KIVORA_OIDC_*: a client id turns the provider on (Google unless an issuer is named), with its secret. */
+function oidcSettings(env: Readonly<Record<string, string | undefined>>): OidcSettings | null {
+  const clientId = value(env, 'KIVORA_OIDC_CLIENT_ID', '');
+  const clientSecret = value(env, 'KIVORA_OIDC_CLIENT_SECRET', '');
+  const issuer = value(env, 'KIVORA_OIDC_ISSUER', '');
+  if (clientId === '') {
+    for (const [name, given] of [
+      ['KIVORA_OIDC_ISSUER', issuer],
+      ['KIVORA_OIDC_CLIENT_SECRET', clientSecret],
+    ]) {
+      if (given !== '') throw new SettingsError(name, 'set it together with KIVORA_OIDC_CLIENT_ID');
+    }
+    return null;
+  }
+  if (clientSecret === '') {
+    throw new SettingsError('KIVORA_OIDC_CLIENT_SECRET', 'set it together with KIVORA_OIDC_CLIENT_ID');
+  }
+  return { issuer: issuer === '' ? GOOGLE_ISSUER : issuerUrl(issuer), clientId, clientSecret };
+}
+
 export function loadSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
@@ -144,6 +196,7 @@ export function loadSettings(
     logLevel: logLevel as Settings['logLevel'],
     appDir,
     tls: tlsFiles(env, cwd),
+    oidc: oidcSettings(env),
     env: { ...env },
   };
 }
