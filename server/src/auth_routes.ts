@@ -10,6 +10,7 @@ import { registerChooser } from './chooser_routes';
 import type { ServerContext } from './context';
 import { ApiError, invalid } from './errors';
 import { ID_TOKEN_LIFETIME_SECONDS, signIdToken, TokenError } from './id_tokens';
+import { registerPasskeyRoutes } from './passkey_routes';
 import { routeServer, type ServedRequest } from './served_routes';
 import type { Grant } from './sign_in_sessions';
 
@@ -122,4 +123,5 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     return { ok: true };
   });
   serve(routes.deleteAccount, async (request) => deleteAccount(ctx, userOf(request)));
+  registerPasskeyRoutes(app, ctx);
 }
