@@ -3,6 +3,7 @@
 // account, or cancel) and sends the browser back to the app with a code or the
 // refusal. A request whose parameters do not hold gets the error page, never a
 // redirect.
+import { ENROLMENT_PARAM } from '@kivora/protocol/passkey_requests';
 import { routes } from '@kivora/protocol/routes';
 import type { FastifyReply } from 'fastify';
 import { checkNewAccount } from './accounts';
@@ -124,6 +125,10 @@ async function showChooser(
 ): Promise<FastifyReply> {
   const params = paramsOrErrorPage(ctx, request.query, reply);
   if (params === null) return reply;
+  if (ctx.provider !== null) {
+    const enrolment = text(request.query, ENROLMENT_PARAM);
+    return ctx.provider.start(request, reply, params, enrolment === '' ? null : enrolment);
+  }
   return pageHeaders(reply, params).send(chooserPage(ctx.accounts.list(), params));
 }
 

@@ -10,6 +10,7 @@ import type { DocumentStore } from './document_store';
 import type { IdTokenVerifier } from './id_tokens';
 import type { LiveQueries } from './live_queries';
 import type { OwnOrigins } from './own_origins';
+import type { ProviderSignIn } from './provider/index';
 import type { PushTopics } from './push_topics';
 import type { Settings } from './settings';
 import type { SignInSessions } from './sign_in_sessions';
@@ -42,6 +43,8 @@ export interface ServerContext extends RelayContext {
   /** Where this server is reached; filled in once it listens. */
   readonly origins: OwnOrigins;
   readonly push: PushTopics;
+  /** Sign-in with the outside OpenID Connect provider, or null when the settings name none. */
+  readonly provider: ProviderSignIn | null;
   readonly signingKey: SigningKey;
   readonly operatorKey: string;
 }

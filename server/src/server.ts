@@ -27,6 +27,7 @@ import { liveSocketError, MAX_MESSAGE_BYTES, registerLiveSocket } from './live_s
 import { logSerializers } from './log_serializers';
 import { loadOperatorKey } from './operator_key';
 import { OwnOrigins } from './own_origins';
+import { makeProviderSignIn, noLinks, signUpOf } from './provider/index';
 import { PushTopics } from './push_topics';
 import { registerRelay } from './relay/index';
 import { allowAnyOrigin, refuseOtherHosts } from './request_guards';
@@ -136,20 +137,35 @@ function serverContext(settings: Settings, app: FastifyInstance, base: Foundatio
     (uid) => accounts.exists(uid),
     clock,
   );
+  const sessions = new SignInSessions(db, accounts, clock);
+  const origins = new OwnOrigins(settings);
+  const log = app.log;
+  const signUp = signUpOf(settings);
   return {
     settings,
     db,
-    log: app.log,
+    log,
     clock,
     verifyIdToken,
     callers: serverCallerChecks(verifyIdToken, operatorKey),
     accounts,
-    sessions: new SignInSessions(db, accounts, clock),
+    sessions,
     store,
     access,
     live: new LiveQueries(store, access, clock),
-    origins: new OwnOrigins(settings),
+    origins,
     push: new PushTopics(),
+    provider: makeProviderSignIn({
+      settings,
+      db,
+      accounts,
+      sessions,
+      origins,
+      clock,
+      log,
+      links: noLinks,
+      signUp,
+    }),
     signingKey,
     operatorKey,
   };

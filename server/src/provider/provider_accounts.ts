@@ -27,11 +27,7 @@ export interface OneTimeLinks {
 }
 
 export type AccountRefusal =
-  | 'link-invalid'
-  | 'sign-up-closed'
-  | 'invitation-needed'
-  | 'bound-elsewhere'
-  | 'email-taken';
+  'link-invalid' | 'sign-up-closed' | 'invitation-needed' | 'bound-elsewhere' | 'email-taken';
 
 export type AccountOutcome =
   | { readonly kind: 'account'; readonly uid: string; readonly created: boolean }
@@ -59,6 +55,11 @@ export class ProviderAccounts {
 
   constructor(deps: ProviderAccountsDeps) {
     this.#deps = deps;
+  }
+
+  /** Whether a one-time link's token stands for a link that can still be used. */
+  linkUsable(token: string): boolean {
+    return this.#deps.links.find(token) !== null;
   }
 
   /** The account `identity` signs in to, having carried the one-time link `token` (or none). */

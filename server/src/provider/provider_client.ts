@@ -47,7 +47,8 @@ function refusalOf(error: unknown): ProviderRefusal {
     return new ProviderRefusal('provider-error', `the token endpoint answered ${error.error}`);
   }
   const code = (error as { code?: unknown }).code;
-  const message = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+  const message = `${error instanceof Error ? error.message : String(error)}${cause}`;
   return new ProviderRefusal('check-failed', typeof code === 'string' ? `${code} ${message}` : message);
 }
 

@@ -22,7 +22,9 @@ export class ProviderIdentities {
 
   constructor(db: Db) {
     this.#find = db
-      .prepare<[string, string], string>('SELECT uid FROM provider_identities WHERE issuer = ? AND subject = ?')
+      .prepare<[string, string], string>(
+        'SELECT uid FROM provider_identities WHERE issuer = ? AND subject = ?',
+      )
       .pluck();
     this.#insert = db.prepare(
       'INSERT INTO provider_identities (issuer, subject, uid, email, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -90,6 +90,10 @@ export class ProviderSignIn {
   ): Promise<FastifyReply> {
     const origin = this.#deps.publicUrl || this.#deps.origins.originOf(request.headers.host);
     if (origin === null) return this.#refuse(reply, 400, 'unknown-state', null);
+    // Told now rather than after the provider; checked again when the link is used.
+    if (enrolment !== null && !this.#deps.accounts.linkUsable(enrolment)) {
+      return this.#refuse(reply, 400, 'link-invalid', app);
+    }
     const browserId = browserIdOr(this.#cookie(request));
     const pending: PendingSignIn = {
       app,
@@ -129,12 +133,15 @@ export class ProviderSignIn {
     try {
       identity = await this.#client.finish(returnUrl, { ...pending, state: state as string });
     } catch (error) {
-      const refusal = error instanceof ProviderRefusal ? error : new ProviderRefusal('check-failed', String(error));
+      const refusal =
+        error instanceof ProviderRefusal ? error : new ProviderRefusal('check-failed', String(error));
       if (refusal.reason === 'cancelled') {
-        return reply.header('cache-control', 'no-store').redirect(appReturn(pending.app, { error: 'access_denied' }), 303);
+        return reply
+          .header('cache-control', 'no-store')
+          .redirect(appReturn(pending.app, { error: 'access_denied' }), 303);
       }
       this.#deps.log.warn({ reason: refusal.message }, 'provider sign-in refused');
-      return this.#refuse(reply, 400, refusal.reason === 'unreachable' ? 'unreachable' : refusal.reason, pending.app);
+      return this.#refuse(reply, 400, refusal.reason, pending.app);
     }
     const outcome = this.#deps.accounts.resolve(identity, pending.enrolment);
     if (outcome.kind === 'refused') {
@@ -146,13 +153,18 @@ export class ProviderSignIn {
     return reply.header('cache-control', 'no-store').redirect(appReturn(app, { code }), 303);
   }
 
-  /** Whether a one-time link's token could be used here now (checked again when it is used). */
+  /** The browser id the request's cookie carries. */
   #cookie(request: FastifyRequest): string | undefined {
     const header = request.headers.cookie;
     return header === undefined ? undefined : parseCookie(header)[BROWSER_COOKIE];
   }
 
-  #refuse(reply: FastifyReply, status: number, reason: PageRefusal, app: AuthorizeParams | null): FastifyReply {
+  #refuse(
+    reply: FastifyReply,
+    status: number,
+    reason: PageRefusal,
+    app: AuthorizeParams | null,
+  ): FastifyReply {
     const back = app === null ? undefined : appReturn(app, { error: 'access_denied' });
     return sendPage(reply, status, errorPage(refusalText(reason, this.name.name), back));
   }

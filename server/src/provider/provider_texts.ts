@@ -3,12 +3,7 @@
 import type { AccountRefusal } from './provider_accounts';
 
 export type PageRefusal =
-  | AccountRefusal
-  | 'unreachable'
-  | 'unknown-state'
-  | 'other-browser'
-  | 'check-failed'
-  | 'provider-error';
+  AccountRefusal | 'unreachable' | 'unknown-state' | 'other-browser' | 'check-failed' | 'provider-error';
 
 export function refusalText(reason: PageRefusal, name: string): string {
   switch (reason) {

@@ -1,0 +1,231 @@
+// Sign-in through a real outside OpenID Connect provider (oidc-provider on loopback): the whole
+// code flow through the server's routes, the id token faults the server must refuse, and who
+// gets an account.
+import { createRemoteJWKSet, jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createAccount, pkcePair } from './helpers/accounts';
+import { APP_STATE, authorizeUrl, runProviderFlow, signInWithProvider } from './helpers/provider_flow';
+import { RedirectBrowser } from './helpers/redirect_browser';
+import { startTestServer, type TestServer } from './helpers/start_server';
+import {
+  type IdTokenFault,
+  startTestIdentityProvider,
+  type TestIdentityProvider,
+} from './helpers/test_identity_provider';
+
+let idp: TestIdentityProvider;
+let server: TestServer;
+let people = 0;
+
+/** A person at the provider no test has used. */
+function newPerson(name = 'Mona Adel') {
+  people += 1;
+  return { sub: `person-${people}`, email: `person${people}@example.com`, name };
+}
+
+function providerEnv(signUp: string): Record<string, string> {
+  return {
+    KIVORA_OIDC_ISSUER: idp.issuer,
+    KIVORA_OIDC_CLIENT_ID: idp.clientId,
+    KIVORA_OIDC_CLIENT_SECRET: idp.clientSecret,
+    KIVORA_SIGN_UP: signUp,
+  };
+}
+
+function accountCount(on: TestServer = server): number {
+  return on.server?.ctx.accounts.list().length ?? -1;
+}
+
+beforeAll(async () => {
+  idp = await startTestIdentityProvider();
+  server = await startTestServer({ env: providerEnv('open') });
+  idp.setRedirectUri(`${server.url}/auth/provider/return`);
+});
+afterAll(async () => {
+  await server?.stop();
+  await idp?.stop();
+});
+
+describe('sign-in with the outside provider', () => {
+  test('makes an account from the id token, and signs the same person in to it again', async () => {
+    const person = { ...newPerson('منى عادل'), picture: 'https://photos.example/mona.png' };
+    idp.signInAs(person);
+    const end = await runProviderFlow(server.url);
+    expect(end.back?.get('state')).toBe(APP_STATE);
+    expect(end.back?.get('code')).toBeTruthy();
+    const first = await signInWithProvider(server.url);
+    expect(first).toMatchObject({ email: person.email, name: 'منى عادل', picture: person.picture });
+    const keys = createRemoteJWKSet(new URL(`${server.url}/.well-known/jwks.json`));
+    const { payload } = await jwtVerify(first.idToken, keys, { issuer: 'kivora', audience: 'kivora-app' });
+    expect(payload.sub).toBe(first.uid);
+
+    // The provider's e-mail address changed: the subject still names the same account.
+    idp.signInAs({ ...person, email: 'mona.new@example.com' });
+    const again = await signInWithProvider(server.url);
+    expect(again.uid).toBe(first.uid);
+  });
+
+  test('a person who declines at the provider goes back to the app without a code', async () => {
+    idp.signInAs('decline');
+    const before = accountCount();
+    const end = await runProviderFlow(server.url);
+    expect(end.back?.get('error')).toBe('access_denied');
+    expect(end.back?.get('state')).toBe(APP_STATE);
+    expect(end.back?.has('code')).toBe(false);
+    expect(accountCount()).toBe(before);
+  });
+});
+
+/** A refusal page: the status, the text, a way back to the app with access_denied, and no code. */
+function expectRefusalPage(end: Awaited<ReturnType<typeof runProviderFlow>>, status: number, text: string) {
+  expect(end.arrival.kind).toBe('page');
+  if (end.arrival.kind !== 'page') return;
+  expect(end.arrival.status).toBe(status);
+  expect(end.arrival.body).toContain(text);
+  expect(end.arrival.body).not.toMatch(/[?&;]code=/);
+}
+
+/** The page's way back to the app. */
+function backLink(body: string): URL | null {
+  const href = /<a [^>]*href="([^"]+)"/.exec(body)?.[1];
+  return href === undefined ? null : new URL(href.replaceAll('&#38;', '&'));
+}
+
+describe('a provider answer that does not hold is refused', () => {
+  test('(an id token re-signed unchanged on the way still signs in: the faults below are the cause)', async () => {
+    idp.signInAs(newPerson());
+    idp.tamper({ kind: 'claims', change: (c) => c });
+    try {
+      expect((await signInWithProvider(server.url)).uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    } finally {
+      idp.tamper(null);
+    }
+  });
+
+  const hourAgo = () => Math.floor(Date.now() / 1000) - 3600;
+  const faults: [string, IdTokenFault][] = [
+    ['the wrong audience', { kind: 'claims', change: (c) => ({ ...c, aud: 'another-client' }) }],
+    ['the wrong issuer', { kind: 'claims', change: (c) => ({ ...c, iss: 'http://127.0.0.1:9/other' }) }],
+    [
+      'an expired id token',
+      { kind: 'claims', change: (c) => ({ ...c, iat: hourAgo() - 600, exp: hourAgo() }) },
+    ],
+    ['another nonce', { kind: 'claims', change: (c) => ({ ...c, nonce: 'not-the-one-sent' }) }],
+    ['a signature of another key', { kind: 'other-key' }],
+    ['alg "none"', { kind: 'alg-none' }],
+  ];
+
+  test.each(faults)('an id token with %s', async (_name, fault) => {
+    idp.signInAs(newPerson());
+    const before = accountCount();
+    idp.tamper(fault);
+    try {
+      const end = await runProviderFlow(server.url);
+      expectRefusalPage(end, 400, 'مقدرناش نتأكد من رد 127.0.0.1');
+      const back = end.arrival.kind === 'page' ? backLink(end.arrival.body) : null;
+      expect(back?.pathname).toBe('/signed-in');
+      expect(Object.fromEntries(back?.searchParams ?? [])).toEqual({
+        error: 'access_denied',
+        state: APP_STATE,
+      });
+    } finally {
+      idp.tamper(null);
+    }
+    expect(accountCount()).toBe(before);
+  });
+
+  test('a return whose state was changed on the way', async () => {
+    idp.signInAs(newPerson());
+    const end = await runProviderFlow(server.url, {
+      rewrite: (url) => {
+        if (url.pathname !== '/auth/provider/return') return url;
+        const changed = new URL(url);
+        changed.searchParams.set('state', 'x'.repeat(43));
+        return changed;
+      },
+    });
+    expectRefusalPage(end, 400, 'طلب الدخول ده خلص وقته');
+  });
+
+  test('a return brought to another browser, and a return used a second time', async () => {
+    idp.signInAs(newPerson());
+    const starter = new RedirectBrowser();
+    const returned = await runProviderFlowUntilReturn(starter);
+    const stranger = new RedirectBrowser();
+    const elsewhere = await stranger.follow(returned, () => false);
+    expect(elsewhere).toMatchObject({ kind: 'page', status: 400 });
+    expect(elsewhere.kind === 'page' && elsewhere.body).toContain('اتبدأ من متصفح تاني');
+
+    // The starter's own return after that: the sign-in was spent by the first try.
+    const late = await starter.follow(returned, (url) => url.pathname === '/signed-in');
+    expect(late.kind === 'page' && late.body).toContain('طلب الدخول ده خلص وقته');
+  });
+});
+
+/** Runs a flow until the provider sends the browser back to the server; returns that address. */
+async function runProviderFlowUntilReturn(browser: RedirectBrowser): Promise<URL> {
+  const arrival = await browser.follow(
+    authorizeUrl(server.url, pkcePair().challenge),
+    (url) => url.pathname === '/auth/provider/return',
+  );
+  if (arrival.kind !== 'stopped') throw new Error(`the provider did not return: ${arrival.status}`);
+  return arrival.url;
+}
+
+describe('who gets an account', () => {
+  test('an e-mail address another account has already gets no account, and binds nothing', async () => {
+    const person = newPerson();
+    await createAccount(server.url, { name: 'Made on the chooser', email: person.email });
+    idp.signInAs(person);
+    const before = accountCount();
+    const end = await runProviderFlow(server.url);
+    expectRefusalPage(end, 403, 'فيه حساب على Kivora بنفس إيميل');
+    expect(accountCount()).toBe(before);
+    expect(
+      server.server?.ctx.db
+        .prepare('SELECT count(*) AS n FROM provider_identities WHERE subject = ?')
+        .get(person.sub),
+    ).toEqual({ n: 0 });
+  });
+
+  test('a one-time link this server does not know is refused before the provider', async () => {
+    const end = await runProviderFlow(server.url, { enrol: 'no-such-link' });
+    expectRefusalPage(end, 400, 'اللينك ده خلص وقته');
+  });
+
+  test.each([
+    ['invite', 'محتاج لينك دعوة'],
+    ['closed', 'مقفول على السيرفر ده'],
+  ])('with sign-up "%s", a known person signs in and a new one is refused', async (policy, text) => {
+    const known = newPerson();
+    idp.signInAs(known);
+    const { uid } = await signInWithProvider(server.url);
+    const dataDir = server.dataDir;
+    const other = await startTestServer({ dataDir, env: providerEnv(policy) });
+    try {
+      idp.setRedirectUri(`${other.url}/auth/provider/return`);
+      idp.signInAs(known);
+      expect((await signInWithProvider(other.url)).uid).toBe(uid);
+      idp.signInAs(newPerson());
+      const before = accountCount(other);
+      expectRefusalPage(await runProviderFlow(other.url), 403, text);
+      expect(accountCount(other)).toBe(before);
+    } finally {
+      await other.stop();
+      idp.setRedirectUri(`${server.url}/auth/provider/return`);
+    }
+  });
+});
+
+describe('with no provider set', () => {
+  test('the return address says so, and the chooser stays', async () => {
+    const plain = await startTestServer();
+    try {
+      const page = await fetch(`${plain.url}/auth/provider/return?state=x&code=y`);
+      expect(page.status).toBe(404);
+      expect(await page.text()).toContain('الدخول بحساب خارجي مش متاح');
+    } finally {
+      await plain.stop();
+    }
+  });
+});
