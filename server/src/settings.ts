@@ -2,6 +2,8 @@
 // with a one-line message naming the variable.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type SignUpPolicy, signUpPolicies } from '@kivora/protocol/passkey_requests';
+import { isLoopbackHost } from './loopback';
 
 /** The outside OpenID Connect provider parents may sign in with (the server is its client). */
 export interface OidcSettings {
@@ -50,6 +52,16 @@ export interface Settings {
   readonly tls: TlsFiles | null;
   /** The outside sign-in provider, or null when parents sign in with the server's own credentials only. */
   readonly oidc: OidcSettings | null;
+  /**
+   * Who may make a new account: with an invitation, anyone, or nobody (KIVORA_SIGN_UP). By
+   * invitation unless the server serves its own machine only.
+   */
+  readonly signUp: SignUpPolicy;
+  /**
+   * Whether no other machine reaches this server: it listens on loopback and KIVORA_PUBLIC_URL
+   * names no other host (behind a local proxy every peer is loopback, but the public name is not).
+   */
+  readonly ownMachineOnly: boolean;
   /** The environment the settings were read from, for parts that read settings of their own. */
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -153,6 +165,15 @@ function oidcSettings(env: Readonly<Record<string, string | undefined>>): OidcSe
   return { issuer: issuer === '' ? GOOGLE_ISSUER : issuerUrl(issuer), clientId, clientSecret };
 }
 
+/** KIVORA_SIGN_UP; its default is "open" only where no other machine reaches the server. */
+function signUpPolicy(env: Readonly<Record<string, string | undefined>>, ownMachine: boolean): SignUpPolicy {
+  const raw = value(env, 'KIVORA_SIGN_UP', ownMachine ? 'open' : 'invite');
+  if (!(signUpPolicies as readonly string[]).includes(raw)) {
+    throw new SettingsError('KIVORA_SIGN_UP', `expected one of ${signUpPolicies.join(', ')}, got "${raw}"`);
+  }
+  return raw as SignUpPolicy;
+}
+
 export function loadSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
@@ -182,6 +203,8 @@ export function loadSettings(
     throw new SettingsError('KIVORA_LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`);
   }
   const appDir = path.resolve(cwd, value(env, 'KIVORA_APP_DIR', path.join(repoRoot, 'app', 'dist')));
+  const ownMachineOnly =
+    isLoopbackHost(host) && (publicUrl === '' || isLoopbackHost(new URL(publicUrl).hostname));
   return {
     host,
     port,
@@ -197,6 +220,8 @@ export function loadSettings(
     appDir,
     tls: tlsFiles(env, cwd),
     oidc: oidcSettings(env),
+    signUp: signUpPolicy(env, ownMachineOnly),
+    ownMachineOnly,
     env: { ...env },
   };
 }

@@ -5,7 +5,7 @@
 // to another account. The e-mail address is never used to find an account: an identity whose
 // address another account already has gets no new account, and is told to link it from there.
 import type { SignUpPolicy } from '@kivora/protocol/passkey_requests';
-import type { Accounts } from '../accounts';
+import { type Accounts, newUid } from '../accounts';
 import type { Db } from '../database';
 import type { ProviderIdentities, ProviderIdentity } from './provider_identities';
 
@@ -38,7 +38,7 @@ export interface ProviderAccountsDeps {
   readonly accounts: Accounts;
   readonly identities: ProviderIdentities;
   readonly links: OneTimeLinks;
-  readonly signUp: () => SignUpPolicy;
+  readonly signUp: SignUpPolicy;
   readonly now: () => number;
 }
 
@@ -84,10 +84,10 @@ export class ProviderAccounts {
       identities.bind(identity, link.uid, now());
       return { kind: 'account', uid: link.uid, created: false };
     }
-    if (link === null) {
-      const policy = this.#deps.signUp();
-      if (policy !== 'open') return refused(policy === 'closed' ? 'sign-up-closed' : 'invitation-needed');
-    }
+    // An invitation makes an account unless sign-up is closed; without one, only open sign-up does.
+    const policy = this.#deps.signUp;
+    if (policy === 'closed') return refused('sign-up-closed');
+    if (link === null && policy !== 'open') return refused('invitation-needed');
     return this.#newAccount(identity, link, token);
   }
 
@@ -95,11 +95,11 @@ export class ProviderAccounts {
     const { accounts, identities, links, now } = this.#deps;
     if (identity.email !== '' && accounts.findByEmail(identity.email) !== null) return refused('email-taken');
     if (token !== null) links.spend(token);
-    const account = accounts.add({
-      email: identity.email,
-      name: newAccountName(identity, link),
-      picture: identity.picture,
-    });
+    const name = newAccountName(identity, link);
+    const account =
+      identity.email === ''
+        ? accounts.addNamed(newUid(), name)
+        : accounts.add({ email: identity.email, name, picture: identity.picture });
     identities.bind(identity, account.uid, now());
     return { kind: 'account', uid: account.uid, created: true };
   }

@@ -56,15 +56,25 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** A photo address the account can keep: http(s) and not too long; else "". */
+function pictureOf(value: unknown): string {
+  const address = text(value);
+  if (address.length > 2000 || !URL.canParse(address)) return '';
+  return ['http:', 'https:'].includes(new URL(address).protocol) ? address : '';
+}
+
 /** The identity a checked id token names; an e-mail address counts only when the provider vouches for it. */
 function identityOf(claims: oidc.IDToken): ProviderIdentity {
   const verified = claims.email_verified === true || claims.email_verified === 'true';
   return {
     issuer: claims.iss,
     subject: claims.sub,
-    email: verified ? text(claims.email) : '',
+    email:
+      verified && /^[^\s@]+@[^\s@]+$/.test(text(claims.email)) && text(claims.email).length <= 320
+        ? text(claims.email)
+        : '',
     name: text(claims.name),
-    picture: text(claims.picture),
+    picture: pictureOf(claims.picture),
   };
 }
 

@@ -5,6 +5,7 @@
 // app's state. A refusal shows a page that says why, with a way back to the app that carries
 // `error=access_denied`; a parent who declines at the provider goes back to the app with it at
 // once. No refusal ever carries a code.
+import { ENROLMENT_PARAM } from '@kivora/protocol/passkey_requests';
 import { routes } from '@kivora/protocol/routes';
 import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,6 +15,7 @@ import type { Clock } from '../clock';
 import type { OwnOrigins } from '../own_origins';
 import { chooserDirectives, policyText } from '../page_policy';
 import type { OidcSettings } from '../settings';
+import type { SignInProvider } from '../sign_in_provider';
 import type { SignInSessions } from '../sign_in_sessions';
 import { browserIdOr, PENDING_LIFETIME_MS, type PendingSignIn, PendingSignIns } from './pending_sign_ins';
 import type { ProviderAccounts } from './provider_accounts';
@@ -68,26 +70,25 @@ function single(query: URLSearchParams, name: string): string | null {
   return values.length === 1 ? values[0] : null;
 }
 
-export class ProviderSignIn {
-  readonly name: ProviderName;
+export class ProviderSignIn implements SignInProvider {
+  readonly id: string;
+  readonly name: string;
   readonly #deps: ProviderSignInDeps;
   readonly #client: ProviderClient;
   readonly #pending: PendingSignIns;
 
   constructor(deps: ProviderSignInDeps) {
     this.#deps = deps;
-    this.name = providerNameOf(deps.settings);
+    ({ id: this.id, name: this.name } = providerNameOf(deps.settings));
     this.#client = new ProviderClient(deps.settings);
     this.#pending = new PendingSignIns(deps.clock);
   }
 
-  /** Sends the browser to the provider for the app's checked request (`enrolment`: a one-time link's token). */
-  async start(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    app: AuthorizeParams,
-    enrolment: string | null,
-  ): Promise<FastifyReply> {
+  /** Sends the browser to the provider for the app's checked request, with the one-time link it carries. */
+  async authorize(app: AuthorizeParams, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const query = request.query as Readonly<Record<string, unknown>>;
+    const given = query[ENROLMENT_PARAM];
+    const enrolment = typeof given === 'string' && given !== '' ? given : null;
     const origin = this.#deps.publicUrl || this.#deps.origins.originOf(request.headers.host);
     if (origin === null) return this.#refuse(reply, 400, 'unknown-state', null);
     // Told now rather than after the provider; checked again when the link is used.
@@ -166,6 +167,6 @@ export class ProviderSignIn {
     app: AuthorizeParams | null,
   ): FastifyReply {
     const back = app === null ? undefined : appReturn(app, { error: 'access_denied' });
-    return sendPage(reply, status, errorPage(refusalText(reason, this.name.name), back));
+    return sendPage(reply, status, errorPage(refusalText(reason, this.name), back));
   }
 }
