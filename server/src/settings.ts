@@ -12,6 +12,8 @@ export interface OidcSettings {
   readonly clientId: string;
   /** Never logged nor shown; sent only to the provider's token endpoint. */
   readonly clientSecret: string;
+  /** The provider's name as the login screen shows it, or "" for the preset (Google, else the issuer's host). */
+  readonly name: string;
 }
 
 /** Google's issuer: the provider when only a client id and secret are set. */
@@ -154,6 +156,7 @@ function oidcSettings(env: Readonly<Record<string, string | undefined>>): OidcSe
     for (const [name, given] of [
       ['KIVORA_OIDC_ISSUER', issuer],
       ['KIVORA_OIDC_CLIENT_SECRET', clientSecret],
+      ['KIVORA_OIDC_NAME', value(env, 'KIVORA_OIDC_NAME', '')],
     ]) {
       if (given !== '') throw new SettingsError(name, 'set it together with KIVORA_OIDC_CLIENT_ID');
     }
@@ -162,7 +165,9 @@ function oidcSettings(env: Readonly<Record<string, string | undefined>>): OidcSe
   if (clientSecret === '') {
     throw new SettingsError('KIVORA_OIDC_CLIENT_SECRET', 'set it together with KIVORA_OIDC_CLIENT_ID');
   }
-  return { issuer: issuer === '' ? GOOGLE_ISSUER : issuerUrl(issuer), clientId, clientSecret };
+  const name = value(env, 'KIVORA_OIDC_NAME', '');
+  if ([...name].length > 40) throw new SettingsError('KIVORA_OIDC_NAME', 'at most 40 characters');
+  return { issuer: issuer === '' ? GOOGLE_ISSUER : issuerUrl(issuer), clientId, clientSecret, name };
 }
 
 /** KIVORA_SIGN_UP; its default is "open" only where no other machine reaches the server. */

@@ -21,6 +21,7 @@ describe('the outside provider settings', () => {
       issuer,
       clientId: 'client-1',
       clientSecret: 'shh-secret',
+      name: '',
     });
   });
 
@@ -32,6 +33,8 @@ describe('the outside provider settings', () => {
     ['KIVORA_OIDC_ISSUER', { ...client, KIVORA_OIDC_ISSUER: 'login.example.org' }],
     ['KIVORA_OIDC_ISSUER', { ...client, KIVORA_OIDC_ISSUER: 'https://login.example.org/?tenant=1' }],
     ['KIVORA_OIDC_ISSUER', { ...client, KIVORA_OIDC_ISSUER: 'https://user:pw@login.example.org' }],
+    ['KIVORA_OIDC_NAME', { KIVORA_OIDC_NAME: 'Family' }],
+    ['KIVORA_OIDC_NAME', { ...client, KIVORA_OIDC_NAME: 'x'.repeat(41) }],
   ])('refuse, naming %s and never the secret: %j', (name, env) => {
     let error: unknown;
     try {
@@ -45,9 +48,10 @@ describe('the outside provider settings', () => {
   });
 
   test.each([
-    [GOOGLE_ISSUER, { id: 'google', name: 'Google' }],
-    ['https://login.example.org/realms/x', { id: 'login.example.org', name: 'login.example.org' }],
-  ])('the login screen names the provider of %s as %j', (issuer, name) => {
-    expect(providerNameOf({ issuer, clientId: 'c', clientSecret: 's' })).toEqual(name);
+    [GOOGLE_ISSUER, '', { id: 'google', name: 'Google' }],
+    ['https://login.example.org/realms/x', '', { id: 'login.example.org', name: 'login.example.org' }],
+    ['https://login.example.org/realms/x', 'دخول العيلة', { id: 'login.example.org', name: 'دخول العيلة' }],
+  ])('the login screen names the provider of %s (KIVORA_OIDC_NAME "%s") as %j', (issuer, name, named) => {
+    expect(providerNameOf({ issuer, clientId: 'c', clientSecret: 's', name })).toEqual(named);
   });
 });

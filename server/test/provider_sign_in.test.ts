@@ -217,6 +217,78 @@ describe('who gets an account', () => {
   });
 });
 
+/** A device link of the signed-in account: its token. */
+async function deviceLinkToken(idToken: string): Promise<string> {
+  const response = await fetch(`${server.url}/auth/device-link`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${idToken}` },
+  });
+  expect(response.status).toBe(200);
+  const { link } = (await response.json()) as { link: string };
+  return new URL(link).searchParams.get('enrol') as string;
+}
+
+function invitation(name = ''): string {
+  const ctx = server.server?.ctx;
+  if (!ctx) throw new Error('in-process server needed');
+  return ctx.links.create('invite', null, name, ctx.clock.now()).token;
+}
+
+describe('one-time links', () => {
+  test('an invitation makes the account once; used again it is refused', async () => {
+    const token = invitation('Invited Name');
+    idp.signInAs({ sub: `invited-${people++}` });
+    const made = await signInWithProvider(server.url, { enrol: token });
+    // No name or verified address from the provider: the invitation's name, and no e-mail.
+    expect(made).toMatchObject({ name: 'Invited Name', email: '' });
+    idp.signInAs(newPerson());
+    expectRefusalPage(await runProviderFlow(server.url, { enrol: token }), 400, 'اللينك ده خلص وقته');
+  });
+
+  test("a device link binds the identity to the link's account", async () => {
+    const owner = await createAccount(server.url, {
+      name: 'Chooser Parent',
+      email: `cp${people++}@example.com`,
+    });
+    const person = newPerson();
+    idp.signInAs(person);
+    const linked = await signInWithProvider(server.url, { enrol: await deviceLinkToken(owner.idToken) });
+    expect(linked.uid).toBe(owner.uid);
+    expect((await signInWithProvider(server.url)).uid).toBe(owner.uid);
+  });
+
+  test('an identity bound to one account is refused when a link of another tries to bind it', async () => {
+    const bound = newPerson();
+    idp.signInAs(bound);
+    const first = await signInWithProvider(server.url);
+    const other = await createAccount(server.url, {
+      name: 'Other Parent',
+      email: `op${people++}@example.com`,
+    });
+    const token = await deviceLinkToken(other.idToken);
+    idp.signInAs(bound);
+    expectRefusalPage(await runProviderFlow(server.url, { enrol: token }), 403, 'مربوط بحساب تاني');
+    // Nothing moved, and the link is still good for another identity.
+    expect((await signInWithProvider(server.url)).uid).toBe(first.uid);
+    idp.signInAs(newPerson());
+    expect((await signInWithProvider(server.url, { enrol: token })).uid).toBe(other.uid);
+  });
+
+  test('an account deleted takes its provider identity with it', async () => {
+    const person = newPerson();
+    idp.signInAs(person);
+    const first = await signInWithProvider(server.url);
+    const deleted = await fetch(`${server.url}/auth/delete-account`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${first.idToken}` },
+    });
+    expect(deleted.status).toBe(200);
+    idp.signInAs(person);
+    const again = await signInWithProvider(server.url);
+    expect(again.uid).not.toBe(first.uid);
+  });
+});
+
 describe('with no provider set', () => {
   test('the return address says so, and the chooser stays', async () => {
     const plain = await startTestServer();

@@ -25,7 +25,7 @@ import { type PageRefusal, refusalText } from './provider_texts';
 /** The browser id's cookie: sent only to the return address, never readable by a page. */
 const BROWSER_COOKIE = 'kivora_provider';
 
-/** How the login screen names the provider: Google's own name, else the issuer's host. */
+/** How the login screen names the provider: as KIVORA_OIDC_NAME says, else Google's own name or the issuer's host. */
 export interface ProviderName {
   readonly id: string;
   readonly name: string;
@@ -33,7 +33,8 @@ export interface ProviderName {
 
 export function providerNameOf(settings: OidcSettings): ProviderName {
   const host = new URL(settings.issuer).host;
-  return host === 'accounts.google.com' ? { id: 'google', name: 'Google' } : { id: host, name: host };
+  const preset = host === 'accounts.google.com' ? { id: 'google', name: 'Google' } : { id: host, name: host };
+  return settings.name === '' ? preset : { id: preset.id, name: settings.name };
 }
 
 export interface ProviderSignInDeps {
