@@ -289,10 +289,19 @@ describe('one-time links', () => {
   });
 });
 
-describe('with no provider set', () => {
-  test('the return address says so, and the chooser stays', async () => {
+describe('what the server offers', () => {
+  test('with a provider: the provider, and no chooser even on its own machine', async () => {
+    const methods = await (await fetch(`${server.url}/auth/methods`)).json();
+    expect(methods).toMatchObject({ chooser: false, provider: { id: new URL(idp.issuer).host } });
+  });
+
+  test('with none: the chooser, and a return address that says there is no provider', async () => {
     const plain = await startTestServer();
     try {
+      expect(await (await fetch(`${plain.url}/auth/methods`)).json()).toMatchObject({
+        chooser: true,
+        provider: null,
+      });
       const page = await fetch(`${plain.url}/auth/provider/return?state=x&code=y`);
       expect(page.status).toBe(404);
       expect(await page.text()).toContain('الدخول بحساب خارجي مش متاح');
@@ -300,4 +309,34 @@ describe('with no provider set', () => {
       await plain.stop();
     }
   });
+});
+
+test('the most detailed log holds no client secret, code or token of the provider sign-in', async () => {
+  const logged = await startTestServer({
+    child: true,
+    env: { ...providerEnv('open'), KIVORA_LOG_LEVEL: 'trace' },
+  });
+  try {
+    idp.setRedirectUri(`${logged.url}/auth/provider/return`);
+    idp.signInAs(newPerson('Secret Person'));
+    let providerCode = '';
+    const end = await runProviderFlow(logged.url, {
+      rewrite: (url) => {
+        if (url.pathname === '/auth/provider/return') providerCode = url.searchParams.get('code') ?? '';
+        return url;
+      },
+    });
+    const code = end.back?.get('code') as string;
+    expect(providerCode).not.toBe('');
+    idp.tamper({ kind: 'other-key' });
+    await runProviderFlow(logged.url);
+    const log = logged.output();
+    expect(log).toContain('provider sign-in refused');
+    for (const secret of [idp.clientSecret, providerCode, code, 'Secret Person'])
+      expect(log).not.toContain(secret);
+  } finally {
+    idp.tamper(null);
+    idp.setRedirectUri(`${server.url}/auth/provider/return`);
+    await logged.stop();
+  }
 });
