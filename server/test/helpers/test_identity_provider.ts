@@ -85,115 +85,138 @@ function tamperingTokenAnswers(res: http.ServerResponse, change: (body: string) 
   }) as typeof res.end;
 }
 
-export async function startTestIdentityProvider(): Promise<TestIdentityProvider> {
-  let handler: Handler = (_req, res) => res.writeHead(503).end();
-  const server = http.createServer((req, res) => handler(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const keys = await signingKeys();
-  const clientId = 'kivora-test-client';
-  const clientSecret = 'test-client-secret-that-is-long-enough-0123456789';
-  const people = new Map<string, TestPerson>();
-  let next: TestPerson | 'decline' = { sub: 'person-1', email: 'one@example.com', name: 'Person One' };
-  let fault: IdTokenFault | null = null;
+const CLIENT_ID = 'kivora-test-client';
+const CLIENT_SECRET = 'test-client-secret-that-is-long-enough-0123456789';
 
-  const build = (redirectUri: string): Provider => {
-    const built = new Provider(issuer, {
-      clients: [
-        {
-          client_id: clientId,
-          client_secret: clientSecret,
-          redirect_uris: [redirectUri],
-          grant_types: ['authorization_code'],
-          response_types: ['code'],
-          token_endpoint_auth_method: 'client_secret_basic',
-        },
-      ],
-      jwks: { keys: [keys.jwk] },
-      cookies: { keys: ['test-cookie-key-0123456789abcdef'] },
-      claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name', 'picture'] },
-      // As Google does: the person's claims in the id token itself.
-      conformIdTokenClaims: false,
-      features: { devInteractions: { enabled: false } },
-      ttl: {
-        AccessToken: 600,
-        AuthorizationCode: 60,
-        Grant: 600,
-        IdToken: 600,
-        Interaction: 600,
-        Session: 600,
-      },
-      findAccount: async (_ctx, sub) => {
-        const person = people.get(sub);
-        if (!person) return undefined;
-        return {
-          accountId: sub,
-          claims: async () => ({
-            sub,
-            ...(person.email !== undefined
-              ? { email: person.email, email_verified: person.emailVerified ?? true }
-              : {}),
-            ...(person.name !== undefined ? { name: person.name } : {}),
-            ...(person.picture !== undefined ? { picture: person.picture } : {}),
-          }),
-        };
-      },
-    });
-    built.on('server_error', (_ctx, error) => console.error('test provider:', error));
-    return built;
+/** The id token claims the provider gives for a person. */
+function claimsOf(person: TestPerson): Record<string, unknown> {
+  return {
+    sub: person.sub,
+    ...(person.email !== undefined
+      ? { email: person.email, email_verified: person.emailVerified ?? true }
+      : {}),
+    ...(person.name !== undefined ? { name: person.name } : {}),
+    ...(person.picture !== undefined ? { picture: person.picture } : {}),
   };
+}
 
-  const interact = async (req: http.IncomingMessage, res: http.ServerResponse, own: Provider) => {
-    const details = await own.interactionDetails(req, res);
-    if (next === 'decline') {
-      await own.interactionFinished(req, res, { error: 'access_denied', error_description: 'declined' });
+type Keys = Awaited<ReturnType<typeof signingKeys>>;
+
+/** An oidc-provider for `issuer` with the one client returning to `redirectUri`. */
+function providerFor(
+  issuer: string,
+  redirectUri: string,
+  keys: Keys,
+  people: Map<string, TestPerson>,
+): Provider {
+  const provider = new Provider(issuer, {
+    clients: [
+      {
+        client_id: CLIENT_ID,
+        client_secret: CLIENT_SECRET,
+        redirect_uris: [redirectUri],
+        grant_types: ['authorization_code'],
+        response_types: ['code'],
+        token_endpoint_auth_method: 'client_secret_basic',
+      },
+    ],
+    jwks: { keys: [keys.jwk] },
+    cookies: { keys: ['test-cookie-key-0123456789abcdef'] },
+    claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name', 'picture'] },
+    // As Google does: the person's claims in the id token itself.
+    conformIdTokenClaims: false,
+    features: { devInteractions: { enabled: false } },
+    ttl: {
+      AccessToken: 600,
+      AuthorizationCode: 60,
+      Grant: 600,
+      IdToken: 600,
+      Interaction: 600,
+      Session: 600,
+    },
+    findAccount: async (_ctx, sub) => {
+      const person = people.get(sub);
+      return person && { accountId: sub, claims: async () => ({ sub, ...claimsOf(person) }) };
+    },
+  });
+  provider.on('server_error', (_ctx, error) => console.error('test provider:', error));
+  return provider;
+}
+
+class IdentityProvider implements TestIdentityProvider {
+  readonly clientId = CLIENT_ID;
+  readonly clientSecret = CLIENT_SECRET;
+  readonly #people = new Map<string, TestPerson>();
+  #next: TestPerson | 'decline' = { sub: 'person-1', email: 'one@example.com', name: 'Person One' };
+  #fault: IdTokenFault | null = null;
+  #handler: Handler = (_req, res) => res.writeHead(503).end();
+
+  readonly #server: http.Server;
+  readonly #keys: Keys;
+
+  constructor(
+    readonly issuer: string,
+    server: http.Server,
+    keys: Keys,
+  ) {
+    this.#server = server;
+    this.#keys = keys;
+    server.on('request', (req, res) => this.#handler(req, res));
+  }
+
+  setRedirectUri(uri: string): void {
+    const provider = providerFor(this.issuer, uri, this.#keys, this.#people);
+    const callback = provider.callback();
+    this.#handler = (req, res) => {
+      if (req.url?.startsWith('/interaction/')) {
+        this.#interact(req, res, provider).catch((error) => res.writeHead(500).end(String(error)));
+        return;
+      }
+      const fault = this.#fault;
+      if (req.method === 'POST' && req.url === '/token' && fault !== null) {
+        tamperingTokenAnswers(res, async (body) => {
+          const answer = JSON.parse(body) as { id_token?: string };
+          if (answer.id_token) answer.id_token = await rewritten(answer.id_token, fault, this.#keys);
+          return JSON.stringify(answer);
+        });
+      }
+      callback(req, res);
+    };
+  }
+
+  signInAs(person: TestPerson | 'decline'): void {
+    this.#next = person;
+  }
+
+  tamper(fault: IdTokenFault | null): void {
+    this.#fault = fault;
+  }
+
+  async stop(): Promise<void> {
+    this.#server.closeAllConnections();
+    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+  }
+
+  /** The provider's page for signing in and consenting: it signs the chosen person in at once. */
+  async #interact(req: http.IncomingMessage, res: http.ServerResponse, provider: Provider): Promise<void> {
+    const details = await provider.interactionDetails(req, res);
+    const person = this.#next;
+    if (person === 'decline') {
+      await provider.interactionFinished(req, res, { error: 'access_denied', error_description: 'declined' });
       return;
     }
-    const person = next;
-    people.set(person.sub, person);
-    const grant = new own.Grant({ accountId: person.sub, clientId: String(details.params.client_id) });
+    this.#people.set(person.sub, person);
+    const grant = new provider.Grant({ accountId: person.sub, clientId: String(details.params.client_id) });
     grant.addOIDCScope(String(details.params.scope));
     const grantId = await grant.save();
-    await own.interactionFinished(
-      req,
-      res,
-      { login: { accountId: person.sub }, consent: { grantId } },
-      { mergeWithLastSubmission: false },
-    );
-  };
+    const result = { login: { accountId: person.sub }, consent: { grantId } };
+    await provider.interactionFinished(req, res, result, { mergeWithLastSubmission: false });
+  }
+}
 
-  return {
-    issuer,
-    clientId,
-    clientSecret,
-    setRedirectUri(uri) {
-      const own = build(uri);
-      const callback = own.callback();
-      handler = (req, res) => {
-        if (req.url?.startsWith('/interaction/')) {
-          interact(req, res, own).catch((error) => res.writeHead(500).end(String(error)));
-          return;
-        }
-        if (req.method === 'POST' && req.url === '/token' && fault !== null) {
-          const now = fault;
-          tamperingTokenAnswers(res, async (body) => {
-            const answer = JSON.parse(body) as { id_token?: string };
-            if (answer.id_token) answer.id_token = await rewritten(answer.id_token, now, keys);
-            return JSON.stringify(answer);
-          });
-        }
-        callback(req, res);
-      };
-    },
-    signInAs(person) {
-      next = person;
-    },
-    tamper(change) {
-      fault = change;
-    },
-    async stop() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+export async function startTestIdentityProvider(): Promise<TestIdentityProvider> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return new IdentityProvider(issuer, server, await signingKeys());
 }
