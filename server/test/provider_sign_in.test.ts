@@ -194,14 +194,14 @@ describe('who gets an account', () => {
   });
 
   test.each([
-    ['invite', 'محتاج لينك دعوة'],
-    ['closed', 'مقفول على السيرفر ده'],
-  ])('with sign-up "%s", a known person signs in and a new one is refused', async (policy, text) => {
+    ['invite', 'محتاج لينك دعوة', true],
+    ['closed', 'مقفول على السيرفر ده', false],
+  ])('with sign-up "%s", a known person signs in and a new one is refused', async (policy, text, invited) => {
     const known = newPerson();
     idp.signInAs(known);
     const { uid } = await signInWithProvider(server.url);
-    const dataDir = server.dataDir;
-    const other = await startTestServer({ dataDir, env: providerEnv(policy) });
+    const other = await startTestServer({ dataDir: server.dataDir, env: providerEnv(policy) });
+    const ctx = other.server?.ctx;
     try {
       idp.setRedirectUri(`${other.url}/auth/provider/return`);
       idp.signInAs(known);
@@ -210,6 +210,11 @@ describe('who gets an account', () => {
       const before = accountCount(other);
       expectRefusalPage(await runProviderFlow(other.url), 403, text);
       expect(accountCount(other)).toBe(before);
+      // An invitation makes an account by invitation only, never once sign-up is closed.
+      const enrol = ctx?.links.create('invite', null, '', ctx.clock.now()).token;
+      const end = await runProviderFlow(other.url, { enrol });
+      expect(end.back?.has('code') ?? false).toBe(invited);
+      expect(accountCount(other)).toBe(before + (invited ? 1 : 0));
     } finally {
       await other.stop();
       idp.setRedirectUri(`${server.url}/auth/provider/return`);
