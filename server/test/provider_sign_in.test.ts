@@ -17,6 +17,9 @@ let idp: TestIdentityProvider;
 let server: TestServer;
 let people = 0;
 
+const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+
 /** A person at the provider no test has used. */
 function newPerson(name = 'Mona Adel') {
   people += 1;
@@ -53,11 +56,19 @@ describe('sign-in with the outside provider', () => {
     const end = await runProviderFlow(server.url);
     expect(end.back?.get('state')).toBe(APP_STATE);
     expect(end.back?.get('code')).toBeTruthy();
-    const first = await signInWithProvider(server.url);
+    const first = await signInWithProvider(server.url, { browser: new RedirectBrowser(ANDROID_CHROME) });
     expect(first).toMatchObject({ email: person.email, name: 'منى عادل', picture: person.picture });
     const keys = createRemoteJWKSet(new URL(`${server.url}/.well-known/jwks.json`));
     const { payload } = await jwtVerify(first.idToken, keys, { issuer: 'kivora', audience: 'kivora-app' });
     expect(payload.sub).toBe(first.uid);
+    // The sign-in is one of the account's devices, named after the browser that made it.
+    const listed = await fetch(`${server.url}/auth/devices`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${first.idToken}` },
+    });
+    expect(((await listed.json()) as { devices: unknown[] }).devices).toContainEqual(
+      expect.objectContaining({ kind: 'sign-in', name: 'Chrome على Android', current: true }),
+    );
 
     // The provider's e-mail address changed: the subject still names the same account.
     idp.signInAs({ ...person, email: 'mona.new@example.com' });

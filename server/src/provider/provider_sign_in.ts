@@ -12,14 +12,17 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthorizeParams } from '../chooser_page';
 import { errorPage } from '../chooser_page';
 import type { Clock } from '../clock';
+import { chosenDeviceName } from '../device_names';
+import { ApiError } from '../errors';
 import type { OwnOrigins } from '../own_origins';
 import { chooserDirectives, policyText } from '../page_policy';
 import type { OidcSettings } from '../settings';
 import type { SignInProvider } from '../sign_in_provider';
 import type { SignInSessions } from '../sign_in_sessions';
 import { browserIdOr, PENDING_LIFETIME_MS, type PendingSignIn, PendingSignIns } from './pending_sign_ins';
-import type { ProviderAccounts } from './provider_accounts';
+import type { AccountOutcome, ProviderAccounts } from './provider_accounts';
 import { newProviderChecks, ProviderClient, ProviderRefusal } from './provider_client';
+import type { ProviderIdentity } from './provider_identities';
 import { type PageRefusal, refusalText } from './provider_texts';
 
 /** The browser id's cookie: sent only to the return address, never readable by a page. */
@@ -131,7 +134,7 @@ export class ProviderSignIn implements SignInProvider {
     if (typeof pending === 'string') return this.#refuse(reply, 400, pending, null);
     const returnUrl = new URL(pending.returnUri);
     returnUrl.search = query.toString();
-    let identity: Awaited<ReturnType<ProviderClient['finish']>>;
+    let identity: ProviderIdentity;
     try {
       identity = await this.#client.finish(returnUrl, { ...pending, state: state as string });
     } catch (error) {
@@ -145,14 +148,37 @@ export class ProviderSignIn implements SignInProvider {
       this.#deps.log.warn({ reason: refusal.message }, 'provider sign-in refused');
       return this.#refuse(reply, 400, refusal.reason, pending.app);
     }
-    const outcome = this.#deps.accounts.resolve(identity, pending.enrolment);
+    const outcome = this.#resolve(identity, pending.enrolment);
     if (outcome.kind === 'refused') {
       this.#deps.log.info({ reason: outcome.reason }, 'provider sign-in: no account');
       return this.#refuse(reply, 403, outcome.reason, pending.app);
     }
     const { app } = pending;
-    const code = this.#deps.sessions.issueCode(outcome.uid, app.clientId, app.redirectUri, app.codeChallenge);
+    const device = chosenDeviceName(undefined, request.headers['user-agent']);
+    const now = this.#deps.clock.now();
+    const code = this.#deps.sessions.issueCode(
+      outcome.uid,
+      app.clientId,
+      app.redirectUri,
+      app.codeChallenge,
+      now,
+      {
+        device,
+      },
+    );
     return reply.header('cache-control', 'no-store').redirect(appReturn(app, { code }), 303);
+  }
+
+  /** The account outcome; a link used up or an address taken meanwhile (by a sign-in at the same time) is a refusal. */
+  #resolve(identity: ProviderIdentity, enrolment: string | null): AccountOutcome {
+    try {
+      return this.#deps.accounts.resolve(identity, enrolment);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      if (error.reason.startsWith('link-')) return { kind: 'refused', reason: 'link-invalid' };
+      if (error.reason === 'email-taken') return { kind: 'refused', reason: 'email-taken' };
+      throw error;
+    }
   }
 
   /** The browser id the request's cookie carries. */

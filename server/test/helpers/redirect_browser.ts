@@ -15,6 +15,12 @@ export type Arrival =
 export class RedirectBrowser {
   /** host → cookie name → value and path. */
   readonly #jar = new Map<string, Map<string, Kept>>();
+  readonly #userAgent: string | undefined;
+
+  /** `userAgent`: the User-Agent it sends (fetch's own unless given). */
+  constructor(userAgent?: string) {
+    this.#userAgent = userAgent;
+  }
 
   /** The cookie header for `url`. */
   cookiesFor(url: URL): string {
@@ -28,14 +34,13 @@ export class RedirectBrowser {
       .join('; ');
   }
 
-  forget(): void {
-    this.#jar.clear();
-  }
-
   /** One request, with this browser's cookies, keeping the ones it sets. */
   async get(url: URL): Promise<Response> {
     const cookie = this.cookiesFor(url);
-    const response = await fetch(url, { redirect: 'manual', headers: cookie === '' ? {} : { cookie } });
+    const headers: Record<string, string> = {};
+    if (cookie !== '') headers.cookie = cookie;
+    if (this.#userAgent !== undefined) headers['user-agent'] = this.#userAgent;
+    const response = await fetch(url, { redirect: 'manual', headers });
     for (const line of response.headers.getSetCookie()) {
       const set = parseSetCookie(line);
       const kept = this.#jar.get(url.hostname) ?? new Map<string, Kept>();
