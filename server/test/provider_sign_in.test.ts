@@ -3,6 +3,7 @@
 // gets an account.
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PENDING_LIFETIME_MS } from '../src/provider/pending_sign_ins';
 import { createAccount, pkcePair } from './helpers/accounts';
 import { APP_STATE, authorizeUrl, runProviderFlow, signInWithProvider } from './helpers/provider_flow';
 import { RedirectBrowser } from './helpers/redirect_browser';
@@ -153,6 +154,17 @@ describe('a provider answer that does not hold is refused', () => {
         const changed = new URL(url);
         changed.searchParams.set('state', 'x'.repeat(43));
         return changed;
+      },
+    });
+    expectRefusalPage(end, 400, 'طلب الدخول ده خلص وقته');
+  });
+
+  test('a return more than ten minutes after the start', async () => {
+    idp.signInAs(newPerson());
+    const end = await runProviderFlow(server.url, {
+      rewrite: (url) => {
+        if (url.pathname === '/auth/provider/return') server.clock?.advance(PENDING_LIFETIME_MS);
+        return url;
       },
     });
     expectRefusalPage(end, 400, 'طلب الدخول ده خلص وقته');
