@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { Clock } from '../src/clock';
 import {
   browserIdOr,
   MAX_PENDING,
@@ -6,7 +7,12 @@ import {
   type PendingSignIn,
   PendingSignIns,
 } from '../src/provider/pending_sign_ins';
-import { TestClock } from './helpers/test_clock';
+
+/** A clock that stands still until a test moves it. */
+function stoppedClock(): Clock & { move(ms: number): void } {
+  let now = Date.UTC(2027, 0, 2, 9, 0);
+  return { now: () => now, at: () => () => undefined, move: (ms) => (now += ms) };
+}
 
 const pending: PendingSignIn = {
   app: { clientId: 'kivora-app', redirectUri: 'http://127.0.0.1:1/', state: 's', codeChallenge: 'c' },
@@ -18,19 +24,19 @@ const pending: PendingSignIn = {
 
 describe('sign-ins waiting at the provider', () => {
   test('last ten minutes, for the browser that started them', () => {
-    const clock = new TestClock();
+    const clock = stoppedClock();
     const waiting = new PendingSignIns(clock);
     const browser = browserIdOr(undefined);
     const early = waiting.open(pending, browser);
     const late = waiting.open(pending, browser);
-    clock.advance(PENDING_LIFETIME_MS - 1);
+    clock.move(PENDING_LIFETIME_MS - 1);
     expect(waiting.take(early, browser)).toEqual(pending);
-    clock.advance(1);
+    clock.move(1);
     expect(waiting.take(late, browser)).toBe('unknown-state');
   });
 
   test('keep at most their bound, forgetting the oldest first', () => {
-    const waiting = new PendingSignIns(new TestClock());
+    const waiting = new PendingSignIns(stoppedClock());
     const browser = browserIdOr(undefined);
     const first = waiting.open(pending, browser);
     const second = waiting.open(pending, browser);
