@@ -40,6 +40,8 @@ export interface AuthorizeQuery {
   readonly code_challenge_method: 'S256';
   /** Scopes, separated by spaces. */
   readonly scope?: string;
+  /** A one-time link's token (an invitation, a device or recovery link) the sign-in carries. */
+  readonly enrol?: string;
 }
 
 /** The chooser's form (POST /auth/authorize): the query's fields and the choice, all texts. */

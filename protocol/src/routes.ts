@@ -210,6 +210,8 @@ export const routes = {
     body: json(removeDeviceRequest),
     answer: okAnswer,
   }),
+  /** Where the outside OpenID Connect provider sends the browser back (this server is its client). */
+  providerReturn: route({ method: 'GET', url: '/auth/provider/return', answer: 'page-or-redirect' }),
 
   // The document store and its live socket.
   storeGet: route({

@@ -12,6 +12,7 @@ import { deviceNameOf } from './device_names';
 import { ApiError, invalid } from './errors';
 import { ID_TOKEN_LIFETIME_SECONDS, signIdToken, TokenError } from './id_tokens';
 import { registerPasskeyRoutes } from './passkey_routes';
+import { registerProviderReturn } from './provider/index';
 import { routeServer, type ServedRequest } from './served_routes';
 import type { Grant } from './sign_in_sessions';
 
@@ -124,6 +125,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   });
   serve(routes.discovery, async (request) => discovery(ctx, requestOrigin(ctx, request)));
   registerChooser(serve, ctx);
+  registerProviderReturn(serve, ctx.provider);
   serve(routes.token, (request, reply) => exchangeToken(ctx, request, reply));
   serve(routes.signOut, async (request) => {
     ctx.sessions.signOut(request.body.refresh_token);

@@ -50,6 +50,7 @@ h1{font:var(--kv-headline);margin:0 0 14px;text-align:center}
 label{display:block;margin:12px 0 6px;font:var(--kv-body);color:var(--kv-muted)}
 .kv-filled-button{margin-top:18px}
 .error{color:var(--kv-error);font:var(--kv-body);margin:0 0 12px;text-align:center}
+.back{box-sizing:border-box;margin-top:18px}
 `;
 
 /** The page's one style block; its policy allows exactly this text (by its hash), nothing else inline. */
@@ -113,6 +114,11 @@ ${back}`,
   );
 }
 
-export function errorPage(message: string): string {
-  return page('خطأ', `<h1>مش قادر أكمّل تسجيل الدخول</h1><p class="error">${esc(message)}</p>`);
+/** The page of a sign-in that cannot go on; `backTo`: an address that takes the parent back to the app. */
+export function errorPage(message: string, backTo?: string): string {
+  const back = backTo ? `<a class="kv-outlined-button back" href="${esc(backTo)}">ارجع للتطبيق</a>` : '';
+  return page(
+    'خطأ',
+    `<h1>مش قادر أكمّل تسجيل الدخول</h1><p class="error" role="alert">${esc(message)}</p>${back}`,
+  );
 }

@@ -4,8 +4,10 @@
 // refusal. A request whose parameters do not hold gets the error page, never a
 // redirect. The chooser has no credential of its own, so it is offered only on a
 // server that serves its own machine alone, to a peer on it; everywhere else the
-// page lists nobody and sends the parent to the app's passkey (or to the outside
-// provider, when the server has one).
+// page lists nobody and sends the parent to the app's passkey. A server with an
+// outside provider hands every authorization request over to it, on its own
+// machine too: the login screen then offers that provider, and the chooser would
+// belie it.
 import { routes } from '@kivora/protocol/routes';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkNewAccount } from './accounts';
@@ -98,10 +100,8 @@ async function showChooser(
 ): Promise<FastifyReply> {
   const params = paramsOrErrorPage(ctx, request.query, reply);
   if (params === null) return reply;
-  if (!chooserOffered(ctx, request)) {
-    if (ctx.provider !== undefined) return ctx.provider.authorize(params, request, reply);
-    return passkeyOnly(reply, params, 200);
-  }
+  if (ctx.provider !== undefined) return ctx.provider.authorize(params, request, reply);
+  if (!chooserOffered(ctx, request)) return passkeyOnly(reply, params, 200);
   return pageHeaders(reply, params).send(chooserPage(ctx.accounts.list(), params));
 }
 

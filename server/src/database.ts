@@ -93,6 +93,20 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid);
   `,
+  // Identities at an outside OpenID Connect provider (issuer and subject), each bound to one
+  // account; they go with the account.
+  `
+  CREATE TABLE provider_identities (
+    issuer TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    PRIMARY KEY (issuer, subject)
+  ) WITHOUT ROWID;
+  CREATE INDEX provider_identities_uid ON provider_identities (uid);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -59,7 +59,8 @@ export function registerPasskeyRoutes(app: FastifyInstance, ctx: ServerContext):
     noStore(reply);
     const provider = ctx.provider === undefined ? null : { id: ctx.provider.id, name: ctx.provider.name };
     return {
-      chooser: mayShowChooser(ctx.settings, request.socket.remoteAddress),
+      // A server with an outside provider sends /auth/authorize to it (./chooser_routes).
+      chooser: provider === null && mayShowChooser(ctx.settings, request.socket.remoteAddress),
       provider,
       passkeys: true,
       signUp: ctx.settings.signUp,

@@ -30,6 +30,7 @@ import { logSerializers } from './log_serializers';
 import { loadOperatorKey } from './operator_key';
 import { OwnOrigins } from './own_origins';
 import { Passkeys } from './passkeys';
+import { makeProviderSignIn } from './provider/index';
 import { makeServerPush, registerPushRoutes } from './push/index';
 import type { Resolver } from './push/push_endpoints';
 import { registerRelay } from './relay/index';
@@ -150,23 +151,28 @@ function serverContext(settings: Settings, app: FastifyInstance, base: Foundatio
     { accountExists: (uid) => accounts.exists(uid), sessionEnded: (family) => sessions.hasEnded(family) },
     clock,
   );
+  const origins = new OwnOrigins(settings);
+  const links = new EnrolmentLinks(db);
+  const log = app.log;
+  const provider = makeProviderSignIn({ settings, db, accounts, sessions, origins, clock, log, links });
   return {
     settings,
     db,
-    log: app.log,
+    log,
     clock,
     verifyIdToken,
     callers: serverCallerChecks(verifyIdToken, operatorKey),
     accounts,
     sessions,
     passkeys: new Passkeys(db),
-    links: new EnrolmentLinks(db),
+    links,
     ceremonies: new Ceremonies(clock),
     store,
     access,
     live: new LiveQueries(store, access, clock),
-    origins: new OwnOrigins(settings),
-    push: makeServerPush({ settings, db, clock, log: app.log, resolver: base.resolver }),
+    origins,
+    push: makeServerPush({ settings, db, clock, log, resolver: base.resolver }),
+    ...(provider === null ? {} : { provider }),
     signingKey,
     operatorKey,
   };

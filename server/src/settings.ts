@@ -5,6 +5,20 @@ import { fileURLToPath } from 'node:url';
 import { type SignUpPolicy, signUpPolicies } from '@kivora/protocol/passkey_requests';
 import { isLoopbackHost } from './loopback';
 
+/** The outside OpenID Connect provider parents may sign in with (the server is its client). */
+export interface OidcSettings {
+  /** The provider's issuer identifier, as its discovery document must name it. */
+  readonly issuer: string;
+  readonly clientId: string;
+  /** Never logged nor shown; sent only to the provider's token endpoint. */
+  readonly clientSecret: string;
+  /** The provider's name as the login screen shows it, or "" for the preset (Google, else the issuer's host). */
+  readonly name: string;
+}
+
+/** Google's issuer: the provider when only a client id and secret are set. */
+export const GOOGLE_ISSUER = 'https://accounts.google.com';
+
 /** The PEM files the server serves TLS with (absolute paths). */
 export interface TlsFiles {
   readonly certFile: string;
@@ -38,6 +52,8 @@ export interface Settings {
   readonly appDir: string;
   /** Certificate and key of the server's own TLS, or null for plain HTTP (behind a proxy, or on loopback). */
   readonly tls: TlsFiles | null;
+  /** The outside sign-in provider, or null when parents sign in with the server's own credentials only. */
+  readonly oidc: OidcSettings | null;
   /**
    * Who may make a new account: with an invitation, anyone, or nobody (KIVORA_SIGN_UP). By
    * invitation unless the server serves its own machine only.
@@ -113,6 +129,47 @@ function tlsFiles(env: Readonly<Record<string, string | undefined>>, cwd: string
   return { certFile: path.resolve(cwd, cert), keyFile: path.resolve(cwd, key) };
 }
 
+/**
+ * An issuer identifier: an https address without query or fragment; plain http only on a loopback
+ * host (a provider on the server's own machine).
+ */
+function issuerUrl(raw: string): string {
+  const name = 'KIVORA_OIDC_ISSUER';
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (url === null || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new SettingsError(name, `"${raw}" is not an issuer address such as ${GOOGLE_ISSUER}`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new SettingsError(name, 'the issuer must be an https address (http only on this machine)');
+  }
+  // As the provider writes it: no trailing "/" on a bare origin.
+  return url.pathname === '/' && !raw.endsWith('/') ? url.origin : url.href;
+}
+
+/** KIVORA_OIDC_*: a client id turns the provider on (Google unless an issuer is named), with its secret. */
+function oidcSettings(env: Readonly<Record<string, string | undefined>>): OidcSettings | null {
+  const clientId = value(env, 'KIVORA_OIDC_CLIENT_ID', '');
+  const clientSecret = value(env, 'KIVORA_OIDC_CLIENT_SECRET', '');
+  const issuer = value(env, 'KIVORA_OIDC_ISSUER', '');
+  if (clientId === '') {
+    for (const [name, given] of [
+      ['KIVORA_OIDC_ISSUER', issuer],
+      ['KIVORA_OIDC_CLIENT_SECRET', clientSecret],
+      ['KIVORA_OIDC_NAME', value(env, 'KIVORA_OIDC_NAME', '')],
+    ]) {
+      if (given !== '') throw new SettingsError(name, 'set it together with KIVORA_OIDC_CLIENT_ID');
+    }
+    return null;
+  }
+  if (clientSecret === '') {
+    throw new SettingsError('KIVORA_OIDC_CLIENT_SECRET', 'set it together with KIVORA_OIDC_CLIENT_ID');
+  }
+  const name = value(env, 'KIVORA_OIDC_NAME', '');
+  if ([...name].length > 40) throw new SettingsError('KIVORA_OIDC_NAME', 'at most 40 characters');
+  return { issuer: issuer === '' ? GOOGLE_ISSUER : issuerUrl(issuer), clientId, clientSecret, name };
+}
+
 /** KIVORA_SIGN_UP; its default is "open" only where no other machine reaches the server. */
 function signUpPolicy(env: Readonly<Record<string, string | undefined>>, ownMachine: boolean): SignUpPolicy {
   const raw = value(env, 'KIVORA_SIGN_UP', ownMachine ? 'open' : 'invite');
@@ -167,6 +224,7 @@ export function loadSettings(
     logLevel: logLevel as Settings['logLevel'],
     appDir,
     tls: tlsFiles(env, cwd),
+    oidc: oidcSettings(env),
     signUp: signUpPolicy(env, ownMachineOnly),
     ownMachineOnly,
     env: { ...env },

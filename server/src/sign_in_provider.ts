@@ -11,4 +11,6 @@ export interface SignInProvider {
   readonly name: string;
   /** Sends the browser on to the provider for this authorization request. */
   authorize(params: AuthorizeParams, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+  /** Takes the browser the provider sends back (GET /auth/provider/return) on to the app. */
+  finish(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
 }
