@@ -13,7 +13,7 @@ import { registerAppFiles, registerCompression } from './app_hosting';
 import { registerAuthRoutes } from './auth_routes';
 import { registerCalendarFeed } from './calendar/index';
 import { decorateCallers, serverCallerChecks } from './callers';
-import { type Clock, systemClock } from './clock';
+import { type Clock, clockStartingAt, systemClock } from './clock';
 import { answerConnectionError, answerFrameworkError } from './connection_errors';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './database';
@@ -62,7 +62,8 @@ export interface ServerOptions {
  * then the parts (`registerParts`) and the app's files, and last the answer for unknown paths.
  */
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<KivoraServer> {
-  const clock = options.clock ?? systemClock;
+  const clock =
+    options.clock ?? (settings.clockStart === null ? systemClock : clockStartingAt(settings.clockStart));
   const tlsPair = settings.tls === null ? null : readTlsPair(settings.tls);
   const db = openDatabase(settings.dataDir);
   const signingKey = await loadSigningKey(settings.dataDir);

@@ -2,6 +2,7 @@
 // with a one-line message naming the variable.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Temporal } from 'temporal-polyfill';
 
 /** The PEM files the server serves TLS with (absolute paths). */
 export interface TlsFiles {
@@ -36,6 +37,11 @@ export interface Settings {
   readonly appDir: string;
   /** Certificate and key of the server's own TLS, or null for plain HTTP (behind a proxy, or on loopback). */
   readonly tls: TlsFiles | null;
+  /**
+   * Test-only (KIVORA_TEST_CLOCK_START, an ISO instant): the server's clock reads this instant
+   * when the server starts and runs on from it; null for the real time.
+   */
+  readonly clockStart: number | null;
   /** The environment the settings were read from, for parts that read settings of their own. */
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -101,6 +107,20 @@ function tlsFiles(env: Readonly<Record<string, string | undefined>>, cwd: string
   return { certFile: path.resolve(cwd, cert), keyFile: path.resolve(cwd, key) };
 }
 
+function clockStart(env: Readonly<Record<string, string | undefined>>): number | null {
+  const raw = value(env, 'KIVORA_TEST_CLOCK_START', '');
+  if (raw === '') return null;
+  try {
+    if (!raw.endsWith('Z')) throw new RangeError('not in UTC');
+    return Temporal.Instant.from(raw).epochMilliseconds;
+  } catch {
+    throw new SettingsError(
+      'KIVORA_TEST_CLOCK_START',
+      `expected a UTC instant such as 2027-02-07T15:29:00Z, got "${raw}"`,
+    );
+  }
+}
+
 export function loadSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
@@ -144,6 +164,7 @@ export function loadSettings(
     logLevel: logLevel as Settings['logLevel'],
     appDir,
     tls: tlsFiles(env, cwd),
+    clockStart: clockStart(env),
     env: { ...env },
   };
 }

@@ -30,6 +30,7 @@ describe('settings', () => {
       bodyLimit: 1048576,
       logLevel: 'info',
       tls: null,
+      clockStart: null,
     });
   });
 
@@ -46,6 +47,8 @@ describe('settings', () => {
     ['KIVORA_PUBLIC_URL', 'https://kivora.example/app'],
     ['KIVORA_BODY_LIMIT', '12abc'],
     ['KIVORA_LOG_LEVEL', 'loud'],
+    ['KIVORA_TEST_CLOCK_START', '2027-02-07 15:29'],
+    ['KIVORA_TEST_CLOCK_START', '2027-02-31T15:29:00Z'],
   ])('refuse %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}: `));
