@@ -11,6 +11,8 @@ import type { IdTokenVerifier } from './id_tokens';
 import type { LiveQueries } from './live_queries';
 import type { OwnOrigins } from './own_origins';
 import type { ServerPush } from './push/index';
+import type { StoredSubscription } from './push/push_subscriptions';
+import type { ReminderSchedule } from './push/reminder_schedule';
 import type { Settings } from './settings';
 import type { SignInSessions } from './sign_in_sessions';
 import type { SigningKey } from './signing_key';
@@ -43,6 +45,8 @@ export interface ServerContext extends RelayContext {
   readonly origins: OwnOrigins;
   /** Push: topics of open apps, Web Push subscriptions and their delivery. */
   readonly push: ServerPush;
+  /** The subscribed devices' reminders, sent through Web Push when due. */
+  readonly reminders: ReminderSchedule<StoredSubscription>;
   readonly signingKey: SigningKey;
   readonly operatorKey: string;
 }

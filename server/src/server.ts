@@ -29,6 +29,7 @@ import { loadOperatorKey } from './operator_key';
 import { OwnOrigins } from './own_origins';
 import { makeServerPush, registerPushRoutes } from './push/index';
 import type { Resolver } from './push/push_endpoints';
+import { ReminderSchedule } from './push/reminder_schedule';
 import { registerRelay } from './relay/index';
 import { allowAnyOrigin, refuseOtherHosts } from './request_guards';
 import { registerRequestSchemas } from './request_schemas';
@@ -85,6 +86,9 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     resolver: options.resolver,
   });
 
+  // Sends what fell due while the server was down, then follows commits and subscriptions.
+  ctx.reminders.start();
+
   registerJsonBodies(app);
   registerRequestSchemas(app);
   registerFormBodies(app);
@@ -140,6 +144,7 @@ function serverContext(settings: Settings, app: FastifyInstance, base: Foundatio
   const accounts = new Accounts(db, clock);
   const store = new DocumentStore(db);
   const access = makeAccessRules(settings.ownerUid);
+  const push = makeServerPush({ settings, db, clock, log: app.log, resolver: base.resolver });
   const verifyIdToken = makeIdTokenVerifier(
     signingKey,
     settings.issuer,
@@ -160,7 +165,15 @@ function serverContext(settings: Settings, app: FastifyInstance, base: Foundatio
     access,
     live: new LiveQueries(store, access, clock),
     origins: new OwnOrigins(settings),
-    push: makeServerPush({ settings, db, clock, log: app.log, resolver: base.resolver }),
+    push,
+    reminders: new ReminderSchedule({
+      db,
+      store,
+      clock,
+      subscriptions: push.subscriptions,
+      delivery: push.delivery,
+      log: app.log,
+    }),
     signingKey,
     operatorKey,
   };
@@ -201,7 +214,9 @@ function serverHandle(app: FastifyInstance, ctx: ServerContext): KivoraServer {
       if (closed) return;
       closed = true;
       await app.close();
+      const reminders = ctx.reminders.close();
       ctx.push.close();
+      await reminders;
       ctx.db.close();
     },
   };

@@ -14,7 +14,7 @@ import {
   taskRemindersOf,
   upcomingExamsByChild,
 } from '@kivora/core/util/reminder_timing';
-import { type WallTime, wallTimeOf } from '@kivora/core/util/weekly_repeat';
+import type { WallTime } from '@kivora/core/util/weekly_repeat';
 import type { PushPayload } from '@kivora/protocol/push_subscriptions';
 import type { SourceChild, SourceExam } from '../reminder_sources';
 
@@ -44,8 +44,9 @@ export function taskMoments(children: readonly SourceChild[], zone: string, now:
     for (const task of taskRemindersOf(latest.plan.days, child.id)) {
       if (status[taskKey(task.dayIndex, task.stepIndex)] === 'done') continue;
       const at = nextOccurrence(task.dayName, task.start, now, zone);
-      const weekly = at === null ? null : wallTimeOf(at, zone);
-      if (at === null || weekly === null) continue;
+      if (at === null) continue;
+      // Weeks repeat at the task's own start, even when this first moment fell in a summer-time gap.
+      const weekly = { hour: task.start.hour, minute: task.start.minute, second: 0 };
       due.push({
         notificationId: task.id,
         dueAt: at,
