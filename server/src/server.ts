@@ -214,9 +214,8 @@ function serverHandle(app: FastifyInstance, ctx: ServerContext): KivoraServer {
       if (closed) return;
       closed = true;
       await app.close();
-      const reminders = ctx.reminders.close();
+      ctx.reminders.close();
       ctx.push.close();
-      await reminders;
       ctx.db.close();
     },
   };

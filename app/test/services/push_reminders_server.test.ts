@@ -16,7 +16,7 @@ import type { PushPayload } from '@kivora/protocol/push_subscriptions';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { newUser, type SignedIn, signInAgain } from '../../../server/test/helpers/accounts';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
-import { call, StoreClient } from '../../../server/test/helpers/store_client';
+import { StoreClient } from '../../../server/test/helpers/store_client';
 import { SERVICE_CHANNEL } from '../../src/platform/native_channels';
 import type { ScheduledNotice } from '../../src/platform/notifications';
 import { FakeNativeChannels } from '../../src/platform/testing/fake_native_channels';

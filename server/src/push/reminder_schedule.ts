@@ -87,7 +87,6 @@ export function scopesOf(collections: Iterable<string>): Map<string, ScheduleSco
 export class ReminderSchedule<S extends ScheduleSubscription> {
   readonly #table: ScheduleTable;
   readonly #parts: ReminderScheduleParts<S>;
-  readonly #sending = new Set<Promise<void>>();
   #cancelTimer: (() => void) | null = null;
   #armedAt: number | null = null;
   #closed = false;
@@ -138,12 +137,14 @@ export class ReminderSchedule<S extends ScheduleSubscription> {
     return this.#table.earliest();
   }
 
-  /** Stops the timer and waits for the pushes under way. */
-  async close(): Promise<void> {
+  /**
+   * Stops the timer. Pushes under way are the sender's to end (closing it drops them); what they
+   * answer after this is not written.
+   */
+  close(): void {
     this.#closed = true;
     this.#cancelTimer?.();
     this.#cancelTimer = null;
-    await Promise.allSettled([...this.#sending]);
   }
 
   #recomputeSafely(uid: string, scope: ScheduleScope): void {
@@ -151,7 +152,7 @@ export class ReminderSchedule<S extends ScheduleSubscription> {
       this.recompute(uid, scope);
     } catch (error) {
       // The commit stands; the schedule catches up at the account's next change.
-      this.#parts.log.error(`push schedule: recomputing an account failed: ${String(error)}`);
+      this.#parts.log.error(`push schedule: recomputing an account failed (${errorKind(error)})`);
     }
   }
 
@@ -179,7 +180,7 @@ export class ReminderSchedule<S extends ScheduleSubscription> {
     try {
       sends = this.#table.transaction(() => this.#takeDue(this.#parts.clock.now()));
     } catch (error) {
-      this.#parts.log.error(`push schedule: taking due reminders failed: ${String(error)}`);
+      this.#parts.log.error(`push schedule: taking due reminders failed (${errorKind(error)})`);
     }
     for (const send of sends) this.#send(send);
     this.#arm();
@@ -220,17 +221,20 @@ export class ReminderSchedule<S extends ScheduleSubscription> {
   }
 
   #send({ sub, payload, expiresAt }: Send<S>): void {
-    const sending = this.#parts.delivery
-      .deliver(sub, payload, { expiresAt, urgency: 'high' })
-      .then((outcome) => {
+    this.#parts.delivery.deliver(sub, payload, { expiresAt, urgency: 'high' }).then(
+      (outcome) => {
         if (outcome === 'gone' && !this.#closed) this.#table.removeSubscription(String(sub.id));
-      })
-      .catch((error: unknown) => {
-        this.#parts.log.warn(`push schedule: a reminder was not sent: ${String(error)}`);
-      })
-      .finally(() => this.#sending.delete(sending));
-    this.#sending.add(sending);
+      },
+      (error: unknown) => {
+        // Never the payload or the endpoint: only what kind of failure it was.
+        this.#parts.log.warn(`push schedule: a reminder was not sent (${errorKind(error)})`);
+      },
+    );
   }
+}
+
+function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 interface Send<S> {
