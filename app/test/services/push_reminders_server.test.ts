@@ -8,13 +8,18 @@
 // same clock passes them. Every push must come at the same instant, with the
 // same id, title and body, as a reminder of the device; none more, none fewer.
 
-import { createECDH, randomBytes } from 'node:crypto';
 import { Child, DayPlan, Exam, Plan } from '@kivora/core/models';
 import { idFor } from '@kivora/core/util/reminder_timing';
 import { nextWeekly, type WallTime, wallTimeOf } from '@kivora/core/util/weekly_repeat';
 import type { PushPayload } from '@kivora/protocol/push_subscriptions';
-import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { newUser, type SignedIn, signInAgain } from '../../../server/test/helpers/accounts';
+import {
+  addDevice,
+  serverPushKey,
+  TestPushService,
+  type TestSubscription,
+} from '../../../server/test/helpers/push_service';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
 import { StoreClient } from '../../../server/test/helpers/store_client';
 import { SERVICE_CHANNEL } from '../../src/platform/native_channels';
@@ -150,16 +155,6 @@ class RingingDevice {
   }
 }
 
-/** A device's push subscription: an endpoint on loopback and a real P-256 key pair's public half. */
-function deviceSubscription() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return {
-    endpoint: `http://127.0.0.1:9/push/${randomBytes(8).toString('hex')}`,
-    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') },
-  };
-}
-
 const serverTimestamp = { $serverTimestamp: true };
 
 /** Midnight `days` after the first day, on the device's clock (the process runs in its zone). */
@@ -204,10 +199,9 @@ class Family {
     expect(answer.status).toBe(200);
   }
 
-  /** The device subscribes (straight on the server's subscriptions; the route has tests of its own). */
-  async subscribe(zone: string): Promise<void> {
-    const { endpoint, keys } = deviceSubscription();
-    server.server?.ctx.push.subscriptions.add(this.#user.uid, { endpoint, ...keys, zone });
+  /** The device subscribes, as the app does, with an endpoint at the tests' push service. */
+  async subscribe(sub: TestSubscription, zone: string): Promise<void> {
+    await addDevice(server.url, await this.#token(), sub, zone);
   }
 
   planWrite(childId: string, planId: string, plan: Plan) {
@@ -233,7 +227,13 @@ interface Step {
 }
 
 /** The changes of the three weeks, each to the server and to the device alike. */
-function changes(family: Family, device: RingingDevice, first: number, zone: string): Step[] {
+function changes(
+  family: Family,
+  device: RingingDevice,
+  sub: TestSubscription,
+  first: number,
+  zone: string,
+): Step[] {
   const exams = familyExams(first);
   const { scheduler } = device;
   const examList = () => [...exams.values()];
@@ -241,7 +241,7 @@ function changes(family: Family, device: RingingDevice, first: number, zone: str
   return [
     {
       at: at(0, 0),
-      run: () => family.subscribe(zone),
+      run: () => family.subscribe(sub, zone),
     },
     {
       at: at(0, 0.1),
@@ -319,29 +319,23 @@ describe('closed-app reminders ring with the app', () => {
     const first = new Date(start).getTime();
     const end = first + 21 * DAY_MS;
 
-    // What the server sends, and when: the push service's side of the sender.
-    let instant = first;
+    // The device's push service, on loopback: it checks and decrypts every push the server sends.
+    const service = await TestPushService.start({
+      vapidKey: await serverPushKey(server.url),
+      now: () => clock.now(),
+    });
+    onTestFinished(() => service.close());
+    const sub = service.subscribe();
     const pushed: Rung[] = [];
-    const sent: { payload: PushPayload; expiresAt: number; urgency: string }[] = [];
-    ctx.push.delivery.deliver = async (_sub, payload, options) => {
-      sent.push({ payload, ...options });
-      pushed.push({
-        at: payload.at ?? Number.NaN,
-        came: instant,
-        id: payload.id,
-        title: payload.title,
-        body: payload.body,
-      });
-      return 'delivered';
-    };
 
     const parent = await newUser(server.url);
     const family = new Family(parent);
     clock.advance(first - clock.now());
     const device = new RingingDevice(zone, () => clock.now());
-    const steps = changes(family, device, first, zone);
+    const steps = changes(family, device, sub, first, zone);
 
-    // The clock goes from one moment to the next: a change, a device reminder or a push due.
+    // The clock goes from one moment to the next: a change, a device reminder or a push due. At each,
+    // the pushes the device's reminders call for are waited for; one more would come in later.
     for (;;) {
       const next = Math.min(
         steps[0]?.at ?? Number.POSITIVE_INFINITY,
@@ -349,22 +343,32 @@ describe('closed-app reminders ring with the app', () => {
         ctx.reminders.nextDueAt() ?? Number.POSITIVE_INFINITY,
       );
       if (next > end) break;
-      instant = next;
       clock.advance(Math.max(0, next - clock.now()));
+      const rungBefore = device.rung.length;
       device.ringUntil(clock.now(), next);
+      const arrived = await service.waitForReceived(pushed.length + device.rung.length - rungBefore);
+      for (const push of arrived.slice(pushed.length)) {
+        const payload = push.payload as PushPayload;
+        expect(payload).toMatchObject({ kind: 'reminder', tab: 'plan' });
+        expect(push.urgency).toBe('high');
+        // It lives until 30 minutes after its moment.
+        expect(Math.abs(push.ttl - ((payload.at ?? 0) + 30 * 60_000 - push.arrivedAt) / 1000)).toBeLessThan(
+          5,
+        );
+        pushed.push({
+          at: payload.at ?? Number.NaN,
+          came: next,
+          id: payload.id,
+          title: payload.title,
+          body: payload.body,
+        });
+      }
       while (steps.length > 0 && steps[0].at <= next) await steps.shift()?.run();
     }
 
     expect(pushed.map(lineOf).sort()).toEqual(device.rung.map(lineOf).sort());
-    // Each push arrives at its moment, lives 30 minutes past it, opens the plan.
-    for (const { payload, expiresAt, urgency } of sent) {
-      expect({ kind: payload.kind, tab: payload.tab, urgency }).toEqual({
-        kind: 'reminder',
-        tab: 'plan',
-        urgency: 'high',
-      });
-      expect(expiresAt).toBe((payload.at ?? 0) + 30 * 60_000);
-    }
+    expect(service.received).toHaveLength(pushed.length);
+    expect(service.problems).toEqual([]);
 
     // The weeks did hold what they were chosen for: the done task and the deleted exam never
     // ring, the rebuilt plan does, and a weekly task rings on both sides of the change.
