@@ -14,7 +14,9 @@ describe('push settings', () => {
       devicesPerAccount: 10,
       noticeTtlMs: 24 * 3_600_000,
     });
-    expect(pushSettings({ KIVORA_PUBLIC_URL: 'https://kivora.example' }).subject).toBe('https://kivora.example');
+    expect(pushSettings({ KIVORA_PUBLIC_URL: 'https://kivora.example' }).subject).toBe(
+      'https://kivora.example',
+    );
     expect(pushSettings({ KIVORA_PUBLIC_URL: 'http://kivora.lan' }).subject).toBe('mailto:kivora@localhost');
     expect(pushSettings({ KIVORA_VAPID_SUBJECT: 'mailto:ops@kivora.example' }).subject).toBe(
       'mailto:ops@kivora.example',

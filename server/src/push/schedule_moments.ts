@@ -7,8 +7,14 @@
 // when it is marked and places it again only with the plan's reminders).
 
 import { taskKey } from '@kivora/core/models';
-import { examReminders, nextOccurrence } from '@kivora/core/util/reminder_moments';
 import {
+  examReminders,
+  nextOccurrence,
+  type WallClock,
+  zoneWallClock,
+} from '@kivora/core/util/reminder_moments';
+import {
+  type CivilDate,
   examReminderId,
   TASK_REMINDER_TITLE,
   taskRemindersOf,
@@ -35,15 +41,34 @@ function message(id: number, title: string, body: string): ReminderMessage {
   return { kind: 'reminder', id, title, body, tab: 'plan' };
 }
 
+/**
+ * The zone's wall clock, looked up once, that remembers the day of the last instant it was asked
+ * about: every task of one recomputation asks for the same day.
+ */
+function recomputationClock(zone: string): WallClock | null {
+  const wall = zoneWallClock(zone);
+  if (wall === null) return null;
+  let last: { at: number; date: CivilDate | null } | null = null;
+  return {
+    dateOf(at) {
+      if (last?.at !== at) last = { at, date: wall.dateOf(at) };
+      return last.date;
+    },
+    instantOf: (date, time) => wall.instantOf(date, time),
+  };
+}
+
 /** The weekly task reminders of every child's latest plan, first due strictly after `now`. */
 export function taskMoments(children: readonly SourceChild[], zone: string, now: number): DueReminder[] {
   const due: DueReminder[] = [];
+  const clock = recomputationClock(zone);
+  if (clock === null) return due;
   for (const { child, latest } of children) {
     if (latest === null) continue;
     const status = latest.plan.status;
     for (const task of taskRemindersOf(latest.plan.days, child.id)) {
       if (status[taskKey(task.dayIndex, task.stepIndex)] === 'done') continue;
-      const at = nextOccurrence(task.dayName, task.start, now, zone);
+      const at = nextOccurrence(task.dayName, task.start, now, clock);
       if (at === null) continue;
       // Weeks repeat at the task's own start, even when this first moment fell in a summer-time gap.
       const weekly = { hour: task.start.hour, minute: task.start.minute, second: 0 };

@@ -63,7 +63,7 @@ export class ScheduleTable {
   readonly #remove;
   readonly #removeSubscription;
   readonly #subscriptionsOf;
-  readonly #removeKinds;
+  readonly #ofSub;
   readonly #ofUid;
 
   constructor(db: Db) {
@@ -80,7 +80,6 @@ export class ScheduleTable {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS push_reminders_due ON push_reminders (due_at);
       CREATE INDEX IF NOT EXISTS push_reminders_uid ON push_reminders (uid);`);
-    // A later reminder with the same id replaces the earlier one, as on the device.
     this.#insert = db.prepare(
       `INSERT OR REPLACE INTO push_reminders (sub_id, uid, notification_id, due_at, weekly, payload)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -95,10 +94,7 @@ export class ScheduleTable {
     this.#subscriptionsOf = db.prepare<[string], { sub_id: string }>(
       'SELECT DISTINCT sub_id FROM push_reminders WHERE uid = ?',
     );
-    this.#removeKinds = db.prepare<[string, number, number, number]>(
-      `DELETE FROM push_reminders WHERE sub_id = ?
-         AND ((? = 1 AND notification_id < ?) OR (? = 1 AND notification_id >= ${EXAM_ID_BASE}))`,
-    );
+    this.#ofSub = db.prepare<[string], Row>('SELECT * FROM push_reminders WHERE sub_id = ?');
     this.#ofUid = db.prepare<[string], Row>(
       'SELECT * FROM push_reminders WHERE uid = ? ORDER BY due_at, sub_id, notification_id',
     );
@@ -111,24 +107,28 @@ export class ScheduleTable {
 
   /**
    * Replaces the reminders in `scope` of each of the account's devices with the
-   * ones given, and drops the rows of devices the account no longer has.
+   * ones given, and drops the rows of devices the account no longer has. Rows
+   * that stay as they were are not written again.
    */
   replace(uid: string, scope: ScheduleScope, devices: ReadonlyMap<string, readonly DueReminder[]>): void {
+    const inScope = (id: number) => (id >= EXAM_ID_BASE ? scope.exams : scope.tasks);
     this.transaction(() => {
       for (const { sub_id } of this.#subscriptionsOf.all(uid)) {
         if (!devices.has(sub_id)) this.#removeSubscription.run(sub_id);
       }
       for (const [subId, reminders] of devices) {
-        this.#removeKinds.run(subId, scope.tasks ? 1 : 0, EXAM_ID_BASE, scope.exams ? 1 : 0);
-        for (const r of reminders) {
-          this.#insert.run(
-            subId,
-            uid,
-            r.notificationId,
-            r.dueAt,
-            weeklyText(r.weekly),
-            JSON.stringify(r.message),
-          );
+        const before = new Map(this.#ofSub.all(subId).map((row) => [row.notification_id, row]));
+        // A later reminder with the same id replaces the earlier one, as on the device.
+        const after = new Map(reminders.map((r) => [r.notificationId, r]));
+        for (const [id, row] of before) {
+          if (inScope(id) && !after.has(id)) this.#remove.run(row.sub_id, id);
+        }
+        for (const [id, r] of after) {
+          const weekly = weeklyText(r.weekly);
+          const payload = JSON.stringify(r.message);
+          const old = before.get(id);
+          if (old?.due_at === r.dueAt && old.weekly === weekly && old.payload === payload) continue;
+          this.#insert.run(subId, uid, id, r.dueAt, weekly, payload);
         }
       }
     });
