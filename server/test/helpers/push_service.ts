@@ -70,6 +70,8 @@ export class TestPushService {
   readonly #entries = new Map<number, Entry>();
   readonly #events = new EventEmitter();
   readonly #hanging = new Set<http.ServerResponse>();
+  /** Tokens whose signature, audience and subject were checked, with their expiry (seconds). */
+  readonly #checkedTokens = new Map<string, number>();
   /** Every message accepted (answered 2xx), in the order they came. */
   readonly received: ReceivedPush[] = [];
   /** Every POST, by subscription number, whatever it was answered. */
@@ -81,6 +83,8 @@ export class TestPushService {
   private constructor(options: PushServiceOptions) {
     this.#options = options;
     this.#server = http.createServer((request, response) => void this.#handle(request, response));
+    // Push services keep a sender's connections open a long while.
+    this.#server.keepAliveTimeout = 60_000;
   }
 
   static async start(options: PushServiceOptions): Promise<TestPushService> {
@@ -208,16 +212,22 @@ export class TestPushService {
     if (match === null) throw new Error(`Authorization is not "vapid t=..., k=...": ${header.slice(0, 20)}`);
     const [, token, k] = match;
     if (k !== this.#options.vapidKey) throw new Error("k is not the server's public key");
+    const nowSeconds = Date.now() / 1000;
+    const exp = this.#checkedTokens.get(`${host} ${token}`);
+    if (exp !== undefined) {
+      if (exp <= nowSeconds) throw new Error('the token has expired');
+      return;
+    }
     if (decodeProtectedHeader(token).alg !== 'ES256') throw new Error('the token is not ES256');
     const { payload } = await jwtVerify(token, await pointKey(k), {
       audience: `http://${host}`,
       algorithms: ['ES256'],
     });
-    const nowSeconds = Date.now() / 1000;
     if (typeof payload.exp !== 'number' || payload.exp > nowSeconds + DAY_SECONDS)
       throw new Error('the token expires more than 24 hours ahead');
     if (typeof payload.sub !== 'string' || !/^(mailto:|https:)/.test(payload.sub))
       throw new Error('the token has no mailto: or https: subject');
+    this.#checkedTokens.set(`${host} ${token}`, payload.exp);
   }
 
   #now(): number {
