@@ -109,6 +109,8 @@ export class ReminderSchedule<S extends ScheduleSubscription> {
   /** Works out the account's reminders in `scope` again, for each of its devices, from now on. */
   recompute(uid: string, scope: ScheduleScope = EVERYTHING): void {
     if (this.#closed) return;
+    // What is due goes first: a change landing as a reminder falls due does not take it away.
+    this.#fire();
     const { store, clock, subscriptions } = this.#parts;
     const now = clock.now();
     const children: readonly SourceChild[] = scope.tasks ? readChildren(store, uid) : [];
