@@ -28,6 +28,15 @@ export const systemClock: Clock = {
   },
 };
 
+/** A clock that reads `startMs` now and runs on at the system clock's pace (tests of a child process). */
+export function clockStartingAt(startMs: number): Clock {
+  const offset = startMs - Date.now();
+  return {
+    now: () => Date.now() + offset,
+    at: (atMs, fire) => systemClock.at(atMs - offset, fire),
+  };
+}
+
 const anchorWall = BigInt(Date.now()) * 1_000_000n;
 const anchorMono = process.hrtime.bigint();
 let last = 0n;

@@ -14,6 +14,8 @@ import type { LiveQueries } from './live_queries';
 import type { OwnOrigins } from './own_origins';
 import type { Passkeys } from './passkeys';
 import type { ServerPush } from './push/index';
+import type { StoredSubscription } from './push/push_subscriptions';
+import type { ReminderSchedule } from './push/reminder_schedule';
 import type { Settings } from './settings';
 import type { SignInProvider } from './sign_in_provider';
 import type { SignInSessions } from './sign_in_sessions';
@@ -54,6 +56,8 @@ export interface ServerContext extends RelayContext {
   readonly origins: OwnOrigins;
   /** Push: topics of open apps, Web Push subscriptions and their delivery. */
   readonly push: ServerPush;
+  /** The subscribed devices' reminders, sent through Web Push when due. */
+  readonly reminders: ReminderSchedule<StoredSubscription>;
   readonly signingKey: SigningKey;
   readonly operatorKey: string;
 }

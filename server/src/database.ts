@@ -107,6 +107,20 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX provider_identities_uid ON provider_identities (uid);
   `,
+  // Reminders due to be pushed: one row per device and notification id, with its next moment.
+  `
+  CREATE TABLE push_reminders (
+    sub_id TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    notification_id INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    weekly TEXT,
+    payload TEXT NOT NULL,
+    PRIMARY KEY (sub_id, notification_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX push_reminders_due ON push_reminders (due_at);
+  CREATE INDEX push_reminders_uid ON push_reminders (uid);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

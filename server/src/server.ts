@@ -14,7 +14,7 @@ import { registerAuthRoutes } from './auth_routes';
 import { registerCalendarFeed } from './calendar/index';
 import { decorateCallers, serverCallerChecks } from './callers';
 import { Ceremonies } from './ceremonies';
-import { type Clock, systemClock } from './clock';
+import { type Clock, clockStartingAt, systemClock } from './clock';
 import { answerConnectionError, answerFrameworkError } from './connection_errors';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './database';
@@ -33,6 +33,7 @@ import { Passkeys } from './passkeys';
 import { makeProviderSignIn } from './provider/index';
 import { makeServerPush, registerPushRoutes } from './push/index';
 import type { Resolver } from './push/push_endpoints';
+import { ReminderSchedule } from './push/reminder_schedule';
 import { registerRelay } from './relay/index';
 import { allowAnyOrigin, refuseOtherHosts } from './request_guards';
 import { registerRequestSchemas } from './request_schemas';
@@ -69,7 +70,8 @@ export interface ServerOptions {
  * then the parts (`registerParts`) and the app's files, and last the answer for unknown paths.
  */
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<KivoraServer> {
-  const clock = options.clock ?? systemClock;
+  const clock =
+    options.clock ?? (settings.clockStart === null ? systemClock : clockStartingAt(settings.clockStart));
   const tlsPair = settings.tls === null ? null : readTlsPair(settings.tls);
   const db = openDatabase(settings.dataDir);
   const signingKey = await loadSigningKey(settings.dataDir);
@@ -87,6 +89,9 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     operatorKey,
     resolver: options.resolver,
   });
+
+  // Sends what fell due while the server was down, then follows commits and subscriptions.
+  ctx.reminders.start();
 
   registerJsonBodies(app);
   registerRequestSchemas(app);
@@ -144,6 +149,7 @@ function serverContext(settings: Settings, app: FastifyInstance, base: Foundatio
   const store = new DocumentStore(db);
   const access = makeAccessRules(settings.ownerUid);
   const sessions = new SignInSessions(db, accounts, clock);
+  const push = makeServerPush({ settings, db, clock, log: app.log, resolver: base.resolver });
   const verifyIdToken = makeIdTokenVerifier(
     signingKey,
     settings.issuer,
@@ -171,7 +177,15 @@ function serverContext(settings: Settings, app: FastifyInstance, base: Foundatio
     access,
     live: new LiveQueries(store, access, clock),
     origins,
-    push: makeServerPush({ settings, db, clock, log, resolver: base.resolver }),
+    push,
+    reminders: new ReminderSchedule({
+      db,
+      store,
+      clock,
+      subscriptions: push.subscriptions,
+      delivery: push.delivery,
+      log,
+    }),
     ...(provider === null ? {} : { provider }),
     signingKey,
     operatorKey,
@@ -213,6 +227,7 @@ function serverHandle(app: FastifyInstance, ctx: ServerContext): KivoraServer {
       if (closed) return;
       closed = true;
       await app.close();
+      ctx.reminders.close();
       ctx.push.close();
       ctx.db.close();
     },

@@ -19,6 +19,8 @@ export interface OidcSettings {
 /** Google's issuer: the provider when only a client id and secret are set. */
 export const GOOGLE_ISSUER = 'https://accounts.google.com';
 
+import { Temporal } from 'temporal-polyfill';
+
 /** The PEM files the server serves TLS with (absolute paths). */
 export interface TlsFiles {
   readonly certFile: string;
@@ -64,6 +66,11 @@ export interface Settings {
    * names no other host (behind a local proxy every peer is loopback, but the public name is not).
    */
   readonly ownMachineOnly: boolean;
+  /**
+   * Test-only (KIVORA_TEST_CLOCK_START, an ISO instant): the server's clock reads this instant
+   * when the server starts and runs on from it; null for the real time.
+   */
+  readonly clockStart: number | null;
   /** The environment the settings were read from, for parts that read settings of their own. */
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -179,6 +186,20 @@ function signUpPolicy(env: Readonly<Record<string, string | undefined>>, ownMach
   return raw as SignUpPolicy;
 }
 
+function clockStart(env: Readonly<Record<string, string | undefined>>): number | null {
+  const raw = value(env, 'KIVORA_TEST_CLOCK_START', '');
+  if (raw === '') return null;
+  try {
+    if (!raw.endsWith('Z')) throw new RangeError('not in UTC');
+    return Temporal.Instant.from(raw).epochMilliseconds;
+  } catch {
+    throw new SettingsError(
+      'KIVORA_TEST_CLOCK_START',
+      `expected a UTC instant such as 2027-02-07T15:29:00Z, got "${raw}"`,
+    );
+  }
+}
+
 export function loadSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
@@ -227,6 +248,7 @@ export function loadSettings(
     oidc: oidcSettings(env),
     signUp: signUpPolicy(env, ownMachineOnly),
     ownMachineOnly,
+    clockStart: clockStart(env),
     env: { ...env },
   };
 }

@@ -32,6 +32,7 @@ describe('settings', () => {
       tls: null,
       signUp: 'open',
       ownMachineOnly: true,
+      clockStart: null,
     });
   });
 
@@ -66,6 +67,8 @@ describe('settings', () => {
     ['KIVORA_BODY_LIMIT', '12abc'],
     ['KIVORA_LOG_LEVEL', 'loud'],
     ['KIVORA_SIGN_UP', 'anyone'],
+    ['KIVORA_TEST_CLOCK_START', '2027-02-07 15:29'],
+    ['KIVORA_TEST_CLOCK_START', '2027-02-31T15:29:00Z'],
   ])('refuse %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}: `));

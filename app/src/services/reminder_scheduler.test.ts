@@ -116,6 +116,20 @@ describe('task reminders', () => {
     expect(device.keepAliveCalls()).toEqual(['التذكير الجاي ٦:٠٠ م — عربي']);
   });
 
+  test("rescheduling one child leaves another child's reminders in place", async () => {
+    const scheduler = device.run();
+    const sunday = plan({ day: 'الأحد', steps: ['17:30 — رياضيات'] });
+    await scheduler.reschedule(sunday, 'child-A');
+    await scheduler.reschedule(sunday, 'child-B');
+    await scheduler.reschedule(plan({ day: 'الخميس', steps: ['16:00 — علوم'] }), 'child-B');
+
+    expect([...device.notifications.scheduled.keys()].sort()).toEqual(
+      [idFor('child-A', 0, 0), idFor('child-B', 0, 0)].sort(),
+    );
+    expect(device.notifications.scheduled.get(idFor('child-B', 0, 0))?.body).toBe('علوم');
+    expect([...(await scheduler._rememberedIds('child-B'))]).toEqual([idFor('child-B', 0, 0)]);
+  });
+
   test('the four attempts: app sound exact, app sound inexact, system sound exact, system sound inexact', async () => {
     const attempts: string[] = [];
     device.notifications.refuse = (notice) => {

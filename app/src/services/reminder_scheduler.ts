@@ -85,6 +85,12 @@ const TASK_ATTEMPTS: readonly (readonly [NotificationSettings, AlarmMode])[] = [
 /** Ids of one child's task reminders share one block of this many ids. */
 const TASK_BLOCK = 4096;
 
+/** Whether a task reminder id lies in the child's block. */
+function ownTaskBlock(childId: string): (id: number) => boolean {
+  const blockStart = idFor(childId, 0, 0);
+  return (id) => id >= blockStart && id < blockStart + TASK_BLOCK;
+}
+
 /** The wall-clock arithmetic of reminders (with the Temporal polyfill). */
 export type ReminderMoments = typeof import('@kivora/core/util/reminder_moments');
 
@@ -197,7 +203,8 @@ export class ReminderScheduler {
         this._ids.add(task.id);
         if (next === null || when.getTime() < next.at) next = { at: when.getTime(), body: task.body };
       }
-      await this._rememberIds(childId, this._ids);
+      // Only this child's ids: a later reschedule of this child must not cancel another child's reminders.
+      await this._rememberIds(childId, this.#ownTaskIds(childId));
       await this._keepAlive(next === null ? null : new Date(next.at), next?.body ?? '');
     });
   }
@@ -405,10 +412,15 @@ export class ReminderScheduler {
     }
   }
 
+  /** The ids of this run's task reminders that lie in the child's block. */
+  #ownTaskIds(childId: string): Set<number> {
+    const own = ownTaskBlock(childId);
+    return new Set([...this._ids].filter(own));
+  }
+
   async #cancelChild(childId: string): Promise<void> {
-    // Remembered entries may also list other children's ids; only this child's block is cancelled.
-    const blockStart = ReminderScheduler.idFor(childId, 0, 0);
-    const own = (id: number) => id >= blockStart && id < blockStart + TASK_BLOCK;
+    // Entries remembered by an earlier build may also list other children's ids; only this child's block is cancelled.
+    const own = ownTaskBlock(childId);
     const candidates = new Set([...(await this._rememberedIds(childId)), ...this._ids]);
     for (const id of await this.#pendingIds())
       if (id >= TASK_ID_BASE && id < EXAM_ID_BASE) candidates.add(id);

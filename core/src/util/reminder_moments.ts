@@ -71,10 +71,10 @@ export function nextOccurrence(
   const todayDate = wall?.dateOf(nowMs) ?? null;
   if (weekday === null || wall === null || todayDate === null) return null;
   const today = Temporal.PlainDate.from(todayDate);
-  for (let k = 0; k <= 7; k++) {
-    const date = today.add({ days: k });
-    if (date.dayOfWeek !== weekday) continue;
-    const at = wall.instantOf(date, start);
+  // Of today and the seven days after it, only these fall on the weekday.
+  const ahead = (weekday - today.dayOfWeek + 7) % 7;
+  for (const k of ahead === 0 ? [0, 7] : [ahead]) {
+    const at = wall.instantOf(today.add({ days: k }), start);
     if (at > nowMs) return at;
   }
   return null;

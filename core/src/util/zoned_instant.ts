@@ -1,6 +1,6 @@
 // An instant read in an IANA time zone, through the Temporal polyfill. The polyfill is large and
 // the first screen does not need it: modules that import this one are reached through dynamic
-// imports only (reminder_moments.ts, platform/web/wall_clock.ts).
+// imports only (reminder_moments.ts, weekly_repeat.ts, platform/web/wall_clock.ts).
 
 import { Temporal } from 'temporal-polyfill';
 
