@@ -2,6 +2,10 @@
 // with a one-line message naming the variable.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type SignInLimits, signInLimits, type TrustProxy, trustProxy } from './limit_settings';
+import { SettingsError, wholeNumber } from './settings_values';
+
+export { SettingsError, wholeNumber };
 
 /** The PEM files the server serves TLS with (absolute paths). */
 export interface TlsFiles {
@@ -36,18 +40,12 @@ export interface Settings {
   readonly appDir: string;
   /** Certificate and key of the server's own TLS, or null for plain HTTP (behind a proxy, or on loopback). */
   readonly tls: TlsFiles | null;
+  /** Limits on the sign-in routes per peer and per account, or null when they are off. */
+  readonly limits: SignInLimits | null;
+  /** Which proxies' X-Forwarded-For names the peer (Fastify's `trustProxy`); false for none. */
+  readonly trustProxy: TrustProxy;
   /** The environment the settings were read from, for parts that read settings of their own. */
   readonly env: Readonly<Record<string, string | undefined>>;
-}
-
-export class SettingsError extends Error {
-  constructor(
-    readonly variable: string,
-    message: string,
-  ) {
-    super(`${variable}: ${message}`);
-    this.name = 'SettingsError';
-  }
 }
 
 /** The repository root (the folder holding app/ and server/). */
@@ -59,14 +57,6 @@ export const UID_PATTERN = /^[A-Za-z0-9]{28}$/;
 function value(env: Readonly<Record<string, string | undefined>>, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
-}
-
-/** The whole number a setting's text gives, from `min` to `max`; throws SettingsError otherwise. */
-export function wholeNumber(name: string, raw: string, min: number, max: number): number {
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(name, `expected a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return Number(raw);
 }
 
 function origin(name: string, raw: string): string {
@@ -144,6 +134,8 @@ export function loadSettings(
     logLevel: logLevel as Settings['logLevel'],
     appDir,
     tls: tlsFiles(env, cwd),
+    limits: signInLimits(env, host, publicUrl),
+    trustProxy: trustProxy(env),
     env: { ...env },
   };
 }
