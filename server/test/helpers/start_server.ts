@@ -36,6 +36,8 @@ export interface StartOptions {
   readonly dataDir?: string;
   /** Run as a child process instead of inside the test process. */
   readonly child?: boolean;
+  /** For a child process: the command it is started through, e.g. ['ip', 'netns', 'exec', 'ns']. */
+  readonly launcher?: readonly string[];
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -79,7 +81,8 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       output: () => '',
     };
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+  const [command, ...args] = [...(options.launcher ?? []), process.execPath, '--import', 'tsx', mainFile];
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
