@@ -1,9 +1,11 @@
-// The security headers of every answer, set before any route or check runs (through helmet):
+// The security headers of every answer, set before any route or check runs (worked out by helmet):
 // the hosted app's Content-Security-Policy (the chooser pages put their own in its place),
 // nosniff, no referrer, no framing, the Permissions-Policy of ./page_policy, and HSTS whenever
 // the server is reached over HTTPS: its own TLS, or a TLS proxy named by KIVORA_PUBLIC_URL.
-import fastifyHelmet from '@fastify/helmet';
+// They are the same for every answer, so helmet works them out once, at start.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { appBuildSettings } from './app_build_settings';
 import { appHosts, appPageDirectives, permissionsPolicy } from './page_policy';
 import type { Settings } from './settings';
@@ -26,12 +28,28 @@ export function answerHeaders(settings: Settings): Readonly<Record<string, strin
   };
 }
 
+/** The headers helmet sets for `options`, in its order: it is run once on a response that only records them. */
+export function helmetHeaders(options: HelmetOptions): readonly (readonly [string, string])[] {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...headers];
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const hosts = appHosts(appBuildSettings(settings.env));
   const connect = [...new Set([...hosts.connect, ...settings.connectOrigins])].sort();
   const directives = appPageDirectives({ ...hosts, connect });
-  await app.register(fastifyHelmet, {
-    global: true,
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives },
     // The app watches the account chooser in a pop-up, also from an allowed origin of its own
     // (KIVORA_ALLOWED_ORIGINS), and a cloud build watches Google's: an opener policy would cut
@@ -45,7 +63,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
       : false,
     xFrameOptions: { action: 'deny' },
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.raw.setHeader('permissions-policy', permissionsPolicy);
+  const all = [...headers, ['permissions-policy', permissionsPolicy] as const];
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of all) reply.raw.setHeader(name, value);
+    done();
   });
 }
