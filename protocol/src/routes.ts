@@ -23,6 +23,16 @@ import {
   FEED_PREFIX,
   feedPath,
 } from './calendar_requests';
+import { deviceLinkAnswer, devicesAnswer, removeDeviceRequest } from './device_requests';
+import {
+  enrolmentAnswer,
+  enrolmentRequest,
+  passkeyFinishAnswer,
+  passkeyFinishRequest,
+  passkeyOptionsAnswer,
+  passkeyOptionsRequest,
+  signInMethodsAnswer,
+} from './passkey_requests';
 import { publishAnswer, publishRequest } from './push_messages';
 import { relayAnswer, relayFailure, relayRequest } from './relay_messages';
 import { commitAnswer, errorAnswer, getAnswer, queryAnswer } from './store_answers';
@@ -169,6 +179,36 @@ export const routes = {
     answer: okAnswer,
   }),
   deleteAccount: route({ method: 'POST', url: '/auth/delete-account', caller: 'user', answer: okAnswer }),
+
+  // The server's own credentials: passkeys, one-time links, and a parent's devices.
+  signInMethods: route({ method: 'GET', url: '/auth/methods', answer: signInMethodsAnswer }),
+  passkeyOptions: route({
+    method: 'POST',
+    url: '/auth/passkey/options',
+    body: json(passkeyOptionsRequest),
+    answer: passkeyOptionsAnswer,
+  }),
+  passkeyFinish: route({
+    method: 'POST',
+    url: '/auth/passkey/finish',
+    body: json(passkeyFinishRequest),
+    answer: passkeyFinishAnswer,
+  }),
+  enrolment: route({
+    method: 'POST',
+    url: '/auth/enrolment',
+    body: json(enrolmentRequest),
+    answer: enrolmentAnswer,
+  }),
+  deviceLink: route({ method: 'POST', url: '/auth/device-link', caller: 'user', answer: deviceLinkAnswer }),
+  devices: route({ method: 'POST', url: '/auth/devices', caller: 'user', answer: devicesAnswer }),
+  removeDevice: route({
+    method: 'POST',
+    url: '/auth/devices/remove',
+    caller: 'user',
+    body: json(removeDeviceRequest),
+    answer: okAnswer,
+  }),
 
   // The document store and its live socket.
   storeGet: route({

@@ -1,4 +1,5 @@
-// Accounts of this server: the people listed on the account chooser.
+// Accounts of this server: made on the account chooser (with an e-mail address) or by
+// registering a passkey (with a name only).
 import { randomInt } from 'node:crypto';
 import { type Clock, systemClock } from './clock';
 import type { Db } from './database';
@@ -52,13 +53,19 @@ export interface NewAccount {
   readonly picture?: string;
 }
 
+/** A display name, trimmed; throws an invalid-argument ApiError unless it has 1 to 200 characters. */
+export function checkName(input: unknown): string {
+  const name = typeof input === 'string' ? input.trim() : '';
+  if (name === '' || name.length > 200)
+    throw invalid('bad-name', 'a display name of 1 to 200 characters is needed');
+  return name;
+}
+
 /** Checks and trims the fields of an account to add; throws an invalid-argument ApiError. */
 export function checkNewAccount(input: { email?: unknown; name?: unknown; picture?: unknown }): NewAccount {
   const email = typeof input.email === 'string' ? input.email.trim() : '';
-  const name = typeof input.name === 'string' ? input.name.trim() : '';
+  const name = checkName(input.name);
   const picture = typeof input.picture === 'string' ? input.picture.trim() : '';
-  if (name === '' || name.length > 200)
-    throw invalid('bad-name', 'a display name of 1 to 200 characters is needed');
   if (!EMAIL.test(email) || email.length > 320)
     throw invalid('bad-email', 'a valid e-mail address is needed');
   if (picture !== '') {
@@ -134,7 +141,9 @@ export class Accounts {
     return row ? fromRow(row) : null;
   }
 
+  /** The account with this e-mail address; accounts without one are never found by it. */
   findByEmail(email: string): Account | null {
+    if (email.trim() === '') return null;
     const row = this.#byEmail.get(email.trim());
     return row ? fromRow(row) : null;
   }
@@ -150,6 +159,18 @@ export class Accounts {
       throw new ApiError('already-exists', 'email-taken', 'an account with this e-mail address exists');
     }
     const account = { uid: newUid(), ...checked, picture: checked.picture ?? '', createdAt: now };
+    this.#insert.run(account);
+    this.#live = null;
+    return { ...account, lastSignInAt: null };
+  }
+
+  /**
+   * Adds an account made by passkey: a name and no e-mail address (""), under the user id its
+   * passkey was registered for.
+   */
+  addNamed(uid: string, name: string, now = this.#clock.now()): Account {
+    const trimmed = checkName(name);
+    const account = { uid, email: '', name: trimmed, picture: '', createdAt: now };
     this.#insert.run(account);
     this.#live = null;
     return { ...account, lastSignInAt: null };

@@ -8,8 +8,10 @@ import { type UserCaller, userOf } from './callers';
 import { registerChooserAssets } from './chooser_assets';
 import { registerChooser } from './chooser_routes';
 import type { ServerContext } from './context';
+import { deviceNameOf } from './device_names';
 import { ApiError, invalid } from './errors';
 import { ID_TOKEN_LIFETIME_SECONDS, signIdToken, TokenError } from './id_tokens';
+import { registerPasskeyRoutes } from './passkey_routes';
 import { routeServer, type ServedRequest } from './served_routes';
 import type { Grant } from './sign_in_sessions';
 
@@ -49,6 +51,7 @@ async function tokenAnswer(
     grant.account,
     grant.authTime,
     Math.floor(ctx.clock.now() / 1000),
+    grant.family,
   );
   return {
     token_type: 'Bearer',
@@ -78,6 +81,8 @@ async function exchangeToken(
       fields.code_verifier,
       fields.redirect_uri ?? '',
       fields.client_id ?? '',
+      ctx.clock.now(),
+      deviceNameOf(request.headers['user-agent']),
     );
     return tokenAnswer(ctx, grant);
   }
@@ -100,6 +105,8 @@ async function deleteAccount(ctx: ServerContext, identity: UserCaller): Promise<
   // first, this catches whatever it left.
   ctx.db.transaction(() => {
     ctx.sessions.forgetAccount(identity.uid);
+    ctx.passkeys.forgetAccount(identity.uid);
+    ctx.links.forgetAccount(identity.uid);
     ctx.accounts.delete(identity.uid);
     ctx.store.deleteUserTree(identity.uid);
   })();
@@ -122,4 +129,5 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     return { ok: true };
   });
   serve(routes.deleteAccount, async (request) => deleteAccount(ctx, userOf(request)));
+  registerPasskeyRoutes(app, ctx);
 }

@@ -13,6 +13,8 @@ export interface UserCaller {
   readonly uid: string;
   /** Seconds since 1970. */
   readonly authTime: number;
+  /** The sign-in (refresh-token family) the token was issued for; null or absent when unknown. */
+  readonly session?: string | null;
 }
 
 export interface OperatorCaller {
@@ -46,7 +48,9 @@ export function serverCallerChecks(verifyIdToken: IdTokenVerifier, operatorKey: 
   return {
     async user(token) {
       const identity = await verifyIdToken(token);
-      return { kind: 'user', uid: identity.uid, authTime: identity.authTime };
+      // The verifier has refused a token whose sign-in ended (a removed device): it keeps the
+      // ended sign-ins in memory, so this costs no database read.
+      return { kind: 'user', uid: identity.uid, authTime: identity.authTime, session: identity.session };
     },
     async operator(token) {
       if (token === null || !sameSecret(token, operatorKey)) {

@@ -1,5 +1,6 @@
 // The account chooser page: the accounts of this server, a form to add one,
-// and a way back to the app without choosing.
+// and a way back to the app without choosing; and the page shown instead where
+// the chooser is not offered.
 import type { Account } from './accounts';
 import { appThemeCss, hilalFontFaces } from './chooser_assets';
 
@@ -93,6 +94,22 @@ ${accounts.length > 0 ? `<div class="kv-card">${list}</div>` : ''}
 <button class="kv-filled-button" type="submit">ضيف وكمّل</button></form></div>
 <form method="post" action="/auth/authorize">${hidden(params)}<input type="hidden" name="action" value="cancel">
 <button class="kv-outlined-button" type="submit">إلغاء</button></form>`,
+  );
+}
+
+/**
+ * The page of /auth/authorize on a server other machines reach: it lists nobody and tells the
+ * parent to sign in from the app with a passkey; `appAddress` is where the link back goes.
+ */
+export function passkeyOnlyPage(appAddress: string | null): string {
+  const back =
+    appAddress === null ? '' : `<a class="kv-filled-button" href="${esc(appAddress)}">ارجع للتطبيق</a>`;
+  return page(
+    'ادخل من التطبيق',
+    `<h1>ادخل من التطبيق بمفتاح المرور</h1>
+<div class="kv-card form"><p>السيرفر ده مش بيعرض قايمة الحسابات. افتح Kivora على موبايلك وادخل بمفتاح المرور بتاعك، والموبايل هيطلب منك بصمتك أو قفل الشاشة.</p>
+<p>لو لسه معندكش حساب، اطلب لينك دعوة من اللي مشغّل السيرفر.</p></div>
+${back}`,
   );
 }
 

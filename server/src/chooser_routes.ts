@@ -2,59 +2,22 @@
 // request (code with PKCE), POST takes the parent's choice (an account, a new
 // account, or cancel) and sends the browser back to the app with a code or the
 // refusal. A request whose parameters do not hold gets the error page, never a
-// redirect.
+// redirect. The chooser has no credential of its own, so it is offered only on a
+// server that serves its own machine alone, to a peer on it; everywhere else the
+// page lists nobody and sends the parent to the app's passkey (or to the outside
+// provider, when the server has one).
 import { routes } from '@kivora/protocol/routes';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkNewAccount } from './accounts';
-import { type AuthorizeParams, chooserPage, errorPage } from './chooser_page';
+import { authorizeParams, text } from './authorize_params';
+import { type AuthorizeParams, chooserPage, errorPage, passkeyOnlyPage } from './chooser_page';
 import type { ServerContext } from './context';
-import { ApiError, invalid } from './errors';
+import { ApiError } from './errors';
+import { mayShowChooser } from './loopback';
 import { chooserDirectives, policyText } from './page_policy';
 import type { Serve, ServedRequest } from './served_routes';
-import { CHALLENGE } from './sign_in_sessions';
 
 type Fields = Record<string, unknown>;
-
-function text(fields: Fields, name: string): string {
-  const v = fields[name];
-  return typeof v === 'string' ? v : '';
-}
-
-/** Checks the parameters of an authorization request. Throws an ApiError with a message for the page. */
-function authorizeParams(ctx: ServerContext, fields: Fields): AuthorizeParams {
-  const redirectUri = text(fields, 'redirect_uri');
-  let url: URL;
-  try {
-    url = new URL(redirectUri);
-  } catch {
-    throw invalid('bad-redirect-uri', 'redirect_uri must be an absolute address');
-  }
-  if (
-    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-    url.hash !== '' ||
-    url.username ||
-    url.password
-  ) {
-    throw invalid('bad-redirect-uri', 'redirect_uri must be an http(s) address without a fragment');
-  }
-  if (!ctx.origins.mayReceiveSignIn(url.origin)) {
-    throw invalid(
-      'bad-redirect-uri',
-      `redirect_uri ${url.origin} is not this server's origin nor an allowed one`,
-    );
-  }
-  if (text(fields, 'response_type') !== 'code') throw invalid('bad-request', 'response_type must be "code"');
-  if (text(fields, 'client_id') !== ctx.settings.audience) throw invalid('bad-request', 'unknown client_id');
-  if (text(fields, 'code_challenge_method') !== 'S256') {
-    throw invalid('bad-request', 'code_challenge_method must be "S256"');
-  }
-  const codeChallenge = text(fields, 'code_challenge');
-  if (!CHALLENGE.test(codeChallenge))
-    throw invalid('bad-request', 'code_challenge must be a base64url SHA-256');
-  const state = text(fields, 'state');
-  if (state.length > 1000) throw invalid('bad-request', 'state is too long');
-  return { clientId: ctx.settings.audience, redirectUri, state, codeChallenge };
-}
 
 function pageHeaders(reply: FastifyReply, params: AuthorizeParams | null): FastifyReply {
   const formTargets = params ? [new URL(params.redirectUri).origin] : [];
@@ -117,6 +80,17 @@ function newAccountNotice(reason: string): string {
         : 'اكتب الاسم.';
 }
 
+/** Whether this request may see the chooser: only on the server's own machine, from it. */
+function chooserOffered(ctx: ServerContext, request: FastifyRequest): boolean {
+  return mayShowChooser(ctx.settings, request.socket.remoteAddress);
+}
+
+/** Where the chooser is not offered: the page that sends the parent to the app's passkey. */
+function passkeyOnly(reply: FastifyReply, params: AuthorizeParams | null, status: number): FastifyReply {
+  const app = params === null ? null : new URL('/', params.redirectUri).toString();
+  return pageHeaders(reply.code(status), null).send(passkeyOnlyPage(app));
+}
+
 async function showChooser(
   ctx: ServerContext,
   request: ServedRequest<typeof routes.chooser>,
@@ -124,6 +98,10 @@ async function showChooser(
 ): Promise<FastifyReply> {
   const params = paramsOrErrorPage(ctx, request.query, reply);
   if (params === null) return reply;
+  if (!chooserOffered(ctx, request)) {
+    if (ctx.provider !== undefined) return ctx.provider.authorize(params, request, reply);
+    return passkeyOnly(reply, params, 200);
+  }
   return pageHeaders(reply, params).send(chooserPage(ctx.accounts.list(), params));
 }
 
@@ -135,6 +113,7 @@ async function takeChoice(
   const fields = (request.body ?? {}) as Fields;
   const params = paramsOrErrorPage(ctx, fields, reply);
   if (params === null) return reply;
+  if (!chooserOffered(ctx, request)) return passkeyOnly(reply, params, 403);
   if (text(fields, 'action') === 'cancel') return backToApp(reply, params, { error: 'access_denied' });
   const choice = choiceOf(ctx, fields);
   if (!('uid' in choice)) {

@@ -2,15 +2,17 @@
 // of the same settings as the server (KIVORA_DATA_DIR...); `publish` talks to
 // the running server.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { AI_CONFIG_PATH } from '@kivora/core/models/store_paths';
 import type { PushMessageInput } from '@kivora/protocol/push_messages';
 import { requestOf } from '@kivora/protocol/route_calls';
 import { routes } from '@kivora/protocol/routes';
 import { putOwn } from '@kivora/protocol/write_values';
-import { Accounts } from './accounts';
+import { Accounts, checkName } from './accounts';
 import { DATABASE_FILE, openDatabase } from './database';
 import { DocumentStore } from './document_store';
+import { EnrolmentLinks, linkAddress } from './enrolment_links';
 import { ApiError } from './errors';
 import { loadOperatorKey } from './operator_key';
 import { checkTopic } from './push_topics';
@@ -22,6 +24,10 @@ import { type PackageSource, publishBuild } from './updates/update_store';
 const USAGE = `Usage: npm run kivora -- <command>
 
   accounts                      list the accounts of this server
+  invite [--name <name>]        print a one-time invitation link that makes a new account with a
+                                passkey (good for 7 days)
+  recover <e-mail or user id>   print a one-time link that registers a new passkey for an existing
+                                account (good for 24 hours)
   owner-id <e-mail>             print the user id of the account with this e-mail address
   set-ai-config <file.json>     replace the document config/ai with the JSON object in the file
   publish <topic> [--title T] [--body B] [--data key=value]...
@@ -32,6 +38,48 @@ const USAGE = `Usage: npm run kivora -- <command>
                                 the data folder, and its size and SHA-256 are computed from the file`;
 
 class UsageError extends Error {}
+
+/** The origin a one-time link opens: the public address, else the configured listening address. */
+function linkOrigin(settings: Settings): string {
+  if (settings.publicUrl !== '') return settings.publicUrl;
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const host = wildcard ? os.hostname() : settings.host;
+  const scheme = settings.tls === null ? 'http' : 'https';
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}
+
+function invite(settings: Settings, args: string[]): void {
+  let name = '';
+  if (args.length > 0) {
+    if (args[0] !== '--name' || args.length !== 2) throw new UsageError('invite takes only --name <name>');
+    name = checkName(args[1]);
+  }
+  if (settings.signUp === 'closed')
+    throw new Error(
+      'sign-up is closed on this server (KIVORA_SIGN_UP=closed): an invitation would be refused',
+    );
+  const { token, expiresAt } = withStore(settings, (db) =>
+    new EnrolmentLinks(db).create('invite', null, name, Date.now()),
+  );
+  console.log(linkAddress(linkOrigin(settings), token));
+  console.log(
+    `one account, until ${new Date(expiresAt).toISOString()}; open it on the phone that will use it`,
+  );
+}
+
+function recover(settings: Settings, args: string[]): void {
+  if (args.length !== 1) throw new UsageError('recover needs one e-mail address or user id');
+  const { token, expiresAt, account } = withStore(settings, (db) => {
+    const accounts = new Accounts(db);
+    const found = accounts.get(args[0]) ?? accounts.findByEmail(args[0]);
+    if (found === null) throw new Error(`no account with the e-mail address or user id ${args[0]}`);
+    return { ...new EnrolmentLinks(db).create('recovery', found.uid, '', Date.now()), account: found };
+  });
+  console.log(linkAddress(linkOrigin(settings), token));
+  console.log(
+    `a new passkey for ${account.name} (${account.uid}), until ${new Date(expiresAt).toISOString()}`,
+  );
+}
 
 function withStore<T>(settings: Settings, run: (db: ReturnType<typeof openDatabase>) => T): T {
   // A mistyped data folder must not quietly get a new, empty database of its own.
@@ -119,7 +167,7 @@ export async function runCli(argv: string[], settings: Settings): Promise<void> 
           a.lastSignInAt === null
             ? 'never signed in'
             : `last sign-in ${new Date(a.lastSignInAt).toISOString()}`;
-        console.log(`${a.uid}  ${a.email}  ${a.name}  (${last})`);
+        console.log(`${a.uid}  ${a.email === '' ? '(passkey)' : a.email}  ${a.name}  (${last})`);
       }
       return;
     }
@@ -145,6 +193,12 @@ export async function runCli(argv: string[], settings: Settings): Promise<void> 
       console.log(`${AI_CONFIG_PATH} written at ${result.commitTime}`);
       return;
     }
+    case 'invite':
+      invite(settings, args);
+      return;
+    case 'recover':
+      recover(settings, args);
+      return;
     case 'publish':
       await publish(settings, args);
       return;

@@ -4,14 +4,18 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AccessRules } from './access_rules';
 import type { Accounts } from './accounts';
 import type { CallerChecks } from './callers';
+import type { Ceremonies } from './ceremonies';
 import type { Clock } from './clock';
 import type { Db } from './database';
 import type { DocumentStore } from './document_store';
+import type { EnrolmentLinks } from './enrolment_links';
 import type { IdTokenVerifier } from './id_tokens';
 import type { LiveQueries } from './live_queries';
 import type { OwnOrigins } from './own_origins';
+import type { Passkeys } from './passkeys';
 import type { PushTopics } from './push_topics';
 import type { Settings } from './settings';
+import type { SignInProvider } from './sign_in_provider';
 import type { SignInSessions } from './sign_in_sessions';
 import type { SigningKey } from './signing_key';
 
@@ -36,6 +40,13 @@ export interface ServerContext extends RelayContext {
   readonly callers: CallerChecks;
   readonly accounts: Accounts;
   readonly sessions: SignInSessions;
+  readonly passkeys: Passkeys;
+  /** One-time links: invitations, device links and recovery links. */
+  readonly links: EnrolmentLinks;
+  /** The passkey ceremonies under way. */
+  readonly ceremonies: Ceremonies;
+  /** The outside OpenID Connect provider, when the server has one. */
+  readonly provider?: SignInProvider;
   readonly store: DocumentStore;
   readonly access: AccessRules;
   readonly live: LiveQueries;

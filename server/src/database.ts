@@ -42,6 +42,43 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (parent, id)
   ) WITHOUT ROWID;
   `,
+  // Passkeys, sign-ins (one row per refresh-token family: the device it came from and the passkey
+  // it was made with) and one-time links. An account made by passkey has no e-mail address (""),
+  // so the address is unique only among the accounts that have one.
+  `
+  DROP INDEX accounts_email;
+  CREATE UNIQUE INDEX accounts_email ON accounts (email COLLATE NOCASE) WHERE email <> '';
+  CREATE TABLE passkeys (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    public_key BLOB NOT NULL,
+    counter INTEGER NOT NULL,
+    transports TEXT NOT NULL,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER
+  );
+  CREATE INDEX passkeys_uid ON passkeys (uid);
+  CREATE TABLE sign_ins (
+    family TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    passkey_id TEXT,
+    device TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_ins_uid ON sign_ins (uid);
+  CREATE INDEX sign_ins_passkey ON sign_ins (passkey_id);
+  CREATE TABLE enrolment_links (
+    token_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    uid TEXT,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX enrolment_links_uid ON enrolment_links (uid);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

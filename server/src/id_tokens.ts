@@ -20,9 +20,12 @@ export interface VerifiedIdentity {
   readonly authTime: number;
   /** Seconds since 1970 when the token stops being valid. */
   readonly expiresAt: number;
+  /** The sign-in (refresh-token family) the token was issued for; null for older tokens. */
+  readonly session: string | null;
 }
 
-export type TokenErrorReason = 'token-missing' | 'token-invalid' | 'token-expired' | 'account-gone';
+export type TokenErrorReason =
+  'token-missing' | 'token-invalid' | 'token-expired' | 'account-gone' | 'session-ended';
 
 /** A refused identity token; `code` is always "unauthenticated", `reason` says why. */
 export class TokenError extends ApiError {
@@ -44,12 +47,14 @@ export async function signIdToken(
   account: Account,
   authTime: number,
   nowSeconds = Math.floor(Date.now() / 1000),
+  session?: string,
 ): Promise<string> {
   return new SignJWT({
     email: account.email,
     name: account.name,
     picture: account.picture,
     auth_time: authTime,
+    ...(session === undefined ? {} : { sid: session }),
   })
     .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
     .setIssuer(issuer)
@@ -60,15 +65,30 @@ export async function signIdToken(
     .sign(key.privateKey);
 }
 
+/** What the verifier asks of the server's state on every use of a token. */
+export interface TokenStanding {
+  readonly accountExists: (uid: string) => boolean;
+  /** Whether the sign-in a token was issued for has ended (a device removed, a copied token). */
+  readonly sessionEnded: (session: string) => boolean;
+}
+
+function checkStanding(identity: VerifiedIdentity, standing: TokenStanding): void {
+  if (!standing.accountExists(identity.uid))
+    throw new TokenError('account-gone', 'the account of this token no longer exists');
+  if (identity.session !== null && standing.sessionEnded(identity.session))
+    throw new TokenError('session-ended', 'the sign-in of this token has ended');
+}
+
 /**
  * Makes the verifier: signature, algorithm, issuer, audience, expiry and the
- * claims' shapes are checked, and the account must still exist.
+ * claims' shapes are checked, the account must still exist and the sign-in the
+ * token was issued for must not have ended.
  */
 export function makeIdTokenVerifier(
   key: SigningKey,
   issuer: string,
   audience: string,
-  accountExists: (uid: string) => boolean,
+  standing: TokenStanding,
   clock: Clock = systemClock,
 ): IdTokenVerifier {
   // Tokens already verified, so that a client's every request does not pay for
@@ -84,8 +104,7 @@ export function makeIdTokenVerifier(
         verified.delete(token);
         throw new TokenError('token-expired', 'the identity token has expired');
       }
-      if (!accountExists(known.uid))
-        throw new TokenError('account-gone', 'the account of this token no longer exists');
+      checkStanding(known, standing);
       return known;
     }
     let payload: Record<string, unknown>;
@@ -103,8 +122,9 @@ export function makeIdTokenVerifier(
         throw new TokenError('token-expired', 'the identity token has expired');
       throw new TokenError('token-invalid', 'the identity token is not valid');
     }
-    const { sub, email, name, picture, auth_time: authTime, exp } = payload;
+    const { sub, email, name, picture, auth_time: authTime, exp, sid } = payload;
     if (
+      (sid !== undefined && typeof sid !== 'string') ||
       typeof sub !== 'string' ||
       !UID_PATTERN.test(sub) ||
       typeof authTime !== 'number' ||
@@ -115,9 +135,8 @@ export function makeIdTokenVerifier(
     ) {
       throw new TokenError('token-invalid', 'the identity token is not valid');
     }
-    if (!accountExists(sub))
-      throw new TokenError('account-gone', 'the account of this token no longer exists');
-    const identity = { uid: sub, email, name, picture, authTime, expiresAt: exp };
+    const identity = { uid: sub, email, name, picture, authTime, expiresAt: exp, session: sid ?? null };
+    checkStanding(identity, standing);
     if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
     verified.set(token, identity);
     return identity;

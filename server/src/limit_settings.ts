@@ -32,7 +32,6 @@ const LIMIT_NAMES = [
   'KIVORA_LIMIT_ACCOUNT',
   'KIVORA_LIMIT_WINDOW',
 ];
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1'];
 /** Names proxy-addr (Fastify's reader of forwarded addresses) takes for ranges. */
 const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -41,9 +40,8 @@ function raw(env: Env, name: string): string {
 }
 
 /** The limits of these settings, or null when they are off (see the module's note). */
-export function signInLimits(env: Env, host: string, publicUrl: string): SignInLimits | null {
-  const reachable = !LOOPBACK_HOSTS.includes(host.toLowerCase()) || publicUrl !== '';
-  if (!reachable && LIMIT_NAMES.every((name) => raw(env, name) === '')) return null;
+export function signInLimits(env: Env, ownMachineOnly: boolean): SignInLimits | null {
+  if (ownMachineOnly && LIMIT_NAMES.every((name) => raw(env, name) === '')) return null;
   const number = (name: string, fallback: number, max: number) =>
     raw(env, name) === '' ? fallback : wholeNumber(name, raw(env, name), 1, max);
   return {

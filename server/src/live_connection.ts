@@ -10,6 +10,8 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 export class Connection implements LiveClient {
   uid: string | null = null;
+  /** The sign-in the connection's identity token was issued for, when known. */
+  session: string | null = null;
   expiresAt = 0;
   alive = true;
   /** Cancels the timer that ends the connection's identity when its token runs out. */

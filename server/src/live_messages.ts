@@ -95,6 +95,7 @@ export class LiveMessages {
       this.#forget(conn, changed);
     }
     conn.uid = identity.uid;
+    conn.session = identity.session;
     conn.expiresAt = identity.expiresAt;
     conn.cancelExpiry?.();
     conn.cancelExpiry = ctx.clock.at(identity.expiresAt * 1000, () => this.#expire(conn));
@@ -138,6 +139,11 @@ export class LiveMessages {
       this.#forget(conn, gone);
       throw gone;
     }
+    if (conn.session !== null && this.#ctx.sessions.hasEnded(conn.session)) {
+      const ended = new TokenError('session-ended', 'the sign-in of this token has ended');
+      this.#forget(conn, ended);
+      throw ended;
+    }
     return conn.uid;
   }
 
@@ -152,6 +158,7 @@ export class LiveMessages {
     for (const topic of conn.topics) this.#ctx.push.unsubscribe(conn, topic);
     conn.topics.clear();
     conn.uid = null;
+    conn.session = null;
     conn.expiresAt = 0;
     conn.cancelExpiry?.();
     conn.cancelExpiry = null;

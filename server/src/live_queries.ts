@@ -16,6 +16,8 @@ export interface LiveClient {
   readonly uid: string | null;
   /** Seconds since 1970 when the client's identity token runs out. */
   readonly expiresAt: number;
+  /** The sign-in (refresh-token family) its identity token was issued for, when known. */
+  readonly session?: string | null;
   /** Sends one text message; a Buffer holds its UTF-8 bytes, shared by every socket it goes to. */
   send(message: string | Buffer): void;
 }
@@ -124,6 +126,12 @@ export class LiveQueries {
   /** Ends every live query of every connection of a user (the account is gone). */
   endUser(uid: string, error: ApiError): void {
     for (const client of [...this.#byClient.keys()]) if (client.uid === uid) this.endAll(client, error);
+  }
+
+  /** Ends every live query of every connection identified by a token of the sign-in `session`. */
+  endSession(session: string, error: ApiError): void {
+    for (const client of [...this.#byClient.keys()])
+      if (client.session === session) this.endAll(client, error);
   }
 
   /** Number of live queries, for tests and diagnostics. */

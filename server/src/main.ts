@@ -12,6 +12,16 @@ function settingOf(error: unknown, settings: Settings): string | null {
   return null;
 }
 
+/** What the operator needs to know about making accounts, when the chooser is not offered. */
+function signUpHint(settings: Settings): string | null {
+  if (settings.ownMachineOnly) return null;
+  if (settings.signUp === 'invite')
+    return 'Kivora server: new accounts need an invitation; make one with: npm run kivora -- invite --name <name>';
+  if (settings.signUp === 'open')
+    return 'Kivora server: sign-up is open: anyone who reaches this address can make an account.';
+  return 'Kivora server: sign-up is closed; existing accounts add devices from the account screen.';
+}
+
 async function main(): Promise<void> {
   let settings: ReturnType<typeof loadSettings>;
   try {
@@ -37,11 +47,8 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   console.log(`Kivora server listening on ${server.url}`);
-  if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
-    console.warn(
-      'Kivora server: the account chooser has no passwords; anyone who reaches this address can use any account.',
-    );
-  }
+  const hint = signUpHint(settings);
+  if (hint !== null) console.log(hint);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -13,11 +13,13 @@ import { registerAppFiles, registerCompression } from './app_hosting';
 import { registerAuthRoutes } from './auth_routes';
 import { registerCalendarFeed } from './calendar/index';
 import { decorateCallers, serverCallerChecks } from './callers';
+import { Ceremonies } from './ceremonies';
 import { type Clock, systemClock } from './clock';
 import { answerConnectionError, answerFrameworkError } from './connection_errors';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './database';
 import { DocumentStore } from './document_store';
+import { EnrolmentLinks } from './enrolment_links';
 import { answerErrors, answerUnknownPaths } from './fallback_answers';
 import { registerFormBodies } from './form_body';
 import { makeIdTokenVerifier } from './id_tokens';
@@ -27,6 +29,7 @@ import { liveSocketError, MAX_MESSAGE_BYTES, registerLiveSocket } from './live_s
 import { logSerializers } from './log_serializers';
 import { loadOperatorKey } from './operator_key';
 import { OwnOrigins } from './own_origins';
+import { Passkeys } from './passkeys';
 import { PushTopics } from './push_topics';
 import { registerRelay } from './relay/index';
 import { allowAnyOrigin, refuseOtherHosts } from './request_guards';
@@ -131,11 +134,12 @@ function serverContext(settings: Settings, app: FastifyInstance, base: Foundatio
   const accounts = new Accounts(db, clock);
   const store = new DocumentStore(db);
   const access = makeAccessRules(settings.ownerUid);
+  const sessions = new SignInSessions(db, accounts, clock);
   const verifyIdToken = makeIdTokenVerifier(
     signingKey,
     settings.issuer,
     settings.audience,
-    (uid) => accounts.exists(uid),
+    { accountExists: (uid) => accounts.exists(uid), sessionEnded: (family) => sessions.hasEnded(family) },
     clock,
   );
   return {
@@ -146,7 +150,10 @@ function serverContext(settings: Settings, app: FastifyInstance, base: Foundatio
     verifyIdToken,
     callers: serverCallerChecks(verifyIdToken, operatorKey),
     accounts,
-    sessions: new SignInSessions(db, accounts, clock),
+    sessions,
+    passkeys: new Passkeys(db),
+    links: new EnrolmentLinks(db),
+    ceremonies: new Ceremonies(clock),
     store,
     access,
     live: new LiveQueries(store, access, clock),

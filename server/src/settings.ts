@@ -2,7 +2,9 @@
 // with a one-line message naming the variable.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type SignUpPolicy, signUpPolicies } from '@kivora/protocol/passkey_requests';
 import { type SignInLimits, signInLimits, type TrustProxy, trustProxy } from './limit_settings';
+import { isLoopbackHost } from './loopback';
 import { SettingsError, wholeNumber } from './settings_values';
 
 export { SettingsError, wholeNumber };
@@ -44,6 +46,16 @@ export interface Settings {
   readonly limits: SignInLimits | null;
   /** Which proxies' X-Forwarded-For names the peer (Fastify's `trustProxy`); false for none. */
   readonly trustProxy: TrustProxy;
+  /**
+   * Who may make a new account: with an invitation, anyone, or nobody (KIVORA_SIGN_UP). By
+   * invitation unless the server serves its own machine only.
+   */
+  readonly signUp: SignUpPolicy;
+  /**
+   * Whether no other machine reaches this server: it listens on loopback and KIVORA_PUBLIC_URL
+   * names no other host (behind a local proxy every peer is loopback, but the public name is not).
+   */
+  readonly ownMachineOnly: boolean;
   /** The environment the settings were read from, for parts that read settings of their own. */
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -91,6 +103,15 @@ function tlsFiles(env: Readonly<Record<string, string | undefined>>, cwd: string
   return { certFile: path.resolve(cwd, cert), keyFile: path.resolve(cwd, key) };
 }
 
+/** KIVORA_SIGN_UP; its default is "open" only where no other machine reaches the server. */
+function signUpPolicy(env: Readonly<Record<string, string | undefined>>, ownMachine: boolean): SignUpPolicy {
+  const raw = value(env, 'KIVORA_SIGN_UP', ownMachine ? 'open' : 'invite');
+  if (!(signUpPolicies as readonly string[]).includes(raw)) {
+    throw new SettingsError('KIVORA_SIGN_UP', `expected one of ${signUpPolicies.join(', ')}, got "${raw}"`);
+  }
+  return raw as SignUpPolicy;
+}
+
 export function loadSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
@@ -120,6 +141,8 @@ export function loadSettings(
     throw new SettingsError('KIVORA_LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`);
   }
   const appDir = path.resolve(cwd, value(env, 'KIVORA_APP_DIR', path.join(repoRoot, 'app', 'dist')));
+  const ownMachineOnly =
+    isLoopbackHost(host) && (publicUrl === '' || isLoopbackHost(new URL(publicUrl).hostname));
   return {
     host,
     port,
@@ -134,8 +157,10 @@ export function loadSettings(
     logLevel: logLevel as Settings['logLevel'],
     appDir,
     tls: tlsFiles(env, cwd),
-    limits: signInLimits(env, host, publicUrl),
+    limits: signInLimits(env, ownMachineOnly),
     trustProxy: trustProxy(env),
+    signUp: signUpPolicy(env, ownMachineOnly),
+    ownMachineOnly,
     env: { ...env },
   };
 }

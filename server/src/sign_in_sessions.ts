@@ -2,19 +2,28 @@
 // one minute and are good for one exchange. Refresh tokens are random, kept
 // only as SHA-256 hashes, replaced by a new one on every use, and grouped in
 // families (one per sign-in): presenting a used or revoked token revokes its
-// whole family, since it means the token was copied.
+// whole family, since it means the token was copied. Each family has a row in
+// sign_ins: the device it was made on and the passkey it was made with.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Account, Accounts } from './accounts';
 import { type Clock, systemClock } from './clock';
 import type { Db } from './database';
+import { EndedSessions } from './ended_sessions';
 import { ApiError, invalid } from './errors';
 import { sameSecret } from './operator_key';
 
 export const CODE_LIFETIME_MS = 60_000;
 export const REFRESH_LIFETIME_MS = 60 * 24 * 3600 * 1000;
 
+/** Where a sign-in comes from: the passkey it was made with and the device's name. */
+export interface SignInOrigin {
+  readonly passkeyId?: string;
+  readonly device?: string;
+}
+
 interface PendingCode {
+  readonly origin: SignInOrigin;
   readonly uid: string;
   readonly clientId: string;
   readonly redirectUri: string;
@@ -27,6 +36,8 @@ export interface Grant {
   /** Seconds since 1970 of the sign-in. */
   readonly authTime: number;
   readonly refreshToken: string;
+  /** The sign-in (refresh-token family) the tokens belong to. */
+  readonly family: string;
 }
 
 const VERIFIER = /^[A-Za-z0-9\-._~]{43,128}$/;
@@ -47,15 +58,23 @@ export class SignInSessions {
   readonly #markUsed;
   readonly #revokeFamily;
   readonly #revokeAll;
+  readonly #insertSignIn;
+  readonly #forgetSignIns;
+  readonly #ended: EndedSessions;
 
   readonly #db: Db;
   readonly #accounts: Accounts;
   readonly #clock: Clock;
 
-  constructor(db: Db, accounts: Accounts, clock: Clock = systemClock) {
+  constructor(db: Db, accounts: Accounts, clock: Clock = systemClock, ended = new EndedSessions(db, clock)) {
     this.#db = db;
     this.#accounts = accounts;
     this.#clock = clock;
+    this.#ended = ended;
+    this.#insertSignIn = db.prepare(
+      'INSERT INTO sign_ins (family, uid, passkey_id, device, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.#forgetSignIns = db.prepare('DELETE FROM sign_ins WHERE uid = ?');
     this.#findToken = db.prepare<
       [string],
       {
@@ -79,27 +98,33 @@ export class SignInSessions {
     this.#revokeAll = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
   }
 
-  /** Issues a one-minute code for the chosen account. */
+  /** Issues a one-minute code for the chosen account; `origin` is noted with the sign-in it makes. */
   issueCode(
     uid: string,
     clientId: string,
     redirectUri: string,
     challenge: string,
     now = this.#clock.now(),
+    origin: SignInOrigin = {},
   ): string {
     for (const [key, pending] of this.#codes) if (pending.expiresAt <= now) this.#codes.delete(key);
     const code = randomBytes(32).toString('base64url');
-    this.#codes.set(hash(code), { uid, clientId, redirectUri, challenge, expiresAt: now + CODE_LIFETIME_MS });
+    const expiresAt = now + CODE_LIFETIME_MS;
+    this.#codes.set(hash(code), { origin, uid, clientId, redirectUri, challenge, expiresAt });
     return code;
   }
 
-  /** Exchanges a code and its PKCE verifier for a new sign-in. */
+  /**
+   * Exchanges a code and its PKCE verifier for a new sign-in; `device` names the device when the
+   * code's origin does not.
+   */
   exchangeCode(
     code: unknown,
     verifier: unknown,
     redirectUri: unknown,
     clientId: unknown,
     now = this.#clock.now(),
+    device = '',
   ): Grant {
     if (typeof code !== 'string' || code === '') throw invalid('bad-request', 'code is needed');
     if (typeof verifier !== 'string' || !VERIFIER.test(verifier)) {
@@ -119,11 +144,14 @@ export class SignInSessions {
     const account = this.#accounts.get(pending.uid);
     if (!account) throw grantError('account-gone', 'the account no longer exists');
     const authTime = Math.floor(now / 1000);
+    const family = randomBytes(16).toString('base64url');
+    const { passkeyId = null, device: named } = pending.origin;
     const refreshToken = this.#db.transaction(() => {
       this.#accounts.recordSignIn(account.uid, now);
-      return this.#newRefreshToken(account.uid, randomBytes(16).toString('base64url'), authTime, now);
+      this.#insertSignIn.run(family, account.uid, passkeyId, named ?? device, now);
+      return this.#newRefreshToken(account.uid, family, authTime, now);
     })();
-    return { account: { ...account, lastSignInAt: now }, authTime, refreshToken };
+    return { account: { ...account, lastSignInAt: now }, authTime, refreshToken, family };
   }
 
   /** Uses a refresh token: it is spent and a new one of the same sign-in is returned. */
@@ -135,6 +163,7 @@ export class SignInSessions {
       if (row.used_at !== null || row.revoked_at !== null) {
         // Not thrown here: the revocation must outlive this transaction.
         this.#revokeFamily.run(now, row.family);
+        this.#ended.end(row.family);
         return { reusedFamily: row.family };
       }
       if (row.expires_at <= now) throw grantError('refresh-token-expired', 'the refresh token has expired');
@@ -145,6 +174,7 @@ export class SignInSessions {
         account,
         authTime: row.auth_time,
         refreshToken: this.#newRefreshToken(row.uid, row.family, row.auth_time, now),
+        family: row.family,
       };
     })();
     if ('reusedFamily' in outcome) {
@@ -172,12 +202,24 @@ export class SignInSessions {
   signOut(token: unknown, now = this.#clock.now()): void {
     if (typeof token !== 'string' || token === '') throw invalid('bad-request', 'refresh_token is needed');
     const row = this.#findToken.get(hash(token));
-    if (row) this.#revokeFamily.run(now, row.family);
+    if (row) this.endSignIn(row.family, now);
   }
 
-  /** Forgets every refresh token of an account (account deletion). */
+  /** Ends a sign-in at once: its refresh tokens and the identity tokens issued for it. */
+  endSignIn(family: string, now = this.#clock.now()): void {
+    this.#revokeFamily.run(now, family);
+    this.#ended.end(family);
+  }
+
+  /** Whether the sign-in `family` was ended while its identity tokens may still live. */
+  hasEnded(family: string): boolean {
+    return this.#ended.has(family);
+  }
+
+  /** Forgets every refresh token and sign-in of an account (account deletion). */
   forgetAccount(uid: string): void {
     this.#revokeAll.run(uid);
+    this.#forgetSignIns.run(uid);
   }
 
   #newRefreshToken(uid: string, family: string, authTime: number, now: number): string {

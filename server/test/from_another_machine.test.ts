@@ -107,11 +107,15 @@ describe.skipIf(unavailable !== null)('a stranger on another machine', () => {
     }
   }
 
+  /** No answer holds an authorization code or a token: neither in a redirect nor in its JSON. */
   function expectNoCredentialIn(answers: readonly Answer[]): void {
     for (const a of answers) {
       expect(a.status).toBeGreaterThan(0);
       expect(a.headers.location ?? '').not.toMatch(/[?&]code=/);
-      expect(a.body).not.toMatch(/"(code|id_token|refresh_token)"\s*:\s*"/);
+      if (!a.headers['content-type']?.includes('json')) continue;
+      const body = JSON.parse(a.body) as Record<string, unknown>;
+      for (const field of ['code', 'id_token', 'refresh_token', 'link'])
+        expect(body).not.toHaveProperty(field);
     }
   }
 
@@ -163,11 +167,28 @@ describe.skipIf(unavailable !== null)('a stranger on another machine', () => {
         body: '{"purpose":"register","name":"x"}',
       },
       { method: 'POST', path: '/auth/enrolment', headers: json, body: '{"token":"guessed-link"}' },
+      {
+        method: 'POST',
+        path: '/auth/passkey/finish',
+        headers: json,
+        body: JSON.stringify({
+          ceremony: 'guessed-ceremony',
+          response: { id: 'x', type: 'public-key' },
+          client_id: CLIENT_ID,
+          redirect_uri: `${base}/signed-in`,
+          code_challenge: pkcePair().challenge,
+          code_challenge_method: 'S256',
+        }),
+      },
     ]);
     expectNoCredentialIn(answers);
     expectNoAccountIn(answers);
-    expect(answers[2].status).toBe(401);
-    expect(answers[3].status).toBe(401);
+    // Every one of them is refused; the guessed code and refresh token as unknown grants.
+    for (const a of answers) expect(a.status).toBeGreaterThanOrEqual(400);
+    expect(answers.slice(2, 4).map((a) => JSON.parse(a.body).error.reason)).toEqual([
+      'invalid-grant',
+      'invalid-grant',
+    ]);
   });
 
   test('can neither read nor change nor delete anything, with no token or a forged one', async () => {
@@ -196,6 +217,8 @@ describe.skipIf(unavailable !== null)('a stranger on another machine', () => {
         post('/v1/query', { query: { collection: `users/${uid}/children` } }),
         post('/v1/commit', { writes: [{ op: 'delete', path: `users/${uid}/children/c1` }] }),
         post('/auth/delete-account', {}),
+        post('/auth/device-link', {}),
+        post('/auth/devices', {}),
       );
     }
     const answers = await fromStranger(calls);

@@ -1,21 +1,31 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { CLIENT_ID, newUser, pkcePair } from './helpers/accounts';
 import { rawRequest } from './helpers/raw_http';
-import { startTestServer, type TestServer } from './helpers/start_server';
+import { makeTempDir, startTestServer, type TestServer } from './helpers/start_server';
 
 let server: TestServer;
 let port: string;
+const dataDir = makeTempDir();
 
 beforeAll(async () => {
+  // The account is made on the server's own machine, where the chooser is offered; published
+  // under a public name, the server offers it to nobody.
+  const local = await startTestServer({ dataDir });
+  await newUser(local.url, 'Private Person');
+  await local.stop();
   server = await startTestServer({
+    dataDir,
     env: { KIVORA_PUBLIC_URL: 'https://kivora.example', KIVORA_ALLOWED_ORIGINS: 'http://localhost:5173' },
   });
   port = new URL(server.url).port;
-  await newUser(server.url, 'Private Person');
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  await server.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 /** A request with the Host header given (fetch cannot set it). */
 function request(

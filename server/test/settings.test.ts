@@ -30,7 +30,26 @@ describe('settings', () => {
       bodyLimit: 1048576,
       logLevel: 'info',
       tls: null,
+      signUp: 'open',
+      ownMachineOnly: true,
     });
+  });
+
+  test.each<[string, Record<string, string>, string, boolean]>([
+    ['on loopback', { KIVORA_HOST: 'localhost' }, 'open', true],
+    [
+      'on IPv6 loopback, published on loopback',
+      { KIVORA_HOST: '::1', KIVORA_PUBLIC_URL: 'http://127.0.0.1:9' },
+      'open',
+      true,
+    ],
+    ['on every address', { KIVORA_HOST: '0.0.0.0' }, 'invite', false],
+    ['on a network address', { KIVORA_HOST: '192.168.1.20' }, 'invite', false],
+    ['behind a proxy with a public name', { KIVORA_PUBLIC_URL: 'https://kivora.example' }, 'invite', false],
+    ['on every address, sign-up opened', { KIVORA_HOST: '0.0.0.0', KIVORA_SIGN_UP: 'open' }, 'open', false],
+    ['on loopback, sign-up closed', { KIVORA_SIGN_UP: 'closed' }, 'closed', true],
+  ])('sign-up %s: %j', (_name, env, signUp, ownMachineOnly) => {
+    expect(loadSettings(env)).toMatchObject({ signUp, ownMachineOnly });
   });
 
   test.each([
@@ -46,6 +65,7 @@ describe('settings', () => {
     ['KIVORA_PUBLIC_URL', 'https://kivora.example/app'],
     ['KIVORA_BODY_LIMIT', '12abc'],
     ['KIVORA_LOG_LEVEL', 'loud'],
+    ['KIVORA_SIGN_UP', 'anyone'],
   ])('refuse %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}: `));

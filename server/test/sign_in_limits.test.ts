@@ -173,3 +173,54 @@ describe('sign-in limits', () => {
     expect((await refresh(url, token, '203.0.113.4')).status).toBe(200);
   });
 });
+
+describe('per-account limits of the other routes that name an account', () => {
+  const finishBody = (credential: string) =>
+    JSON.stringify({
+      ceremony: 'no-such-ceremony',
+      response: { id: credential, type: 'public-key' },
+      client_id: CLIENT_ID,
+      redirect_uri: 'http://127.0.0.1/signed-in', // not this server's: refused once the ceremony is looked at
+      code_challenge: 'x'.repeat(43),
+      code_challenge_method: 'S256',
+    });
+
+  test.each<[string, (url: string, token: string) => RequestInit & { path: string }, number]>([
+    [
+      "a signed-in parent's devices, by the identity token's user",
+      (_url, token) => ({
+        path: '/auth/devices',
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      200,
+    ],
+    [
+      'a passkey ceremony, by the passkey its answer names',
+      () => ({
+        path: '/auth/passkey/finish',
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: finishBody('cred-1'),
+      }),
+      400,
+    ],
+  ])('count %s, whatever the peer', async (_, request, status) => {
+    server = await startTestServer({
+      env: { KIVORA_LIMIT_ACCOUNT: '2', KIVORA_LIMIT_SIGN_IN: '100', KIVORA_TRUST_PROXY: '127.0.0.1' },
+    });
+    const { url } = server;
+    const parent = await createAccount(url, { name: 'Mona', email: 'mona@example.com' });
+    const send = (from: string) => {
+      const { path, headers, ...init } = request(url, parent.idToken);
+      return fetch(`${url}${path}`, {
+        ...init,
+        headers: { ...(headers as object), 'x-forwarded-for': from },
+      }).then(answer);
+    };
+    const statuses = [];
+    for (const from of ['203.0.113.1', '203.0.113.2']) statuses.push((await send(from)).status);
+    expect(statuses).toEqual([status, status]);
+    expectTooMany(await send('203.0.113.3'), 'account', 60);
+  });
+});

@@ -78,7 +78,7 @@ interface TokenAnswer {
   user: { uid: string; email: string; name: string };
 }
 
-async function signedIn(response: Response): Promise<SignedIn> {
+export async function signedIn(response: Response): Promise<SignedIn> {
   if (!response.ok) throw new Error(`token exchange failed: ${response.status} ${await response.text()}`);
   const body = (await response.json()) as TokenAnswer;
   return { ...body.user, idToken: body.id_token, refreshToken: body.refresh_token };
