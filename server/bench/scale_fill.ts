@@ -1,11 +1,14 @@
 // Fills a Kivora data folder for the scale benchmark straight through SQLite (no HTTP): accounts
 // with about 50 documents each, as the app writes them (two children, a plan for each, chat
-// messages, exams, daily usage), in one transaction with prepared statements. Adding to a folder
+// messages, exams, daily usage), and two sign-ins each with the refresh tokens a few weeks of use
+// leave (spent ones, the live one, one sign-in ended), in one transaction with prepared statements. Adding to a folder
 // that already has accounts keeps them, so the sizes can be filled one after another.
 import { randomBytes } from 'node:crypto';
 import { formatNanos } from '../src/clock';
 import { openDatabase } from '../src/database';
 
+/** Refresh tokens of each sign-in: spent ones, then the last (live, or revoked with its sign-in). */
+const TOKENS_PER_SIGN_IN = 10;
 const UID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function newUid(): string {
@@ -61,6 +64,32 @@ export function fillAccounts(dataDir: string, count: number, firstNumber: number
   const insertDocument = db.prepare(
     'INSERT INTO documents (parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
   );
+  const insertToken = db.prepare(
+    `INSERT INTO refresh_tokens (token_hash, uid, family, auth_time, created_at, expires_at, used_at, revoked_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const tokens = (uid: string, now: number) => {
+    for (const [family, ended] of [
+      [randomBytes(12).toString('hex'), false],
+      [randomBytes(12).toString('hex'), true],
+    ] as const) {
+      for (let t = 0; t < TOKENS_PER_SIGN_IN; t++) {
+        const at = now - (TOKENS_PER_SIGN_IN - t) * 3_600_000;
+        const spent = t < TOKENS_PER_SIGN_IN - 1 ? at + 3_600_000 : null;
+        const revoked = ended && spent === null ? at : null;
+        insertToken.run(
+          randomBytes(32).toString('base64url'),
+          uid,
+          family,
+          Math.floor(at / 1000),
+          at,
+          at + 60 * 86_400_000,
+          spent,
+          revoked,
+        );
+      }
+    }
+  };
   const uids: string[] = [];
   const time = formatNanos(BigInt(Date.now()) * 1_000_000n);
   db.transaction(() => {
@@ -72,6 +101,7 @@ export function fillAccounts(dataDir: string, count: number, firstNumber: number
       for (const [parent, id, data] of accountDocuments(uid, n, time)) {
         insertDocument.run(parent, id, JSON.stringify(data), time, time);
       }
+      tokens(uid, Date.now() - 86_400_000);
     }
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');

@@ -49,8 +49,9 @@ export function scaleSection(results: readonly SizeFigures[], machine: Machine, 
 Script: \`npm run bench:scale\` (\`server/bench/scale_bench.ts\`; it rewrites this section). One data
 folder is filled straight through SQLite (one transaction, prepared statements) with accounts of
 ${load.documentsPerAccount} documents each (the account's document, two children each with a plan of 7 days × 8 tasks and
-its questionnaire answers, 30 chat messages, 5 exams, 7 days of usage), first to the smallest size,
-then on to each larger one. At each size the Kivora server starts as its own Node process on
+its questionnaire answers, 30 chat messages, 5 exams, 7 days of usage) and two sign-ins of 10 refresh
+tokens each (spent ones and the last; one sign-in ended), first to the smallest size, then on to each
+larger one. At each size the Kivora server starts as its own Node process on
 127.0.0.1 (log level \`warn\`) and is measured from another process:
 
 - start-up: from spawning \`node --import tsx server/src/main.ts\` to its "listening on" line (Node

@@ -79,6 +79,16 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX enrolment_links_uid ON enrolment_links (uid);
   `,
+  // What start-up reads, without reading the whole store: a time after every commit time given out
+  // (see DocumentStore), and the refresh tokens revoked lately.
+  `
+  CREATE TABLE store_clock (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    after TEXT NOT NULL
+  );
+  INSERT INTO store_clock (id, after) SELECT 1, COALESCE(MAX(update_time), '') FROM documents;
+  CREATE INDEX refresh_tokens_revoked ON refresh_tokens (revoked_at) WHERE revoked_at IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
