@@ -47,6 +47,14 @@ export function helmetHeaders(options: HelmetOptions): readonly (readonly [strin
   return [...headers];
 }
 
+/** Helmet's headers that mean something for a page only. */
+type PageOnlyHeader =
+  | 'originAgentCluster'
+  | 'xDnsPrefetchControl'
+  | 'xDownloadOptions'
+  | 'xPermittedCrossDomainPolicies'
+  | 'xXssProtection';
+
 /** The JSON answers of the route table ("GET /health"...): no page, so no page's policy either. */
 const jsonRoutes = new Set(
   Object.values(routes)
@@ -64,7 +72,7 @@ const jsonRoutes = new Set(
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const hosts = appHosts(appBuildSettings(settings.env));
   const connect = [...new Set([...hosts.connect, ...settings.connectOrigins])].sort();
-  const forAnswers = (directives: Directives, extra: HelmetOptions = {}) =>
+  const forAnswers = (directives: Directives, extra: Partial<Record<PageOnlyHeader, false>> = {}) =>
     helmetHeaders({
       ...extra,
       contentSecurityPolicy: { useDefaults: false, directives },
