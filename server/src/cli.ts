@@ -14,6 +14,7 @@ import { DATABASE_FILE, openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { EnrolmentLinks, linkAddress } from './enrolment_links';
 import { ApiError } from './errors';
+import { isLoopbackHost } from './loopback';
 import { loadOperatorKey } from './operator_key';
 import { checkTopic } from './push_topics';
 import { loadSettings, type Settings, SettingsError } from './settings';
@@ -39,11 +40,14 @@ const USAGE = `Usage: npm run kivora -- <command>
 
 class UsageError extends Error {}
 
-/** The origin a one-time link opens: the public address, else the configured listening address. */
+/**
+ * The origin a one-time link opens: the public address, else the configured listening address
+ * (by name: "localhost" for loopback, since browsers give passkeys to no page on an IP address).
+ */
 function linkOrigin(settings: Settings): string {
   if (settings.publicUrl !== '') return settings.publicUrl;
   const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
-  const host = wildcard ? os.hostname() : settings.host;
+  const host = wildcard ? os.hostname() : isLoopbackHost(settings.host) ? 'localhost' : settings.host;
   const scheme = settings.tls === null ? 'http' : 'https';
   return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 }

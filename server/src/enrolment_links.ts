@@ -13,6 +13,9 @@ export const LINK_LIFETIME_MS: Readonly<Record<EnrolmentKind, number>> = {
   device: 15 * 60_000,
 };
 
+/** How long after its end a link is still known (as expired or used) before it is forgotten. */
+const FORGET_AFTER_MS = 30 * 24 * 3600_000;
+
 export interface EnrolmentLink {
   readonly tokenHash: string;
   readonly kind: EnrolmentKind;
@@ -50,6 +53,7 @@ export class EnrolmentLinks {
   readonly #find;
   readonly #use;
   readonly #removeAll;
+  readonly #prune;
 
   constructor(db: Db) {
     this.#insert = db.prepare(
@@ -60,6 +64,7 @@ export class EnrolmentLinks {
       'UPDATE enrolment_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
     );
     this.#removeAll = db.prepare('DELETE FROM enrolment_links WHERE uid = ?');
+    this.#prune = db.prepare('DELETE FROM enrolment_links WHERE expires_at <= ?');
   }
 
   /** Makes a link; returns its token (shown once, never stored) and when it stops working. */
@@ -69,6 +74,8 @@ export class EnrolmentLinks {
     name: string,
     now: number,
   ): { readonly token: string; readonly expiresAt: number } {
+    // A link long past its end is only told apart from an unknown one for a while.
+    this.#prune.run(now - FORGET_AFTER_MS);
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + LINK_LIFETIME_MS[kind];
     this.#insert.run(tokenHash(token), kind, uid, name, now, expiresAt);

@@ -11,7 +11,6 @@ export type ErrorCode =
   | 'failed-precondition'
   | 'requires-recent-login'
   | 'resource-exhausted'
-  | 'unavailable'
   | 'internal';
 
 const STATUS: Record<ErrorCode, number> = {
@@ -23,7 +22,6 @@ const STATUS: Record<ErrorCode, number> = {
   'failed-precondition': 412,
   'requires-recent-login': 403,
   'resource-exhausted': 413,
-  unavailable: 503,
   internal: 500,
 };
 

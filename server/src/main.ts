@@ -46,9 +46,9 @@ async function main(): Promise<void> {
     console.error(`Kivora server: bad setting ${setting}: ${(error as Error).message}`);
     process.exit(2);
   }
-  console.log(`Kivora server listening on ${server.url}`);
+  // One write, so whoever waits for the address reads the hint with it.
   const hint = signUpHint(settings);
-  if (hint !== null) console.log(hint);
+  console.log(`Kivora server listening on ${server.url}${hint === null ? '' : `\n${hint}`}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -42,3 +42,19 @@ test('the accounts kept in memory follow additions, deletions and changes made b
   other.close();
   db.close();
 });
+
+test('accounts made by passkey have no e-mail address; addresses stay unique among the rest', () => {
+  const db = openDatabase(path.join(dir, 'by-passkey'));
+  const accounts = new Accounts(db);
+  const first = accounts.addNamed('P'.repeat(28), '  Hoda  ');
+  const second = accounts.addNamed('Q'.repeat(28), 'Mona');
+  expect([first.email, first.name, second.email]).toEqual(['', 'Hoda', '']);
+  expect(accounts.findByEmail('')).toBeNull();
+  accounts.add({ name: 'Chooser', email: 'c@example.com' });
+  expect(() => accounts.add({ name: 'Again', email: 'C@example.com' })).toThrow(/e-mail/);
+  expect(() =>
+    db.prepare("UPDATE accounts SET email = 'c@example.com' WHERE uid = ?").run(first.uid),
+  ).toThrow(/UNIQUE/);
+  expect(() => accounts.addNamed('R'.repeat(28), ' ')).toThrow(/display name/);
+  db.close();
+});

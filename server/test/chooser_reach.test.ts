@@ -96,3 +96,18 @@ describe('the chooser is offered', () => {
     ).toBe(false);
   });
 });
+
+describe('at start', () => {
+  test('a server other machines reach says how to make the first invitation', async () => {
+    const child = await startTestServer({
+      child: true,
+      env: { KIVORA_PUBLIC_URL: 'https://kivora.example', KIVORA_LOG_LEVEL: 'silent' },
+    });
+    try {
+      expect(child.output()).toContain('npm run kivora -- invite --name <name>');
+      expect(child.output()).not.toMatch(/anyone who reaches/);
+    } finally {
+      await child.stop();
+    }
+  });
+});

@@ -89,7 +89,7 @@ describe("a parent's devices", () => {
 
     const refused = await new StoreClient(url, onPhone2.idToken).get(`users/${onPhone2.uid}/children/x`);
     expect(refused.status).toBe(401);
-    expect(refused.body.error.reason).toBe('session-ended');
+    expect(refused.body.error?.reason).toBe('session-ended');
     expect((await live.next((m) => m.type === 'error' && m.id === 'kids')).error).toMatchObject({
       reason: 'session-ended',
     });

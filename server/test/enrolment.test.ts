@@ -10,7 +10,7 @@ import { makeTempDir, startTestServer, type TestServer } from './helpers/start_s
 import { StoreClient } from './helpers/store_client';
 
 /** Runs an operator command on `server`'s data folder; what it printed. */
-async function operator(server: TestServer, ...argv: string[]): Promise<string> {
+async function operator(server: PolicyServer, ...argv: string[]): Promise<string> {
   const lines: string[] = [];
   const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
@@ -65,7 +65,7 @@ afterAll(async () => {
 describe('invitations', () => {
   test('an operator invitation makes one account with a passkey, and is then spent', async () => {
     const printed = await operator(invite, 'invite', '--name', 'منى');
-    expect(printed).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?enrol=/);
+    expect(printed).toMatch(/^http:\/\/localhost:\d+\/\?enrol=/);
     const token = tokenIn(printed);
     const told = await post(invite.url, '/auth/enrolment', { token });
     expect(told.body).toEqual({ kind: 'invite', name: 'منى', expiresAt: expect.any(Number) });

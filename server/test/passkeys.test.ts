@@ -149,6 +149,19 @@ describe('a passkey sign-in is refused', () => {
 });
 
 describe('a registration is refused', () => {
+  test('for a credential registered to another account, which keeps it', async () => {
+    const stranger = await tokensOf(
+      url,
+      await registerPasskey(url, new SoftAuthenticator(url), { name: 'B' }),
+    );
+    const link = await post(url, '/auth/device-link', undefined, stranger.idToken);
+    const enrolment = new URL(link.body.link).searchParams.get('enrol') ?? '';
+    const { finish } = await registerPasskey(url, phone, { enrolment, tamper: { reuse: 0 } });
+    expect(finish.status).toBe(409);
+    expect(finish.body.error.reason).toBe('passkey-taken');
+    expect((await tokensOf(url, await passkeySignIn(url, phone))).uid).toBe(uid);
+  });
+
   test.each<[string, Tamper]>([
     ['for another origin', { origin: 'https://attacker.example' }],
     ['for another relying party id', { rpId: 'attacker.example' }],

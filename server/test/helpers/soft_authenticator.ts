@@ -49,6 +49,8 @@ export interface Tamper {
   readonly userHandle?: string;
   /** Sign with this credential's key but name another credential id. */
   readonly credentialId?: string;
+  /** Register credential number `reuse` of this authenticator again instead of a new one. */
+  readonly reuse?: number;
 }
 
 interface Credential {
@@ -104,10 +106,11 @@ export class SoftAuthenticator {
 
   /** Answers navigator.credentials.create() with the server's options. */
   create(options: CreationOptions, tamper: Tamper = {}): Record<string, unknown> {
-    const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
     const rpId = options.rp.id ?? new URL(this.origin).hostname;
+    const reused = tamper.reuse === undefined ? undefined : this.#credentials[tamper.reuse];
+    const { privateKey, publicKey } = reused ?? generateKeyPairSync('ec', { namedCurve: 'P-256' });
     const credential: Credential = {
-      id: randomBytes(16),
+      id: reused?.id ?? randomBytes(16),
       privateKey,
       publicKey,
       rpId,
@@ -119,7 +122,7 @@ export class SoftAuthenticator {
     const attested = Buffer.concat([Buffer.alloc(16), idLength, credential.id, coseKey(publicKey)]);
     const data = authData(tamper.rpId ?? rpId, tamper.flags ?? UP | UV | AT, credential.counter, attested);
     const attestationObject = cbor({ fmt: 'none', attStmt: new Map(), authData: data });
-    this.#credentials.push(credential);
+    if (reused === undefined) this.#credentials.push(credential);
     return {
       id: b64url(credential.id),
       rawId: b64url(credential.id),
