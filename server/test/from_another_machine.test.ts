@@ -191,6 +191,42 @@ describe.skipIf(unavailable !== null)('a stranger on another machine', () => {
     ]);
   });
 
+  test('spends a passkey ceremony it was given on its first answer, right or wrong', async () => {
+    const [options] = await fromStranger([
+      {
+        method: 'POST',
+        path: '/auth/passkey/options',
+        headers: { ...json, origin: base },
+        body: '{"purpose":"sign-in"}',
+      },
+    ]);
+    expect(options.status).toBe(200);
+    const { ceremony } = JSON.parse(options.body) as { ceremony: string };
+    const finish: Request = {
+      method: 'POST',
+      path: '/auth/passkey/finish',
+      headers: { ...json, origin: base },
+      body: JSON.stringify({
+        ceremony,
+        response: {
+          id: 'made-up',
+          rawId: 'made-up',
+          type: 'public-key',
+          response: {},
+          clientExtensionResults: {},
+        },
+        client_id: CLIENT_ID,
+        redirect_uri: `${base}/signed-in`,
+        code_challenge: pkcePair().challenge,
+        code_challenge_method: 'S256',
+      }),
+    };
+    const answers = await fromStranger([finish, finish]);
+    expectNoCredentialIn(answers);
+    expect(answers[0].status).toBe(401);
+    expect(JSON.parse(answers[1].body).error).toMatchObject({ reason: 'ceremony-unknown' });
+  });
+
   test('can neither read nor change nor delete anything, with no token or a forged one', async () => {
     const uid = parents[0].uid;
     const { privateKey } = await generateKeyPair('ES256');
