@@ -18,10 +18,14 @@ export interface CollectionPath {
   readonly segments: readonly string[];
 }
 
+/** A path whose every segment is good, checked in one pass. */
+const GOOD_PATH = /^[A-Za-z0-9_-]{1,128}(?:\/[A-Za-z0-9_-]{1,128})*$/;
+
 function segmentsOf(input: unknown, what: string): string[] {
   if (typeof input !== 'string' || input === '') throw new Refused(`a ${what} path is needed`);
   const segments = input.split('/');
   if (segments.length > MAX_SEGMENTS) throw new Refused(`paths have at most ${MAX_SEGMENTS} segments`);
+  if (GOOD_PATH.test(input)) return segments;
   for (const segment of segments) {
     if (segment === '') throw new Refused(`"${input}" has an empty segment`);
     if (segment === '.' || segment === '..') throw new Refused(`"${input}" has a "${segment}" segment`);
@@ -38,12 +42,10 @@ export function readDocumentPath(input: unknown): DocPath {
   if (segments.length % 2 !== 0) {
     throw new Refused(`"${input}" names a collection; a document path has an even number of segments`);
   }
-  return {
-    path: segments.join('/'),
-    segments,
-    parent: segments.slice(0, -1).join('/'),
-    id: segments[segments.length - 1],
-  };
+  // The segments were read from `input` as it is, so it is the path already.
+  const path = input as string;
+  const cut = path.lastIndexOf('/');
+  return { path, segments, parent: path.slice(0, cut), id: path.slice(cut + 1) };
 }
 
 /** Reads a collection path; throws `Refused`. */

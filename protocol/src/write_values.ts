@@ -9,7 +9,12 @@ export const SERVER_TIMESTAMP: WireMap = Object.freeze({ $serverTimestamp: true 
 
 /** Sets an own field, safe for keys such as "__proto__". */
 export function putOwn<V>(target: { [key: string]: V }, key: string, value: V): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  // Only "__proto__" has a setter on a plain object's prototype; every other key assigns an own field.
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 interface ReadOptions {
@@ -17,45 +22,68 @@ interface ReadOptions {
   readonly placeholders: boolean;
 }
 
-type Place = readonly (string | number)[];
+/**
+ * Where a value sits inside the value read: a chain from the innermost key up, turned into the
+ * list `Refused` names only when a value is refused, so that reading a good value builds none.
+ */
+interface Place {
+  readonly up: Place | null;
+  readonly key: string | number;
+}
 
-function readAt(input: unknown, at: Place, options: ReadOptions, depth: number, inList: boolean): WireValue {
-  if (input === null || typeof input === 'boolean' || typeof input === 'string') return input;
-  if (typeof input === 'number') {
-    if (!Number.isFinite(input)) throw new Refused('numbers must be finite', at);
-    return input;
-  }
-  if (depth >= MAX_DEPTH) throw new Refused(`values nest at most ${MAX_DEPTH} deep`, at);
-  if (Array.isArray(input)) return input.map((item, i) => readAt(item, [...at, i], options, depth + 1, true));
-  if (typeof input !== 'object') throw new Refused('unsupported value', at);
-  const record = input as Record<string, unknown>;
+function placeList(at: Place | null): (string | number)[] {
+  const list: (string | number)[] = [];
+  for (let p = at; p !== null; p = p.up) list.push(p.key);
+  return list.reverse();
+}
+
+function readMap(
+  record: Record<string, unknown>,
+  at: Place | null,
+  options: ReadOptions,
+  depth: number,
+): WireValue {
   const keys = Object.keys(record);
   if (keys.some((k) => k.startsWith('$'))) {
     if (keys.length === 1 && keys[0] === '$timestamp') {
       const text = record.$timestamp;
       const normal = typeof text === 'string' ? normalizeTimestamp(text) : null;
       if (normal === null)
-        throw new Refused('$timestamp needs a UTC time such as 2026-01-31T08:00:00.000Z', at);
+        throw new Refused('$timestamp needs a UTC time such as 2026-01-31T08:00:00.000Z', placeList(at));
       return { $timestamp: normal };
     }
     if (keys.length === 1 && keys[0] === '$serverTimestamp' && record.$serverTimestamp === true) {
-      if (!options.placeholders) throw new Refused('a server timestamp cannot be used here', at);
-      if (inList) throw new Refused('a server timestamp cannot stand in a list', at);
+      if (!options.placeholders) throw new Refused('a server timestamp cannot be used here', placeList(at));
+      if (at !== null && typeof at.key === 'number')
+        throw new Refused('a server timestamp cannot stand in a list', placeList(at));
       return SERVER_TIMESTAMP;
     }
-    throw new Refused('keys starting with "$" are reserved', at);
+    throw new Refused('keys starting with "$" are reserved', placeList(at));
   }
   const out: { [key: string]: WireValue } = {};
   for (const key of keys) {
-    if (key === '') throw new Refused('empty field name', at);
-    putOwn(out, key, readAt(record[key], [...at, key], options, depth + 1, false));
+    if (key === '') throw new Refused('empty field name', placeList(at));
+    putOwn(out, key, readAt(record[key], { up: at, key }, options, depth + 1));
   }
   return out;
 }
 
+function readAt(input: unknown, at: Place | null, options: ReadOptions, depth: number): WireValue {
+  if (input === null || typeof input === 'boolean' || typeof input === 'string') return input;
+  if (typeof input === 'number') {
+    if (!Number.isFinite(input)) throw new Refused('numbers must be finite', placeList(at));
+    return input;
+  }
+  if (depth >= MAX_DEPTH) throw new Refused(`values nest at most ${MAX_DEPTH} deep`, placeList(at));
+  if (Array.isArray(input))
+    return input.map((item, i) => readAt(item, { up: at, key: i }, options, depth + 1));
+  if (typeof input !== 'object') throw new Refused('unsupported value', placeList(at));
+  return readMap(input as Record<string, unknown>, at, options, depth);
+}
+
 /** Reads a value; throws `Refused` naming the place at fault. */
 export function readValue(input: unknown, options: ReadOptions): WireValue {
-  return readAt(input, [], options, 0, false);
+  return readAt(input, null, options, 0);
 }
 
 /** Reads a document's data of a write: a map, server timestamps allowed. */

@@ -109,3 +109,5 @@ wss.on('connection', (socket) => {
 
 const url = await app.listen({ host: '127.0.0.1', port: 0 });
 console.log(`listening on ${url}`);
+// A plain exit, so that a profile (node --cpu-prof) is written.
+process.on('SIGTERM', () => process.exit(0));

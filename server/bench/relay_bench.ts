@@ -1,7 +1,9 @@
 // Relay benchmark: the relay's own time per request against a fake provider
 // on loopback (the same request sent straight to the fake, subtracted), the
 // built-in planner's time per plan, and a plan through the relay end to end.
-// Run: npx tsx server/bench/relay_bench.ts   (prints a Markdown table)
+// Run: npx tsx server/bench/relay_bench.ts   (prints a Markdown table). With --own-process the
+// Kivora servers run as Node processes of their own, as in a real deployment, instead of inside
+// the benchmark's process.
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { ageLimits } from '@kivora/core/ai/contract/age_limits';
@@ -13,6 +15,7 @@ import { newUser } from '../test/helpers/accounts';
 import { startTestServer } from '../test/helpers/start_server';
 import { chatBody, openAiText, startFakeUpstream } from '../test/relay_fakes';
 
+const ownProcess = process.argv.includes('--own-process');
 const warmup = 200;
 const rounds = 2000;
 
@@ -76,6 +79,7 @@ function prompts(count: number): string[] {
 async function main(): Promise<void> {
   const fake = await startFakeUpstream({ status: 200, body: openAiText('{"ok":true}') });
   const relayed = await startTestServer({
+    child: ownProcess,
     env: {
       KIVORA_LOG_LEVEL: 'warn',
       KIVORA_AI_PROVIDER: 'openai',
@@ -86,6 +90,7 @@ async function main(): Promise<void> {
     },
   });
   const builtin = await startTestServer({
+    child: ownProcess,
     env: { KIVORA_LOG_LEVEL: 'warn', KIVORA_RELAY_DAILY_LIMIT: '1000000' },
   });
   try {
@@ -141,7 +146,8 @@ async function main(): Promise<void> {
       ['plan request through the relay, built-in planner, end to end', httpPlanTimes],
     ];
     console.log(
-      `Node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, ${new Date().toISOString()}`,
+      `Node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, ${new Date().toISOString()}, ` +
+        `servers ${ownProcess ? 'in processes of their own' : 'in this process'}`,
     );
     console.log('| measure | samples | median (ms) | p99 (ms) |\n|---|---|---|---|');
     for (const [label, samples] of rows) {

@@ -48,12 +48,20 @@ export function nowNanos(): bigint {
   return now;
 }
 
+/** The second the last formatted time fell in, and its text up to the fraction. */
+let formattedSecond = -1n;
+let secondText = '';
+
 /** 2026-12-20T02:07:10.123456789Z: fixed width, so texts sort as the times do. */
 export function formatNanos(nanos: bigint): string {
-  const millis = Number(nanos / 1_000_000n);
-  const iso = new Date(millis).toISOString(); // 2026-12-20T02:07:10.123Z
+  const second = nanos / 1_000_000_000n;
+  if (second !== formattedSecond) {
+    // 2026-12-20T02:07:10.000Z, worked out once per second of commits.
+    secondText = new Date(Number(second) * 1000).toISOString().slice(0, 19);
+    formattedSecond = second;
+  }
   const fraction = (nanos % 1_000_000_000n).toString().padStart(9, '0');
-  return `${iso.slice(0, 19)}.${fraction}Z`;
+  return `${secondText}.${fraction}Z`;
 }
 
 export function nowText(): string {

@@ -121,6 +121,16 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX push_reminders_due ON push_reminders (due_at);
   CREATE INDEX push_reminders_uid ON push_reminders (uid);
   `,
+  // What start-up reads, without reading the whole store: a time after every commit time given out
+  // (see DocumentStore), and the refresh tokens revoked lately.
+  `
+  CREATE TABLE store_clock (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    after TEXT NOT NULL
+  );
+  INSERT INTO store_clock (id, after) SELECT 1, COALESCE(MAX(update_time), '') FROM documents;
+  CREATE INDEX refresh_tokens_revoked ON refresh_tokens (revoked_at) WHERE revoked_at IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

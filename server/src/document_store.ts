@@ -4,7 +4,7 @@
 import { userPath } from '@kivora/core/models/store_paths';
 import type { StoreWrite, WriteOp } from '@kivora/protocol/store_requests';
 import { updateFields } from '@kivora/protocol/store_writes';
-import { keepAfter, nowText } from './clock';
+import { formatNanos, keepAfter, nowText } from './clock';
 import type { Db } from './database';
 import { ApiError, invalid } from './errors';
 import { type DocPath, documentPath } from './store_paths';
@@ -56,6 +56,10 @@ export class DocumentStore {
   readonly #listeners = new Set<ChangeListener>();
   readonly #runCommit;
   readonly #runGroup;
+  readonly #readClock;
+  readonly #writeClock;
+  /** The stored time that every commit time given out so far comes before. */
+  #clockAfter = '';
   #queued: QueuedCommit[] = [];
   /** Whether a grouped commit already arrived in this turn of the event loop. */
   #turnHasCommit = false;
@@ -75,8 +79,11 @@ export class DocumentStore {
        ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
     this.#remove = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
+    this.#readClock = db.prepare<[], string>('SELECT after FROM store_clock').pluck();
+    this.#writeClock = db.prepare('UPDATE store_clock SET after = ?');
     this.#runCommit = db.transaction((writes: readonly Write[], commitTime: string) => {
       for (const write of writes) this.#apply(write, commitTime);
+      this.#keepClockAfter(commitTime);
     });
     // Inside this transaction each runCommit is a savepoint of its own: a failed
     // commit is rolled back alone and the others of the group go on.
@@ -91,9 +98,21 @@ export class DocumentStore {
         }
       }
     });
-    // Commit times stay after every time already stored, whatever the wall clock did since.
-    const latest = db.prepare<[], { t: string | null }>('SELECT MAX(update_time) AS t FROM documents').get();
-    if (latest?.t) keepAfter(latest.t);
+    // Commit times stay after every time given out before, whatever the wall clock did since.
+    this.#clockAfter = this.#readClock.get() ?? '';
+    keepAfter(this.#clockAfter);
+  }
+
+  /**
+   * Keeps the stored time after `commitTime`, in the commit's transaction. It is moved a second
+   * ahead at a time, so that a busy store writes it about once a second, not once a commit; a
+   * server started again within that second starts its times after it.
+   */
+  #keepClockAfter(commitTime: string): void {
+    if (commitTime < this.#clockAfter) return;
+    const next = formatNanos((BigInt(Date.parse(`${commitTime.slice(0, 19)}Z`)) + 1000n) * 1_000_000n);
+    this.#writeClock.run(next);
+    this.#clockAfter = next;
   }
 
   /** Called after every commit with the collections it changed. */
@@ -111,7 +130,13 @@ export class DocumentStore {
   /** Runs the writes in one transaction: all of them happen, or none. */
   commit(writes: readonly Write[]): CommitResult {
     const commitTime = nowText();
-    this.#runCommit(writes, commitTime);
+    try {
+      this.#runCommit(writes, commitTime);
+    } catch (error) {
+      // Rolled back: so was the stored time, if this commit moved it.
+      this.#clockAfter = this.#readClock.get() ?? '';
+      throw error;
+    }
     this.#changed(new Set(writes.map((w) => w.path.parent)));
     return { commitTime, paths: writes.map((w) => w.path.path) };
   }
@@ -152,6 +177,7 @@ export class DocumentStore {
       this.#runGroup(group);
     } catch (error) {
       // The group's own transaction failed (the disk, say): none of it happened.
+      this.#clockAfter = this.#readClock.get() ?? '';
       for (const queued of group) queued.reject(error);
       return;
     }

@@ -17,12 +17,17 @@ export class EndedSessions {
   constructor(db: Db, clock: Clock) {
     this.#clock = clock;
     const since = clock.now() - REMEMBER_MS;
+    // Without GROUP BY, which would have SQLite walk every token in family order: only the tokens
+    // revoked lately are read, through their index, and the latest end of each family kept here.
     const rows = db
       .prepare<[number], { family: string; ended: number }>(
-        'SELECT family, MAX(revoked_at) AS ended FROM refresh_tokens WHERE revoked_at > ? GROUP BY family',
+        'SELECT family, revoked_at AS ended FROM refresh_tokens WHERE revoked_at > ?',
       )
       .all(since);
-    for (const row of rows) this.#until.set(row.family, row.ended + REMEMBER_MS);
+    for (const row of rows) {
+      const until = row.ended + REMEMBER_MS;
+      if (until > (this.#until.get(row.family) ?? 0)) this.#until.set(row.family, until);
+    }
   }
 
   /** Notes that the sign-in `family` ended now. */

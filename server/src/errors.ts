@@ -28,16 +28,19 @@ const STATUS: Record<ErrorCode, number> = {
 export class ApiError extends Error {
   readonly code: ErrorCode;
   readonly reason: string;
+  readonly #status: number | undefined;
 
-  constructor(code: ErrorCode, reason: string, message: string) {
+  /** `status`: the HTTP status where it is not the code's usual one (429 for too many requests). */
+  constructor(code: ErrorCode, reason: string, message: string, status?: number) {
     super(message);
     this.name = 'ApiError';
     this.code = code;
     this.reason = reason;
+    this.#status = status;
   }
 
   get status(): number {
-    return STATUS[this.code];
+    return this.#status ?? STATUS[this.code];
   }
 
   toJSON(): { error: { code: ErrorCode; reason: string; message: string } } {

@@ -40,6 +40,7 @@ import { registerRequestSchemas } from './request_schemas';
 import { answerHeaders, registerSecurityHeaders } from './security_headers';
 import { keepToRouteTable, routeServer } from './served_routes';
 import type { Settings } from './settings';
+import { registerSignInLimits } from './sign_in_limits';
 import { SignInSessions } from './sign_in_sessions';
 import { loadSigningKey, type SigningKey } from './signing_key';
 import { registerStoreRoutes } from './store_routes';
@@ -120,6 +121,7 @@ function newFastify(settings: Settings, tlsPair: TlsPair | null): FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy === false ? false : [...settings.trustProxy],
     // A request without Host is answered by the check of own origins, in the error shape.
     ...(tlsPair === null
       ? { http: { requireHostHeader: false } }
@@ -200,6 +202,7 @@ async function registerParts(app: FastifyInstance, ctx: ServerContext): Promise<
   });
   await registerCompression(app);
   routeServer(app, ctx.callers)(routes.health, async () => ({ ok: true }));
+  await registerSignInLimits(app, ctx);
   await registerAuthRoutes(app, ctx);
   await registerStoreRoutes(app, ctx);
   await registerLiveSocket(app, ctx);

@@ -3,7 +3,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type SignUpPolicy, signUpPolicies } from '@kivora/protocol/passkey_requests';
+import { type SignInLimits, signInLimits, type TrustProxy, trustProxy } from './limit_settings';
 import { isLoopbackHost } from './loopback';
+import { SettingsError, wholeNumber } from './settings_values';
+
+export { SettingsError, wholeNumber };
 
 /** The outside OpenID Connect provider parents may sign in with (the server is its client). */
 export interface OidcSettings {
@@ -56,6 +60,10 @@ export interface Settings {
   readonly tls: TlsFiles | null;
   /** The outside sign-in provider, or null when parents sign in with the server's own credentials only. */
   readonly oidc: OidcSettings | null;
+  /** Limits on the sign-in routes per peer and per account, or null when they are off. */
+  readonly limits: SignInLimits | null;
+  /** Which proxies' X-Forwarded-For names the peer (Fastify's `trustProxy`); false for none. */
+  readonly trustProxy: TrustProxy;
   /**
    * Who may make a new account: with an invitation, anyone, or nobody (KIVORA_SIGN_UP). By
    * invitation unless the server serves its own machine only.
@@ -75,16 +83,6 @@ export interface Settings {
   readonly env: Readonly<Record<string, string | undefined>>;
 }
 
-export class SettingsError extends Error {
-  constructor(
-    readonly variable: string,
-    message: string,
-  ) {
-    super(`${variable}: ${message}`);
-    this.name = 'SettingsError';
-  }
-}
-
 /** The repository root (the folder holding app/ and server/). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -94,14 +92,6 @@ export const UID_PATTERN = /^[A-Za-z0-9]{28}$/;
 function value(env: Readonly<Record<string, string | undefined>>, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
-}
-
-/** The whole number a setting's text gives, from `min` to `max`; throws SettingsError otherwise. */
-export function wholeNumber(name: string, raw: string, min: number, max: number): number {
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(name, `expected a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return Number(raw);
 }
 
 function origin(name: string, raw: string): string {
@@ -246,6 +236,8 @@ export function loadSettings(
     appDir,
     tls: tlsFiles(env, cwd),
     oidc: oidcSettings(env),
+    limits: signInLimits(env, ownMachineOnly),
+    trustProxy: trustProxy(env),
     signUp: signUpPolicy(env, ownMachineOnly),
     ownMachineOnly,
     clockStart: clockStart(env),

@@ -183,6 +183,21 @@ export class SignInSessions {
     return outcome;
   }
 
+  /**
+   * The account a token request's code or refresh token belongs to, without using either; null
+   * when it names none this server knows.
+   */
+  accountOf(fields: unknown, now = this.#clock.now()): string | null {
+    const { grant_type: grant, code, refresh_token: refresh } = (fields ?? {}) as Record<string, unknown>;
+    if (grant === 'authorization_code' && typeof code === 'string') {
+      const pending = this.#codes.get(hash(code));
+      return pending !== undefined && pending.expiresAt > now ? pending.uid : null;
+    }
+    if (grant === 'refresh_token' && typeof refresh === 'string')
+      return this.#findToken.get(hash(refresh))?.uid ?? null;
+    return null;
+  }
+
   /** Ends the sign-in a refresh token belongs to. Unknown tokens are ignored. */
   signOut(token: unknown, now = this.#clock.now()): void {
     if (typeof token !== 'string' || token === '') throw invalid('bad-request', 'refresh_token is needed');

@@ -33,10 +33,13 @@ function lingerOnClose(socket: Socket): void {
 
 /** Lets every answer that closes its connection before the request's body is in linger (see above). */
 export function registerLingeringClose(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    const closing = /\bclose\b/i.test(String(reply.getHeader('connection') ?? ''));
-    const socket = request.raw.socket;
-    if (closing && !request.raw.complete && socket !== null) lingerOnClose(socket);
-    return payload;
+  // A hook with a callback rather than a promise: it runs on every answer, and has nothing to wait for.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete) {
+      const closing = /\bclose\b/i.test(String(reply.getHeader('connection') ?? ''));
+      const socket = request.raw.socket;
+      if (closing && socket !== null) lingerOnClose(socket);
+    }
+    done(null, payload);
   });
 }

@@ -62,6 +62,8 @@ test('commit times keep rising across a restart, also when the wall clock went b
     const future = '2099-01-01T00:00:00.000000000Z';
     const db = new Database(path.join(dir, 'kivora.sqlite'));
     db.prepare('UPDATE documents SET update_time = ?').run(future);
+    // What such a run leaves: the time its commit times stayed before.
+    db.prepare('UPDATE store_clock SET after = ?').run(future);
     db.close();
 
     const second = await startTestServer({ dataDir: dir, child: true });

@@ -128,7 +128,8 @@ describe('the build settings the server reads', () => {
       env: { VITE_KIVORA_RELAY_URL: 'https://relay.example.com/relay' },
     });
     try {
-      const policy = (await fetch(`${server.url}/health`)).headers.get('content-security-policy');
+      // Any answer outside the route table's JSON ones carries the app page's policy.
+      const policy = (await fetch(`${server.url}/assets/missing.js`)).headers.get('content-security-policy');
       expect(policy).toMatch(/connect-src 'self'[^;]* https:\/\/relay\.example\.com[ ;]/);
     } finally {
       await server.stop();

@@ -37,19 +37,19 @@ function authorizeQuery(url: string): string {
   }).toString();
 }
 
-type Policy = 'app' | 'chooser' | null;
+type Policy = 'app' | 'chooser' | 'json' | null;
 
 /** Each kind of answer: how to ask for it, its status, and which page policy it carries. */
 const answers: [string, (url: string, host: string) => string, number, Policy][] = [
   ['the app page', (_u, host) => get('/', host), 200, 'app'],
   ['the app page at a path of the app', (_u, host) => get('/children/abc', host), 200, 'app'],
   ['a static asset', (_u, host) => get('/assets/index-KdgtkYSy.js', host), 200, 'app'],
-  ['a JSON route', (_u, host) => get('/health', host), 200, 'app'],
+  ['a JSON route', (_u, host) => get('/health', host), 200, 'json'],
   ['the account chooser', (url, host) => get(`/auth/authorize?${authorizeQuery(url)}`, host), 200, 'chooser'],
   ["the chooser's error page", (_u, host) => get('/auth/authorize?client_id=x', host), 400, 'chooser'],
   ['a 404', (_u, host) => get('/v1/unknown', host), 404, 'app'],
   ['a missing asset', (_u, host) => get('/assets/missing.js', host), 404, 'app'],
-  ['a request for another host', () => get('/health', 'attacker.example'), 400, 'app'],
+  ['a request for another host', () => get('/health', 'attacker.example'), 400, 'json'],
   // Answered before any route or hook runs.
   ['an address that cannot be decoded', (_u, host) => get('/%E0%A4%A', host), 400, null],
   ['bytes that are not HTTP', () => 'NOT HTTP\r\n\r\n', 400, null],
@@ -76,11 +76,19 @@ describe.each([
       return;
     }
     expect(h['referrer-policy']).toBe('no-referrer');
-    expect(h['permissions-policy']).toBe(permissionsPolicy);
     expect(h['x-frame-options']).toBe('DENY');
     const csp = h['content-security-policy'] ?? '';
     expect(csp).toContain("frame-ancestors 'none'");
-    if (policy === 'app') {
+    // A JSON answer is no page: it may load and run nothing, and has no features to allow.
+    expect(h['permissions-policy']).toBe(policy === 'json' ? undefined : permissionsPolicy);
+    if (policy === 'json') {
+      expect(
+        csp
+          .split(';')
+          .map((d) => d.trim())
+          .sort(),
+      ).toEqual(["default-src 'none'", "frame-ancestors 'none'"]);
+    } else if (policy === 'app') {
       expect(csp).toMatch(/(^|;)\s*script-src 'self'(;|$)/);
       expect(csp).toMatch(/(^|;)\s*connect-src 'self'/);
     } else {

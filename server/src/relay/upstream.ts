@@ -7,6 +7,7 @@ import {
   geminiPartsText,
   openAiContentText,
 } from '@kivora/core/ai/wire/model_replies';
+import { request } from 'undici';
 import type { RelayRequest } from './relay_request';
 import type { UpstreamSettings } from './relay_settings';
 
@@ -85,25 +86,26 @@ function geminiExchange(s: UpstreamSettings, r: RelayRequest): Exchange {
 
 export async function forwardUpstream(s: UpstreamSettings, r: RelayRequest): Promise<UpstreamResult> {
   const exchange = s.kind === 'gemini' ? geminiExchange(s, r) : openAiExchange(s, r);
-  let response: Response;
+  let status: number;
   let text: string;
   try {
-    const signal = AbortSignal.timeout(s.timeoutMs);
-    response = await fetch(exchange.url, {
+    // undici's own request, without fetch's streams on top, over its pool of kept-alive
+    // connections. It follows no redirect: a redirect is a base address set wrong, and the key
+    // goes nowhere else.
+    const response = await request(exchange.url, {
       method: 'POST',
       headers: exchange.headers,
       body: JSON.stringify(exchange.body),
-      // A redirect is a base address set wrong; it is not followed, so the key goes nowhere else.
-      redirect: 'manual',
-      signal,
+      signal: AbortSignal.timeout(s.timeoutMs),
     });
-    text = await response.text();
+    status = response.statusCode;
+    text = await response.body.text();
   } catch (error) {
     const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
     return { kind: 'unreachable', timedOut };
   }
-  if (response.status === 429 || response.status >= 500) return { kind: 'busy', status: response.status };
-  if (response.status !== 200) return { kind: 'not_configured', status: response.status };
+  if (status === 429 || status >= 500) return { kind: 'busy', status };
+  if (status !== 200) return { kind: 'not_configured', status };
   let answer: unknown;
   try {
     answer = JSON.parse(text);

@@ -39,6 +39,8 @@ export interface StartOptions {
   readonly child?: boolean;
   /** How the in-process server resolves push endpoints' names (the system's resolver otherwise). */
   readonly resolver?: Resolver;
+  /** For a child process: the command it is started through, e.g. ['ip', 'netns', 'exec', 'ns']. */
+  readonly launcher?: readonly string[];
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -82,7 +84,8 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       output: () => '',
     };
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+  const [command, ...args] = [...(options.launcher ?? []), process.execPath, '--import', 'tsx', mainFile];
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
