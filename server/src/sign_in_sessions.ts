@@ -15,6 +15,8 @@ import { sameSecret } from './operator_key';
 
 export const CODE_LIFETIME_MS = 60_000;
 export const REFRESH_LIFETIME_MS = 60 * 24 * 3600 * 1000;
+/** How long an expired refresh token's row is kept before a new token of its account clears it. */
+export const EXPIRED_KEPT_MS = 30 * 24 * 3600 * 1000;
 
 /** Where a sign-in comes from: the passkey it was made with and the device's name. */
 export interface SignInOrigin {
@@ -55,6 +57,7 @@ export class SignInSessions {
   readonly #codes = new Map<string, PendingCode>();
   readonly #findToken;
   readonly #insertToken;
+  readonly #pruneExpired;
   readonly #markUsed;
   readonly #revokeFamily;
   readonly #revokeAll;
@@ -96,6 +99,7 @@ export class SignInSessions {
       'UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL',
     );
     this.#revokeAll = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
+    this.#pruneExpired = db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?');
   }
 
   /** Issues a one-minute code for the chosen account; `origin` is noted with the sign-in it makes. */
@@ -223,6 +227,10 @@ export class SignInSessions {
   }
 
   #newRefreshToken(uid: string, family: string, authTime: number, now: number): string {
+    // Every use leaves its spent row behind (a spent token presented again reveals a copy), so
+    // each new token clears the account's rows that have been expired for a while; until then an
+    // expired token is still answered as expired rather than unknown.
+    this.#pruneExpired.run(uid, now - EXPIRED_KEPT_MS);
     const token = randomBytes(32).toString('base64url');
     this.#insertToken.run(hash(token), uid, family, authTime, now, now + REFRESH_LIFETIME_MS);
     return token;

@@ -4,7 +4,12 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Accounts } from '../src/accounts';
 import { type Db, openDatabase } from '../src/database';
-import { CODE_LIFETIME_MS, REFRESH_LIFETIME_MS, SignInSessions } from '../src/sign_in_sessions';
+import {
+  CODE_LIFETIME_MS,
+  EXPIRED_KEPT_MS,
+  REFRESH_LIFETIME_MS,
+  SignInSessions,
+} from '../src/sign_in_sessions';
 import { makeTempDir } from './helpers/start_server';
 
 const verifier = 'v'.repeat(43);
@@ -54,4 +59,30 @@ test('the database keeps only hashes of refresh tokens', () => {
   expect(rows).toHaveLength(1);
   expect(rows[0].token_hash).not.toContain(grant.refreshToken);
   expect(fs.readFileSync(`${dir}/kivora.sqlite-wal`).includes(grant.refreshToken)).toBe(false);
+});
+
+test('spent rows stay while they can reveal a copy; rows long expired go when the account gets a new token', () => {
+  const signIn = (now: number) =>
+    sessions.exchangeCode(
+      sessions.issueCode(uid, 'kivora-app', 'http://x/cb', challenge, now),
+      verifier,
+      'http://x/cb',
+      'kivora-app',
+      now,
+    );
+  const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens').get() as { n: number }).n;
+  const first = signIn(T0);
+  const spent = first.refreshToken;
+  const next = sessions.refresh(spent, T0 + 1000);
+  expect(rows()).toBe(2);
+  // The spent token is still known, so presenting it again ends the sign-in.
+  expect(() => sessions.refresh(spent, T0 + 2000)).toThrow(/already used or revoked/);
+  expect(() => sessions.refresh(next.refreshToken, T0 + 3000)).toThrow(/already used or revoked/);
+
+  // Expired, but not long enough to go: kept, and answered as expired.
+  signIn(T0 + REFRESH_LIFETIME_MS + EXPIRED_KEPT_MS - 1);
+  expect(rows()).toBe(3);
+  // Long expired: the next new token of the account clears both old rows.
+  signIn(T0 + 1000 + REFRESH_LIFETIME_MS + EXPIRED_KEPT_MS + 1);
+  expect(rows()).toBe(3 - 2 + 1);
 });
