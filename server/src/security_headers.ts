@@ -5,6 +5,7 @@
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { appBuildSettings } from './app_build_settings';
+import { PageInlineSources } from './page_inline_sources';
 import { appHosts, appPageDirectives, permissionsPolicy } from './page_policy';
 import type { Settings } from './settings';
 
@@ -30,9 +31,21 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   const hosts = appHosts(appBuildSettings(settings.env));
   const connect = [...new Set([...hosts.connect, ...settings.connectOrigins])].sort();
   const directives = appPageDirectives({ ...hosts, connect });
+  // The built page's own inline script and style blocks join their directives, by hash.
+  const inline = new PageInlineSources(settings.appDir);
+  const withInline = (values: readonly string[], which: 'scripts' | 'styles') => [
+    () => [...values, ...inline.current()[which]].join(' '),
+  ];
   await app.register(fastifyHelmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...directives,
+        'script-src': withInline(directives['script-src'], 'scripts'),
+        'style-src': withInline(directives['style-src'], 'styles'),
+      },
+    },
     // The app watches the account chooser in a pop-up, also from an allowed origin of its own
     // (KIVORA_ALLOWED_ORIGINS), and a cloud build watches Google's: an opener policy would cut
     // the pop-up off from it.

@@ -1,11 +1,12 @@
 // The login screen: the app's mark and name, the sign-in card with the consent row, and the
 // failure shown under the controls with its details offered for copying. The attempt's rules
-// are in state/sign_in_attempt.ts.
+// are in state/sign_in_attempt.ts. `LoginLayout` draws it from what it is given, so the start
+// page can draw the same screen before the app is ready.
 
 import { useId } from 'react';
 import { KvCard } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
-import { useAppEnvironment } from '../app_environment';
+import { type SignInKind, useAppEnvironment } from '../app_environment';
 import { usePageStack, usePages } from '../page_layer';
 import { LOGIN_TEXTS, signInTexts } from './login_texts';
 import { type SignIn, useSignIn } from './use_sign_in';
@@ -15,6 +16,27 @@ export function LoginScreen() {
   // A page above the login screen (privacy) leaves it out of reach, as it does the shell.
   const covered = usePages().length > 0;
   const attempt = useSignIn();
+  const stack = usePageStack();
+  return (
+    <LoginLayout
+      signInKind={useAppEnvironment().signInKind}
+      attempt={attempt}
+      onPrivacy={() => stack.push({ page: 'privacy' })}
+      covered={covered}
+    />
+  );
+}
+
+export interface LoginLayoutProps {
+  readonly signInKind: SignInKind;
+  readonly attempt: SignIn;
+  /** Opens the privacy policy. */
+  readonly onPrivacy: () => void;
+  /** True while a page covers the screen: it is then out of reach. */
+  readonly covered: boolean;
+}
+
+export function LoginLayout({ signInKind, attempt, onPrivacy, covered }: LoginLayoutProps) {
   return (
     <main className="kv-login" inert={covered || undefined}>
       <div className="kv-login-column">
@@ -24,7 +46,7 @@ export function LoginScreen() {
         <h1 className="kv-display kv-login-name">{LOGIN_TEXTS.appName}</h1>
         <p className="kv-body-large kv-login-tagline">{LOGIN_TEXTS.tagline}</p>
 
-        <SignInCard attempt={attempt} />
+        <SignInCard signInKind={signInKind} attempt={attempt} onPrivacy={onPrivacy} />
 
         <p className="kv-caption kv-login-closing">{LOGIN_TEXTS.closing}</p>
       </div>
@@ -32,8 +54,14 @@ export function LoginScreen() {
   );
 }
 
-function SignInCard({ attempt }: { readonly attempt: SignIn }) {
-  const named = signInTexts(useAppEnvironment().signInKind);
+interface SignInCardProps {
+  readonly signInKind: SignInKind;
+  readonly attempt: SignIn;
+  readonly onPrivacy: () => void;
+}
+
+function SignInCard({ signInKind, attempt, onPrivacy }: SignInCardProps) {
+  const named = signInTexts(signInKind);
   const { busy } = attempt;
   return (
     <KvCard padding={20}>
@@ -48,7 +76,7 @@ function SignInCard({ attempt }: { readonly attempt: SignIn }) {
         {busy ? <span className="kv-spinner kv-spinner-small" /> : <KvIcon name="account" size={20} />}
         <span>{busy ? LOGIN_TEXTS.busy : named.button}</span>
       </button>
-      <ConsentRow agreed={attempt.agreed} onAgreed={attempt.setAgreed} />
+      <ConsentRow agreed={attempt.agreed} onAgreed={attempt.setAgreed} onPrivacy={onPrivacy} />
       <SignInError attempt={attempt} />
     </KvCard>
   );
@@ -58,11 +86,12 @@ function SignInCard({ attempt }: { readonly attempt: SignIn }) {
 function ConsentRow({
   agreed,
   onAgreed,
+  onPrivacy,
 }: {
   readonly agreed: boolean;
   readonly onAgreed: (agreed: boolean) => void;
+  readonly onPrivacy: () => void;
 }) {
-  const stack = usePageStack();
   const consentId = useId();
   return (
     <div className="kv-login-consent">
@@ -80,7 +109,7 @@ function ConsentRow({
           className="kv-login-link"
           onClick={(event) => {
             event.preventDefault();
-            stack.push({ page: 'privacy' });
+            onPrivacy();
           }}
         >
           {LOGIN_TEXTS.privacyLink}
