@@ -60,6 +60,19 @@ function assetOf(bundle: Rollup.OutputBundle | undefined, base: string, href: st
   return item?.type === 'asset' ? item : null;
 }
 
+/**
+ * The markup with the addresses of the app's own files (icons) as the build names them: the
+ * renderer loads the modules unbuilt, so they name each file by its place in the source folder.
+ */
+function builtAddresses(markup: string, context: IndexHtmlTransformContext, base: string): string {
+  let out = markup;
+  for (const item of Object.values(context.bundle ?? {})) {
+    if (item.type !== 'asset') continue;
+    for (const name of item.originalFileNames) out = out.replaceAll(`/${name}`, `${base}${item.fileName}`);
+  }
+  return out;
+}
+
 /** Puts each of the page's stylesheets of this build inline, as a style element. */
 function inlineStylesheets(html: string, context: IndexHtmlTransformContext, base: string): string {
   return html.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
@@ -103,7 +116,7 @@ export function startPage(options: StartPageOptions): Plugin {
         if (!charset.test(html)) throw new Error('index.html names no character set');
         return inlineStylesheets(html, context, config.base)
           .replace(charset, (tag) => `${tag}${head}`)
-          .replace(root, `<div id="root">${markup}</div>`);
+          .replace(root, `<div id="root">${builtAddresses(markup, context, config.base)}</div>`);
       },
     },
   };

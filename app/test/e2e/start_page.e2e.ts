@@ -9,11 +9,16 @@ import { saveScreenshot } from './support/look';
 
 const SESSION_KEY = 'kivora_auth_session_v1';
 
-/** Errors the page reports: console errors and uncaught ones (React reports a mismatch so). */
+/**
+ * Errors the page's scripts report: console errors and uncaught ones (React reports a mismatch
+ * so), leaving out the browser's notes of answers that were refused (a fresh account may not
+ * read the AI configuration, for one), which say nothing about the page.
+ */
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() !== 'error' || message.text().startsWith('Failed to load resource')) return;
+    errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
