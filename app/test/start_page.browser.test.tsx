@@ -42,8 +42,8 @@ async function hydrate(built: SignInKind, running: SignInKind): Promise<string[]
   );
   // Hydration is done once React has handled the login button; it keeps the built nodes.
   await vi.waitFor(() => {
-    const button = container?.querySelector('.kv-login-button');
-    expect(button !== null && Object.keys(button).some((key) => key.startsWith('__reactFiber'))).toBe(true);
+    const button = container?.querySelector('.kv-login-button') ?? {};
+    expect(Object.keys(button).some((key) => key.startsWith('__reactFiber'))).toBe(true);
   });
   await new Promise((resolve) => requestAnimationFrame(resolve));
   if (reported.length === 0) expect(container.querySelector('.kv-login-name')).toBe(title);
