@@ -1,10 +1,20 @@
 // Installs what `npm start` and `npm test` need on a fresh machine, using only
 // Node built-ins: the npm packages from the lockfile and, for browser tests,
 // Debian's Chromium when none is on the PATH.
+//
+// Two sets of packages, both from the one package-lock.json:
+// - what running needs (`npm start`): every workspace's `dependencies`, the
+//   build tools included, since the product builds its app: `npm ci --omit=dev`;
+// - everything (`--all`: `npm test`, the benchmarks): the `devDependencies` too,
+//   the test and measuring tools (Vitest, Playwright, Lighthouse, the Firebase
+//   emulators, Biome, TypeScript): `npm ci`.
+// A set already in place is used as it is; a lockfile newer than the install,
+// or a wider set than the one in place, installs again.
 import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
 
+const wantAll = process.argv.includes('--all');
 const wantBrowser = process.argv.includes('--browser');
 
 function run(cmd) {
@@ -12,9 +22,22 @@ function run(cmd) {
   execSync(cmd, { stdio: 'inherit' });
 }
 
-const stamp = 'node_modules/.package-lock.json';
-if (!existsSync(stamp) || statSync('package-lock.json').mtimeMs > statSync(stamp).mtimeMs) {
-  run('npm ci --no-audit --no-fund');
+/** The set in place ('all' or 'run'), or null when there is none or the lockfile is newer. */
+function installedSet() {
+  // npm's own record of what node_modules holds, written by every install.
+  const record = 'node_modules/.package-lock.json';
+  if (!existsSync(record) || statSync('package-lock.json').mtimeMs > statSync(record).mtimeMs) return null;
+  try {
+    const { packages } = JSON.parse(readFileSync(record, 'utf8'));
+    return Object.values(packages ?? {}).some((entry) => entry.dev === true) ? 'all' : 'run';
+  } catch {
+    return null;
+  }
+}
+
+const installed = installedSet();
+if (installed === null || (wantAll && installed === 'run')) {
+  run(`npm ci --no-audit --no-fund${wantAll ? '' : ' --omit=dev'}`);
 }
 
 if (wantBrowser && !chromiumPath()) {
