@@ -150,7 +150,11 @@ function appServices(
     store: account.store,
     auth: account.auth,
     ai: new AiService({
-      configStore: new AiConfigStore(platform.store, () => ai.config),
+      configStore: new AiConfigStore(
+        platform.store,
+        () => ai.config,
+        () => ai.ownerUid !== '' && platform.auth.currentUser?.uid === ai.ownerUid,
+      ),
       newHttpClient: () => new FetchHttpClient(),
       idToken,
       builtInRelayUrl: ai.relayUrl,
