@@ -9,17 +9,19 @@
 //   the test and measuring tools (Vitest, Playwright, Lighthouse, the Firebase
 //   emulators, Biome, TypeScript): `npm ci`.
 // A set already in place is used as it is; a lockfile newer than the install,
-// or a wider set than the one in place, installs again.
+// or a wider set than the one in place, installs again. Native addons compiled
+// by an install are kept for the next one (./native_builds.mjs).
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
+import { keepBuilds, keptBuildsDir, keptBuildsEnv } from './native_builds.mjs';
 
 const wantAll = process.argv.includes('--all');
 const wantBrowser = process.argv.includes('--browser');
 
-function run(cmd) {
+function run(cmd, env = process.env) {
   console.log(`> ${cmd}`);
-  execSync(cmd, { stdio: 'inherit' });
+  execSync(cmd, { stdio: 'inherit', env });
 }
 
 /** The set in place ('all' or 'run'), or null when there is none or the lockfile is newer. */
@@ -37,7 +39,13 @@ function installedSet() {
 
 const installed = installedSet();
 if (installed === null || (wantAll && installed === 'run')) {
-  run(`npm ci --no-audit --no-fund${wantAll ? '' : ' --omit=dev'}`);
+  // Native addons compiled by an earlier install on this machine are unpacked, not compiled again.
+  const kept = keptBuildsDir();
+  run(`npm ci --no-audit --no-fund${wantAll ? '' : ' --omit=dev'}`, {
+    ...process.env,
+    ...keptBuildsEnv(kept),
+  });
+  keepBuilds(process.cwd(), kept);
 }
 
 if (wantBrowser && !chromiumPath()) {

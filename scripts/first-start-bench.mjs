@@ -3,13 +3,15 @@
 // and takes the time from the command to the server's first answer of the app's page, with the
 // machine's npm cache (warm) and with an empty cache folder of its own (cold: every package is
 // downloaded). It counts the packages the start installed, stops the server and writes the
-// figures to docs/performance.md (the first-start section) with the ref it measured.
-// Run: npm run bench:first-start [-- --ref <branch or commit>] [-- --only warm|cold]
+// figures to docs/performance.md (the first-start section) with the ref it measured. The cold
+// cache holds no native build kept by an earlier install either (./native_builds.mjs).
+// Run: npm run bench:first-start [-- --ref <branch or commit>] [-- --only warm,cold]
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keptBuildsDir } from './native_builds.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const option = (name, fallback) => {
@@ -66,14 +68,21 @@ function installedPackages(dir) {
   return Object.entries(packages).filter(([at, entry]) => at.includes('node_modules/') && !entry.link).length;
 }
 
+/** Whether the npm cache in use holds a native build kept by an earlier install (./native_builds.mjs). */
+function hasKeptBuild(cache) {
+  const dir = keptBuildsDir(cache === null ? process.env : { npm_config_cache: cache });
+  return existsSync(dir) && readdirSync(dir).some((name) => name.endsWith('.tar.gz'));
+}
+
 async function measure(mode, commit) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kivora-first-start-'));
   const cache = mode === 'cold' ? mkdtempSync(path.join(os.tmpdir(), 'kivora-cold-cache-')) : null;
+  const kept = hasKeptBuild(cache);
   try {
     execFileSync('git', ['clone', '--quiet', '--no-hardlinks', root, dir]);
     execFileSync('git', ['checkout', '--quiet', commit], { cwd: dir });
     const seconds = await firstAnswer(dir, cache);
-    return { mode, seconds, packages: installedPackages(dir) };
+    return { mode, seconds, packages: installedPackages(dir), kept };
   } finally {
     rmSync(dir, { recursive: true, force: true });
     if (cache !== null) rmSync(cache, { recursive: true, force: true });
@@ -96,13 +105,15 @@ clones the repository's committed state (here ${commit}) into a temporary folder
 there: install what running needs, build the app, start the server. The time runs from the command to
 the server's first answer of the app's page; "warm" uses the machine's npm cache, "cold" an empty
 cache folder of its own (every package downloaded from the registry). Packages: what npm put in
-node_modules.
+node_modules. "Kept native build": whether the cache held the better-sqlite3 binary that an earlier
+install on the machine compiled (\`scripts/native_builds.mjs\`); without it the install compiles it
+from source (about 70 s of one core), since its prebuilt binaries are not on the npm registry.
 
 Measured on Node ${process.version}, npm ${execFileSync('npm', ['--version'], { encoding: 'utf8' }).trim()}, ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, ${os.cpus().length} cores (shared with other work; load average ${os.loadavg()[0].toFixed(1)} at the end), ${new Date().toISOString().slice(0, 10)}, one run each:
 
-| npm cache | first answer (s) | packages installed |
-|---|---|---|
-${rows.map((r) => `| ${r.mode} | ${r.seconds.toFixed(1)} | ${r.packages} |`).join('\n')}
+| npm cache | kept native build | first answer (s) | packages installed |
+|---|---|---|---|
+${rows.map((r) => `| ${r.mode} | ${r.kept ? 'yes' : 'no'} | ${r.seconds.toFixed(1)} | ${r.packages} |`).join('\n')}
 <!-- first-start:end -->`;
 const docPath = path.join(root, 'docs', 'performance.md');
 const doc = readFileSync(docPath, 'utf8');
