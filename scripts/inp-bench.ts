@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { phoneContext } from '../app/test/e2e/support/phone';
 import { RestartableServer } from '../app/test/e2e/support/restartable_server';
@@ -75,6 +75,61 @@ const percentile = (xs: number[], p: number) => {
 };
 const median = (xs: number[]) => percentile(xs, 50);
 
+/** Opens the app signed in with the seeded week, on home with today's tasks drawn. */
+async function openSignedIn(browser: Browser, url: string, session: string): Promise<BrowserContext> {
+  // A parent's phone: motion as the phone's own setting has it (none asked to reduce).
+  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'no-preference', baseURL: url });
+  await context.addInitScript(
+    ([key, kept]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, kept);
+    },
+    [SESSION_KEY, session] as const,
+  );
+  await context.addInitScript(watchEvents);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('button', { name: 'الخطة' }).waitFor();
+  const later = page.getByRole('dialog').getByRole('button', { name: 'مش دلوقتي' });
+  await later.tap({ timeout: 10_000 }).catch(() => undefined);
+  await page.locator('.kv-home .kv-home-task').first().waitFor({ timeout: 20_000 });
+  return context;
+}
+
+/** The taps on a slowed CPU: marking tasks on the plan tab, then switching round the tabs. */
+async function tapsOn(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ marking: number[]; switching: number[] }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const bar = page.getByRole('navigation');
+
+  // Marking: the plan tab, then a different task's "done" chip on each tap.
+  await bar.getByRole('button', { name: 'الخطة' }).tap();
+  const days = page.locator('.kv-plan .kv-plan-day');
+  await days.first().waitFor();
+  await settled(page);
+  const marking = await measure(page, TAPS, async (i) => {
+    const chip = days
+      .nth(Math.floor(i / TASKS_PER_DAY) % 7)
+      .locator('.kv-plan-task')
+      .nth(i % TASKS_PER_DAY)
+      .getByRole('group')
+      .getByRole('button', { name: 'تم', exact: true });
+    await chip.scrollIntoViewIfNeeded();
+    await chip.tap();
+    await chip.and(page.locator('[aria-pressed="true"]')).waitFor();
+  });
+
+  // Switching: round the five tabs, from the plan tab on.
+  const switching = await measure(page, TAPS, async (i) => {
+    const tab = bar.getByRole('button', { name: TABS[i % TABS.length] });
+    await tab.tap();
+    await tab.and(page.locator('[aria-current="page"]')).waitFor();
+  });
+  return { marking, switching };
+}
+
 async function main(): Promise<void> {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-inp-app-'));
   let server: RestartableServer | null = null;
@@ -89,56 +144,10 @@ async function main(): Promise<void> {
     process.env.KIVORA_E2E_APP_DIR = appDir;
     server = await RestartableServer.start();
     const week = await seedParentWithWeek(server.url);
-
-    // A parent's phone: motion as the phone's own setting has it (none asked to reduce).
-    const context = await browser.newContext({
-      ...phoneContext,
-      reducedMotion: 'no-preference',
-      baseURL: server.url,
-    });
-    await context.addInitScript(
-      ([key, session]) => {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, session);
-      },
-      [SESSION_KEY, week.session] as const,
-    );
-    await context.addInitScript(watchEvents);
-    const page = await context.newPage();
-    await page.goto('/');
-    const bar = page.getByRole('navigation');
-    await bar.getByRole('button', { name: 'الخطة' }).waitFor();
-    const later = page.getByRole('dialog').getByRole('button', { name: 'مش دلوقتي' });
-    await later.tap({ timeout: 10_000 }).catch(() => undefined);
-    await page.locator('.kv-home .kv-home-task').first().waitFor({ timeout: 20_000 });
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    // Marking: the plan tab, then a different task's "done" chip on each tap.
-    await bar.getByRole('button', { name: 'الخطة' }).tap();
-    const days = page.locator('.kv-plan .kv-plan-day');
-    await days.first().waitFor();
-    await settled(page);
-    const marking = await measure(page, TAPS, async (i) => {
-      const chip = days
-        .nth(Math.floor(i / TASKS_PER_DAY) % 7)
-        .locator('.kv-plan-task')
-        .nth(i % TASKS_PER_DAY)
-        .getByRole('group')
-        .getByRole('button', { name: 'تم', exact: true });
-      await chip.scrollIntoViewIfNeeded();
-      await chip.tap();
-      await chip.and(page.locator('[aria-pressed="true"]')).waitFor();
-    });
-
-    // Switching: round the five tabs, from the plan tab on.
-    const switching = await measure(page, TAPS, async (i) => {
-      const tab = bar.getByRole('button', { name: TABS[i % TABS.length] });
-      await tab.tap();
-      await tab.and(page.locator('[aria-current="page"]')).waitFor();
-    });
+    const context = await openSignedIn(browser, server.url, week.session);
+    const runs = await tapsOn(context, context.pages()[0]);
     await context.close();
-    report({ marking, switching });
+    report(runs);
   } finally {
     await browser.close();
     await server?.dispose();
