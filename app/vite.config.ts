@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startPage } from './build/start_page_plugin.ts';
 import { chooseDeployment, type Deployment } from './src/platform/deployment.ts';
 
 // The route table of the Kivora server. Its package is TypeScript, which the loader of this file
@@ -47,55 +48,60 @@ function deploymentConstants(deployment: Deployment): Record<string, string> {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode }) => {
   // The deployment this build runs, read from its settings here, so that a Kivora build leaves
   // the Firebase SDK out (a chunk of its own, loaded at start by a cloud build only; the service
   // worker precaches nothing of it) and the first script carries no settings rule.
-  define: deploymentConstants(chooseDeployment(loadEnv(mode, import.meta.dirname, 'VITE_'))),
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    // Pictures and fonts stay files (cached by the service worker), never inlined into the script.
-    assetsInlineLimit: 0,
-  },
-  plugins: [
-    rememberOutDir,
-    react(),
-    VitePWA({
-      // A new build waits until the app activates it (the update flow), never behind the parent's back.
-      registerType: 'prompt',
-      injectRegister: false,
-      manifest: {
-        name: 'Kivora',
-        short_name: 'Kivora',
-        description: 'أول منصة عربية لتنظيم وقت ابنك',
-        lang: 'ar-EG',
-        dir: 'rtl',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#f8f3e8',
-        theme_color: '#f8f3e8',
-        icons: [
-          { src: 'app-icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'app-icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        // Every file of the build, the web app manifest included, so each gets its integrity.
-        globPatterns: ['**/*.{js,css,html,png,woff2,mp3,webmanifest}'],
-        // The service worker's own runtime lives inside it, so its SHA-256 covers that too.
-        inlineWorkboxRuntime: true,
-        navigateFallback: 'index.html',
-        // Paths the Kivora server answers itself (every route of its table, with any query): a
-        // navigation to one of them goes to the server, never gets the app's page.
-        navigateFallbackDenylist: [serverPathPattern],
-        cleanupOutdatedCaches: true,
-        manifestTransforms: [withIntegrity],
-        clientsClaim: true,
-      },
-    }),
-  ],
-}));
+  const deployment = chooseDeployment(loadEnv(mode, import.meta.dirname, 'VITE_'));
+  const cloud = deployment.kind === 'firebase';
+  return {
+    define: deploymentConstants(deployment),
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      // Pictures and fonts stay files (cached by the service worker), never inlined into the script.
+      assetsInlineLimit: 0,
+    },
+    plugins: [
+      rememberOutDir,
+      react(),
+      startPage({ signInKind: cloud ? 'google' : 'kivora', sessionCheck: !cloud }),
+      VitePWA({
+        // A new build waits until the app activates it (the update flow), never behind the parent's back.
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: {
+          name: 'Kivora',
+          short_name: 'Kivora',
+          description: 'أول منصة عربية لتنظيم وقت ابنك',
+          lang: 'ar-EG',
+          dir: 'rtl',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#f8f3e8',
+          theme_color: '#f8f3e8',
+          icons: [
+            { src: 'app-icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'app-icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // Every file of the build, the web app manifest included, so each gets its integrity.
+          globPatterns: ['**/*.{js,css,html,png,woff2,mp3,webmanifest}'],
+          // The service worker's own runtime lives inside it, so its SHA-256 covers that too.
+          inlineWorkboxRuntime: true,
+          navigateFallback: 'index.html',
+          // Paths the Kivora server answers itself (every route of its table, with any query): a
+          // navigation to one of them goes to the server, never gets the app's page.
+          navigateFallbackDenylist: [serverPathPattern],
+          cleanupOutdatedCaches: true,
+          manifestTransforms: [withIntegrity],
+          clientsClaim: true,
+        },
+      }),
+    ],
+  };
+});

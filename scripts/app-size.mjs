@@ -39,17 +39,20 @@ try {
     });
   const js = measure(scripts);
   const css = measure(styles);
+  // The page itself: it carries the start frame's markup and the first screen's stylesheet inline.
+  const page = measure(['index.html']);
   const kb = (n) => (n / 1024).toFixed(1);
   const total = (rows) => rows.reduce((sum, r) => sum + r.gzip, 0);
   const jsTotal = total(js);
 
-  const rows = [...js, ...css].map((r) => `| ${r.file} | ${kb(r.raw)} | ${kb(r.gzip)} |`);
+  const rows = [...page, ...js, ...css].map((r) => `| ${r.file} | ${kb(r.raw)} | ${kb(r.gzip)} |`);
   const section = `<!-- app-size:start -->
 ## App: initial download
 
 Script: \`npm run size\` (\`scripts/app-size.mjs\`; it rewrites this section). It builds the app and
-measures what \`index.html\` loads before the first screen draws: its module script with the modules it
-preloads, and its stylesheet, each gzipped at level 9. Fonts and pictures load after, and the service
+measures the page and what \`index.html\` loads before the app starts: its module script with the modules
+it preloads, and its stylesheets (the first screen's is inline in the page, with the start frame's
+markup), each gzipped at level 9. Fonts and pictures load after, and the service
 worker keeps all of them for later starts. Budget for the JavaScript: ${BUDGET_KB} KB gzip.
 
 Measured on Node ${process.version}, ${new Date().toISOString().slice(0, 10)}:
@@ -58,7 +61,7 @@ Measured on Node ${process.version}, ${new Date().toISOString().slice(0, 10)}:
 |---|---|---|
 ${rows.join('\n')}
 
-Initial JavaScript: **${kb(jsTotal)} KB gzip** (${js.length} file${js.length === 1 ? '' : 's'}); CSS ${kb(total(css))} KB gzip.
+Initial JavaScript: **${kb(jsTotal)} KB gzip** (${js.length} file${js.length === 1 ? '' : 's'}); the page ${kb(total(page))} KB gzip; CSS files ${kb(total(css))} KB gzip.
 <!-- app-size:end -->`;
 
   const docPath = path.join(root, 'docs', 'performance.md');

@@ -5,11 +5,9 @@
 
 import { APP_BUILD, APP_VERSION } from '@kivora/core/util/app_build';
 import { setDebugLogSink } from '@kivora/core/util/debug_log';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { type AiBuildSettings, aiBuildSettingsFromEnv } from './ai/config/ai_config';
 import { AiConfigStore } from './ai/config/ai_config_store';
-import { AppFrame } from './app_frame';
 import { builtWithoutSettings, type Deployment } from './platform/deployment';
 import type { DevicePorts } from './platform/device_ports';
 import { CACHE_SIZE_UNLIMITED, type DocumentStore } from './platform/document_store';
@@ -29,7 +27,6 @@ import { registerServiceWorker } from './platform/web/service_worker';
 import { createWebDevicePorts } from './platform/web/web_device_ports';
 import { WindowHistory } from './platform/web/window_history';
 import type { AppEnvironment } from './screens/app_environment';
-import { BootstrapApp } from './screens/bootstrap/bootstrap_app';
 import { BOOTSTRAP_TEXTS } from './screens/bootstrap/bootstrap_texts';
 import { KivoraApp, type KivoraAppProps } from './screens/kivora_app';
 import { PageStack } from './screens/navigation';
@@ -41,6 +38,7 @@ import { NotifyService } from './services/notify_service';
 import { SoundCue, SoundService } from './services/sound_service';
 import { TelemetryService } from './services/telemetry_service';
 import { updateManifestUrl } from './services/update_service';
+import { StartPage } from './start_page';
 import { AppState } from './state/app_state';
 import type { AppServices } from './state/app_state_services';
 import type { DeviceFacade } from './state/device_facade';
@@ -161,7 +159,11 @@ function appServices(
     store: account.store,
     auth: account.auth,
     ai: new AiService({
-      configStore: new AiConfigStore(platform.store, () => ai.config),
+      configStore: new AiConfigStore(
+        platform.store,
+        () => ai.config,
+        () => ai.ownerUid !== '' && platform.auth.currentUser?.uid === ai.ownerUid,
+      ),
       newHttpClient: () => new FetchHttpClient(),
       idToken,
       builtInRelayUrl: ai.relayUrl,
@@ -263,15 +265,21 @@ const isSignInPopup = window.name === SIGN_IN_WINDOW && window.opener !== null;
 if (!isSignInPopup) {
   const motion = new MediaReducedMotion();
   const pages = new PageStack(new WindowHistory(window));
-  createRoot(root).render(
-    <StrictMode>
-      <AppFrame motion={motion} pages={pages}>
-        <BootstrapApp prepare={prepare} afterReady={afterReady}>
-          {(app) => <KivoraApp {...app} />}
-        </BootstrapApp>
-      </AppFrame>
-    </StrictMode>,
+  const page = (
+    <StartPage
+      motion={motion}
+      pages={pages}
+      signInKind={__KIVORA_DEPLOYMENT__.kind === 'firebase' ? 'google' : 'kivora'}
+      prepare={prepare}
+      afterReady={afterReady}
+    >
+      {(app) => <KivoraApp {...app} />}
+    </StartPage>
   );
+  // The built page holds the start frame's markup (start_page_markup.tsx), which the app takes
+  // over as it is; the development server's page has an empty root.
+  if (root.firstElementChild !== null) hydrateRoot(root, page);
+  else createRoot(root).render(page);
 
   // The built app keeps its shell in a service worker; the development server does not.
   if (settings.PROD) void registerServiceWorker(SERVICE_WORKER_URL);

@@ -3,12 +3,14 @@
 // and the Permissions-Policy of ./page_policy, for the route table's JSON answers a policy that
 // allows nothing; nosniff, no referrer and no framing everywhere, and HSTS whenever the server is
 // reached over HTTPS: its own TLS, or a TLS proxy named by KIVORA_PUBLIC_URL.
-// They are the same for every answer, so helmet works them out once, at start.
+// Helmet works them out once, at start, and the page's again only when a new build changes the
+// hashes of its inline script and styles.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type AnyRoute, routes } from '@kivora/protocol/routes';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { appBuildSettings } from './app_build_settings';
+import { type InlineSources, PageInlineSources } from './page_inline_sources';
 import { appHosts, appPageDirectives, type Directives, permissionsPolicy } from './page_policy';
 import type { Settings } from './settings';
 
@@ -88,10 +90,27 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
         : false,
       xFrameOptions: { action: 'deny' },
     });
-  const page = [
-    ...forAnswers(appPageDirectives({ ...hosts, connect })),
-    ['permissions-policy', permissionsPolicy],
-  ];
+  const directives = appPageDirectives({ ...hosts, connect });
+  // The built page's own inline script and style blocks join their directives, by hash; the page's
+  // headers are worked out again only when those change (a new build).
+  const inline = new PageInlineSources(settings.appDir);
+  let pageFor: InlineSources | null = null;
+  let page: readonly (readonly [string, string])[] = [];
+  const pageHeaders = () => {
+    const sources = inline.current();
+    if (sources !== pageFor) {
+      pageFor = sources;
+      page = [
+        ...forAnswers({
+          ...directives,
+          'script-src': [...directives['script-src'], ...sources.scripts],
+          'style-src': [...directives['style-src'], ...sources.styles],
+        }),
+        ['permissions-policy', permissionsPolicy],
+      ];
+    }
+    return page;
+  };
   // Of helmet's headers for documents, a JSON answer keeps those that still mean something for it.
   const json = forAnswers(
     { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
@@ -106,7 +125,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   app.addHook('onRequest', (request, reply, done) => {
     const { method, url } = request.routeOptions;
     const isJson = url !== undefined && jsonRoutes.has(`${method === 'HEAD' ? 'GET' : method} ${url}`);
-    for (const [name, value] of isJson ? json : page) reply.raw.setHeader(name, value);
+    for (const [name, value] of isJson ? json : pageHeaders()) reply.raw.setHeader(name, value);
     done();
   });
 }

@@ -175,6 +175,14 @@ describe('pictures', () => {
     await Promise.all(pictures.map((img) => img.decode()));
     expect(pictures.map((img) => img.getBoundingClientRect().height)).toEqual([44, 96, 62, 116]);
     expect(pictures.every((img) => img.alt === 'رسمة توضيحية')).toBe(true);
+    // Each picture is sized before it loads, in its own proportions.
+    for (const img of pictures) {
+      expect(img.getAttribute('height')).toBe(String(img.getBoundingClientRect().height));
+      expect(Number(img.getAttribute('width'))).toBeCloseTo(
+        (img.height * img.naturalWidth) / img.naturalHeight,
+        -0.3,
+      );
+    }
   });
 });
 

@@ -159,6 +159,14 @@ const illustrations = import.meta.glob<string>('../../assets/illus/*.png', {
 /** The illustration names the screens use. */
 export type IllusName = 'a_plan' | 'b_done' | 'c_report' | 'd_empty';
 
+/** Each picture's width and height in pixels, so the page keeps its place before it loads. */
+const illusSizes: Readonly<Record<IllusName, readonly [number, number]>> = {
+  a_plan: [207, 132],
+  b_done: [384, 288],
+  c_report: [326, 186],
+  d_empty: [497, 348],
+};
+
 /** The asset path of illustration `name`. */
 export function illusAssetFor(name: string): string {
   return `assets/illus/${name}.png`;
@@ -173,9 +181,13 @@ export interface IllusProps {
 /** An illustration scaled to fit the given height. */
 export function Illus({ name, height }: IllusProps) {
   const url = illustrations[`../../${illusAssetFor(name)}`];
+  const size = illusSizes[name as IllusName] as readonly [number, number] | undefined;
+  const width = size === undefined ? undefined : Math.round((height * size[0]) / size[1]);
   return (
     <span className="kv-illus" style={{ height }}>
-      {url ? <img src={url} alt="رسمة توضيحية" style={{ height }} decoding="async" /> : null}
+      {url ? (
+        <img src={url} alt="رسمة توضيحية" width={width} height={height} style={{ height }} decoding="async" />
+      ) : null}
     </span>
   );
 }

@@ -5,8 +5,11 @@ import { useSyncExternalStore } from 'react';
 import { currentSnack, subscribeSnack } from './snack_messages';
 import './snack_host.css';
 
+/** The built page (and its first render, which hydrates it) shows no message. */
+const noSnack = () => null;
+
 export function SnackHost() {
-  const snack = useSyncExternalStore(subscribeSnack, currentSnack);
+  const snack = useSyncExternalStore(subscribeSnack, currentSnack, noSnack);
   return (
     <div className="kv-snack-area" role="status" aria-live="polite">
       {snack ? (

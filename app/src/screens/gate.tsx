@@ -6,6 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { SignedInUser } from '../platform/sign_in';
 import { useAppStateObject } from '../state/app_state_react';
 import { type GateStep, SessionGate } from '../state/session_gate';
+import { useAppEnvironment } from './app_environment';
+import { StartFrame } from './bootstrap/start_frame';
 import { LoginScreen } from './login/login_screen';
 import { usePageStack } from './page_layer';
 import { RootShell } from './root_shell/root_shell';
@@ -29,6 +31,7 @@ export function Gate({ changes, clearLocalData }: GateProps) {
   });
   const [step, setStep] = useState<GateStep | null>(null);
   const shown = useStillShown();
+  const { signInKind } = useAppEnvironment();
 
   useEffect(() => {
     const subscription = changes.listen((user) => {
@@ -47,12 +50,7 @@ export function Gate({ changes, clearLocalData }: GateProps) {
     void work();
   }, [step, shown]);
 
-  if (step === null) {
-    return (
-      <div className="kv-boot" role="progressbar" aria-label="بنجهّز التطبيق…">
-        <span className="kv-spinner" />
-      </div>
-    );
-  }
+  // Until the first sign-in event the start frame stays, so the page never shows a blank step.
+  if (step === null) return <StartFrame signInKind={signInKind} />;
   return step.view === 'shell' ? <RootShell /> : <LoginScreen />;
 }

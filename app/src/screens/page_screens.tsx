@@ -1,9 +1,10 @@
 // Draws the screen of a tab or of a pushed page from the screen table, each inside its own
 // error boundary; a page whose screen does not exist yet shows an empty page with the back
 // action, a tab without a screen stays empty. While a screen's code loads, a page shows its empty
-// frame and a tab stays blank.
+// frame and a tab stays blank. A tab's screen draws again only for what it reads, never because
+// another tab was selected: switching tabs then redraws just the shell's frame.
 
-import { Suspense } from 'react';
+import { memo, Suspense } from 'react';
 import { ErrorBoundary } from '../components/error_boundary';
 import { PageScaffold } from './page_scaffold';
 import type { PageName, PageRoute } from './routes';
@@ -24,7 +25,7 @@ export function PageScreenFor({ route }: { readonly route: PageRoute }) {
   );
 }
 
-export function TabScreenFor({ index }: { readonly index: number }) {
+export const TabScreenFor = memo(function TabScreenFor({ index }: { readonly index: number }) {
   const Screen = tabScreens[index];
   if (Screen === undefined) return null;
   return (
@@ -34,4 +35,4 @@ export function TabScreenFor({ index }: { readonly index: number }) {
       </Suspense>
     </ErrorBoundary>
   );
-}
+});

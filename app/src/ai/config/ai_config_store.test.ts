@@ -52,6 +52,13 @@ describe('AiConfigStore.load', () => {
     expect(config).toBe(AiConfig.defaults);
   });
 
+  test('an account other than the owner does not ask for the document', async () => {
+    const store = await storeWith({ apiKey: 'doc-key' });
+    store.failNext('getDoc', new StoreError('internal', 'must not be read'));
+    expect(await new AiConfigStore(store, noBuildKey, () => false).load()).toBe(AiConfig.defaults);
+    await expect(store.getDoc(store.doc('config/ai'))).rejects.toThrow('must not be read');
+  });
+
   test('nothing is cached between loads', async () => {
     const store = await storeWith(null);
     const loader = new AiConfigStore(store, noBuildKey);

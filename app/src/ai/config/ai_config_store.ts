@@ -1,6 +1,7 @@
 // Loads the AI configuration of a session: the build's own when it carries a
 // key, else the configuration document "config/ai" when that carries one,
-// else the built-in default.
+// else the built-in default. Only the owner account may read that document (the store refuses
+// everyone else), so no other account asks for it.
 
 import { AI_CONFIG_PATH } from '@kivora/core/models/store_paths';
 import type { DocumentStore } from '../../platform/document_store';
@@ -9,14 +10,17 @@ import { AiConfig } from './ai_config';
 export class AiConfigStore {
   readonly #store: DocumentStore;
   readonly #environment: () => AiConfig;
+  readonly #mayRead: () => boolean;
 
   /**
    * `store` is the cloud document store; `environment` gives the build's
-   * configuration (the composition root's `aiBuildSettingsFromEnv(...).config`).
+   * configuration (the composition root's `aiBuildSettingsFromEnv(...).config`);
+   * `mayRead` tells whether the signed-in account is the owner, who alone may read the document.
    */
-  constructor(store: DocumentStore, environment: () => AiConfig) {
+  constructor(store: DocumentStore, environment: () => AiConfig, mayRead: () => boolean = () => true) {
     this.#store = store;
     this.#environment = environment;
+    this.#mayRead = mayRead;
   }
 
   /** The session's configuration; nothing is cached between calls. */
@@ -28,6 +32,7 @@ export class AiConfigStore {
   async loadDirect(): Promise<AiConfig> {
     const built = this.#environment();
     if (built.isReady) return built;
+    if (!this.#mayRead()) return AiConfig.defaults;
     try {
       const snapshot = await this.#store.getDoc(this.#store.doc(AI_CONFIG_PATH));
       const data = snapshot.exists ? snapshot.data() : undefined;

@@ -26,7 +26,13 @@ import {
 } from '../sign_in';
 import { ChooserFlow } from './chooser_flow';
 import { SignInEndpoints } from './sign_in_endpoints';
-import { readStoredSession, type StoredSession, sessionFrom, writeStoredSession } from './stored_session';
+import {
+  readStoredSession,
+  SESSION_STORAGE_KEY,
+  type StoredSession,
+  sessionFrom,
+  writeStoredSession,
+} from './stored_session';
 import { TokenRefresher } from './token_refresher';
 
 export const KIVORA_PROVIDER_ID = 'kivora';
@@ -88,7 +94,7 @@ export class KivoraAuth implements AuthClient {
 
   constructor(options: KivoraSignInOptions) {
     this.clientId = options.clientId ?? 'kivora-app';
-    this.#storageKey = options.storageKey ?? 'kivora_auth_session_v1';
+    this.#storageKey = options.storageKey ?? SESSION_STORAGE_KEY;
     this.#endpoints = new SignInEndpoints({
       http: options.http,
       serverUrl: options.serverUrl,

@@ -6,6 +6,9 @@ import { debugLog } from '@kivora/core/util/debug_log';
 import type { TokenAnswer } from '@kivora/protocol/auth_requests';
 import * as z from 'zod/mini';
 
+/** Where the device keeps the session unless the platform is given another key. */
+export const SESSION_STORAGE_KEY = 'kivora_auth_session_v1';
+
 const profileText = z.catch(z.string(), '');
 
 /** The session as read: what a session cannot do without, and the profile as far as it is there. */

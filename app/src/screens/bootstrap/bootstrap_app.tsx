@@ -1,5 +1,5 @@
-// The start-up view: prepares the platform, shows a progress indicator meanwhile and a calm
-// error view with a retry when preparing fails; once ready it shows the app root, and after
+// The start-up view: prepares the platform, shows the start frame it is given meanwhile (a
+// progress indicator when it is given none) and a calm error view with a retry when preparing fails; once ready it shows the app root, and after
 // that frame runs the after-start work (the app-open sound, once per run; notifications set-up).
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -15,6 +15,8 @@ export interface BootstrapAppProps<T> {
   /** Runs after the first frame of the app root; `firstRun` is true only the first time in this run. */
   readonly afterReady?: (prepared: T, firstRun: boolean) => void;
   readonly children: (prepared: T) => ReactNode;
+  /** Shown while preparing; the page's start frame, which its first render must draw as built. */
+  readonly starting?: ReactNode;
 }
 
 type BootView<T> =
@@ -27,7 +29,7 @@ function detailOf(failure: unknown): string {
   return String(failure);
 }
 
-export function BootstrapApp<T>({ prepare, afterReady, children }: BootstrapAppProps<T>) {
+export function BootstrapApp<T>({ prepare, afterReady, children, starting }: BootstrapAppProps<T>) {
   const [view, setView] = useState<BootView<T>>({ kind: 'preparing' });
   const shown = useStillShown();
   const soundPlayed = useRef(false);
@@ -56,6 +58,7 @@ export function BootstrapApp<T>({ prepare, afterReady, children }: BootstrapAppP
 
   if (view.kind === 'ready') return <>{children(view.prepared)}</>;
   if (view.kind === 'preparing') {
+    if (starting !== undefined) return <>{starting}</>;
     return (
       <div className="kv-boot" role="progressbar" aria-label={BOOTSTRAP_TEXTS.loading}>
         <span className="kv-spinner" />

@@ -28,9 +28,27 @@ export function MainButton({ icon, label, busy, busyLabel, onPress }: MainButton
   );
 }
 
-/** The consent box, its label with the privacy policy's link inside. */
+/** The consent row of the live screen: the privacy policy opens above it. */
 export function ConsentRow({ attempt }: { readonly attempt: SignIn }) {
   const stack = usePageStack();
+  return (
+    <ConsentBox
+      agreed={attempt.agreed}
+      onAgreed={attempt.setAgreed}
+      onPrivacy={() => stack.push({ page: 'privacy' })}
+    />
+  );
+}
+
+export interface ConsentBoxProps {
+  readonly agreed: boolean;
+  readonly onAgreed: (agreed: boolean) => void;
+  /** Opens the privacy policy. */
+  readonly onPrivacy: () => void;
+}
+
+/** The consent box, its label with the privacy policy's link inside. */
+export function ConsentBox({ agreed, onAgreed, onPrivacy }: ConsentBoxProps) {
   const consentId = useId();
   return (
     <div className="kv-login-consent">
@@ -38,8 +56,8 @@ export function ConsentRow({ attempt }: { readonly attempt: SignIn }) {
         id={consentId}
         type="checkbox"
         className="kv-login-check"
-        checked={attempt.agreed}
-        onChange={(event) => attempt.setAgreed(event.target.checked)}
+        checked={agreed}
+        onChange={(event) => onAgreed(event.target.checked)}
       />
       <label htmlFor={consentId} className="kv-body kv-login-consent-text">
         {LOGIN_TEXTS.consentBefore}
@@ -48,7 +66,7 @@ export function ConsentRow({ attempt }: { readonly attempt: SignIn }) {
           className="kv-login-link"
           onClick={(event) => {
             event.preventDefault();
-            stack.push({ page: 'privacy' });
+            onPrivacy();
           }}
         >
           {LOGIN_TEXTS.privacyLink}
