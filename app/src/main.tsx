@@ -21,6 +21,8 @@ import { MediaReducedMotion } from './platform/web/media_reduced_motion';
 import { PageLifecycle } from './platform/web/page_lifecycle';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { createWebDevicePorts } from './platform/web/web_device_ports';
+import { WebNotificationTaps } from './platform/web/web_notification_taps';
+import { WebPushSubscriber } from './platform/web/web_push_subscriber';
 import { WindowHistory } from './platform/web/window_history';
 import type { AppEnvironment } from './screens/app_environment';
 import { BootstrapApp } from './screens/bootstrap/bootstrap_app';
@@ -73,6 +75,8 @@ interface CloudPorts {
   readonly signInKind: SignInKind;
   /** The Kivora server publishes the calendar feed; the cloud deployment has no such server. */
   readonly calendarFeed: boolean;
+  /** The Kivora server rings reminders through Web Push; so does nothing on the cloud deployment. */
+  readonly webPush: boolean;
 }
 
 async function cloudPorts(deployment: Exclude<Deployment, { kind: 'incomplete' }>): Promise<CloudPorts> {
@@ -84,7 +88,7 @@ async function cloudPorts(deployment: Exclude<Deployment, { kind: 'incomplete' }
       options: deployment.options,
       emulators: deployment.emulators,
     });
-    return { ...platform, signInKind: 'google', calendarFeed: false };
+    return { ...platform, signInKind: 'google', calendarFeed: false, webPush: false };
   }
   const origin = window.location.origin;
   const platform = createKivoraPlatform({
@@ -92,7 +96,7 @@ async function cloudPorts(deployment: Exclude<Deployment, { kind: 'incomplete' }
     redirectUri: `${origin}/`,
     http: new FetchHttpClient(),
   });
-  return { ...platform, signInKind: 'kivora', calendarFeed: true };
+  return { ...platform, signInKind: 'kivora', calendarFeed: true, webPush: true };
 }
 
 /** Asks the document store to keep a whole device copy. */
@@ -164,6 +168,7 @@ function appServices(
     updates: services.updates,
     updater: services.updater,
     calendarFeed: services.calendarFeed,
+    push: services.pushSubscription,
     keepAwake: services.installKeepAwake,
   };
 }
@@ -191,6 +196,7 @@ function deviceFacade(account: AccountServices, device: DevicePorts, services: D
     reminders: services.reminders,
     telemetry: account.telemetry,
     preferences: device.preferences,
+    notificationTaps: new WebNotificationTaps(),
   };
 }
 
@@ -216,6 +222,7 @@ async function prepare(): Promise<KivoraAppProps> {
     device,
     http: new FetchHttpClient(),
     push: platform.push,
+    pushSubscriber: platform.webPush ? new WebPushSubscriber() : null,
     manifestUrl: updateManifestUrl(settings),
     baseUrl: deployment.kind === 'kivora' ? window.location.href : relayServer,
   });

@@ -24,6 +24,7 @@ import {
   feedPath,
 } from './calendar_requests';
 import { publishAnswer, publishRequest } from './push_messages';
+import { pushKeyAnswer, pushSubscribeRequest, pushUnsubscribeRequest } from './push_subscriptions';
 import { relayAnswer, relayFailure, relayRequest } from './relay_messages';
 import { commitAnswer, errorAnswer, getAnswer, queryAnswer } from './store_answers';
 import { commitRequest, getRequest, queryRequest } from './store_requests';
@@ -200,6 +201,23 @@ export const routes = {
     caller: 'operator',
     body: json(publishRequest),
     answer: publishAnswer,
+  }),
+
+  // Web Push: the server's public key, and a device's subscription added or removed.
+  pushKey: route({ method: 'GET', url: '/push/key', answer: pushKeyAnswer }),
+  pushSubscribe: route({
+    method: 'POST',
+    url: '/push/subscribe',
+    caller: 'user',
+    body: json(pushSubscribeRequest),
+    answer: okAnswer,
+  }),
+  pushUnsubscribe: route({
+    method: 'POST',
+    url: '/push/unsubscribe',
+    caller: 'user',
+    body: json(pushUnsubscribeRequest),
+    answer: okAnswer,
   }),
 
   relay: route({

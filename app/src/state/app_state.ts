@@ -14,6 +14,7 @@ import type { AppUpdate } from '../services/app_update';
 import type { CalendarFeedAddress, CalendarFeedStatus } from '../services/calendar_feed_service';
 import type { FirestoreService } from '../services/firestore_service';
 import { OfflineCache } from '../services/offline_cache';
+import type { ClosedAppReminders } from '../services/push_subscription_service';
 import {
   type AiOperations,
   type AppServices,
@@ -30,6 +31,7 @@ import { ChildrenSlice } from './children_slice';
 import { ExamsSlice } from './exams_slice';
 import { PendingEdits } from './pending_edits';
 import { PlanSlice } from './plan_slice';
+import { PushSlice } from './push_slice';
 import { type SessionParts, SessionSlice } from './session_slice';
 import { type Change, noticeAfter } from './slice_change';
 import { SurveyDrafts } from './survey_drafts';
@@ -57,6 +59,7 @@ export class AppState extends ChangeNotifier {
   readonly #chat: ChatSlice;
   readonly #updates: UpdatesSlice;
   readonly #calendar: CalendarFeedSlice;
+  readonly #push: PushSlice;
   readonly #drafts: SurveyDrafts;
   /** Set busy from outside the slices (a test, or a screen waiting on its own). */
   #heldBusy = false;
@@ -90,6 +93,7 @@ export class AppState extends ChangeNotifier {
     this.#chat = new ChatSlice({ store, ai, children, session, timers, emit });
     this.#updates = new UpdatesSlice({ ...services, now, sleep: settings.sleep ?? realSleep, emit });
     this.#calendar = new CalendarFeedSlice({ feed: services.calendarFeed, session, emit });
+    this.#push = new PushSlice({ push: services.push, emit });
     this.#drafts = new SurveyDrafts(preferences);
   }
 
@@ -121,7 +125,7 @@ export class AppState extends ChangeNotifier {
       listen: () => {
         const children = this.#children.listen();
         this.#planLoad = this.#plan.loadForActive();
-        return [children, this.#exams.listen(), this.#chat.listen()];
+        return [children, this.#exams.listen(), this.#chat.listen(), this.#push.listen()];
       },
       childCount: () => this.#children.children.length,
       forget: () => {
@@ -143,6 +147,7 @@ export class AppState extends ChangeNotifier {
         this.#pending.forget();
       },
       clearDrafts: (uid) => this.#drafts.clearFor(uid),
+      leave: () => this.#push.leave(),
     };
   }
 
@@ -351,6 +356,11 @@ export class AppState extends ChangeNotifier {
   makeCalendarFeed = () => this.#calendar.make();
   turnOffCalendarFeed = () => this.#calendar.turnOff();
   loadCalendarFeedStatus = () => this.#calendar.loadStatus();
+
+  /** Reminders with the app closed on this device: on, off, or not possible here. */
+  get closedAppReminders(): ClosedAppReminders {
+    return this.#push.closedAppReminders;
+  }
 
   // ---- the update and the device ----
 
