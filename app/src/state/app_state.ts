@@ -125,7 +125,8 @@ export class AppState extends ChangeNotifier {
       listen: () => {
         const children = this.#children.listen();
         this.#planLoad = this.#plan.loadForActive();
-        return [children, this.#exams.listen(), this.#chat.listen(), this.#push.listen()];
+        this.#push.open();
+        return [children, this.#exams.listen(), this.#chat.listen()];
       },
       childCount: () => this.#children.children.length,
       forget: () => {
@@ -136,6 +137,7 @@ export class AppState extends ChangeNotifier {
           this.#chat,
           this.#updates,
           this.#calendar,
+          this.#push,
         ]) {
           slice.clear();
         }

@@ -66,7 +66,7 @@ export type CalendarFeedCalls = Pick<CalendarFeedService, 'make' | 'status' | 't
 
 export type PushSubscriptionCalls = Pick<
   PushSubscriptionService,
-  'state' | 'subscribe' | 'follow' | 'remove'
+  'state' | 'subscribe' | 'follow' | 'sync' | 'remove'
 >;
 
 /** Every service and port the state works with; all of them given, none looked up. */

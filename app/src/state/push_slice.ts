@@ -2,7 +2,6 @@
 // is kept in step while a session is open, and ends when the user signs out, deletes the
 // account or another user signs in here); the state the account tab shows comes from it.
 
-import type { StreamSubscription } from '@kivora/core/util/stream';
 import type { ClosedAppReminders } from '../services/push_subscription_service';
 import type { PushSubscriptionCalls } from './app_state_services';
 import type { Emit } from './slice_change';
@@ -14,6 +13,7 @@ export interface PushSliceOptions {
 
 export class PushSlice {
   readonly #push: PushSubscriptionCalls;
+  #stop: (() => void) | null = null;
 
   constructor(options: PushSliceOptions) {
     this.#push = options.push;
@@ -24,12 +24,19 @@ export class PushSlice {
     return this.#push.state;
   }
 
-  /** Keeps the subscription in step for the open session until the returned subscription is cancelled. */
-  listen(): StreamSubscription {
-    const stop = this.#push.follow();
-    return {
-      cancel: async () => stop(),
-    };
+  /**
+   * Keeps the subscription in step for the open session, from now until `clear`. Again while
+   * following (the session tried the server again): a subscription that failed is tried again.
+   */
+  open(): void {
+    if (this.#stop === null) this.#stop = this.#push.follow();
+    else if (this.#push.state === 'failed') void this.#push.sync();
+  }
+
+  /** Stops following (the session ended); the subscription itself stays until `leave`. */
+  clear(): void {
+    this.#stop?.();
+    this.#stop = null;
   }
 
   /** Ends this device's subscription (sign-out, account deletion, another user). */

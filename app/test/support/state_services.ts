@@ -173,6 +173,7 @@ export class RecordingPush implements PushSubscriptionCalls {
   follows = 0;
   stops = 0;
   removes = 0;
+  syncs = 0;
   readonly #listeners = new Set<() => void>();
 
   subscribe(listener: () => void): () => void {
@@ -185,6 +186,11 @@ export class RecordingPush implements PushSubscriptionCalls {
     return () => {
       this.stops++;
     };
+  }
+
+  async sync(): Promise<ClosedAppReminders> {
+    this.syncs++;
+    return this.state;
   }
 
   async remove(): Promise<void> {
