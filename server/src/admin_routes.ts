@@ -13,6 +13,10 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
     const data: Record<string, string> = {};
     for (const [k, v] of Object.entries(message.data ?? {})) putOwn(data, k, v);
     const push: PushMessage = message.notification ? { notification: message.notification, data } : { data };
-    return { delivered: ctx.push.publish(checkTopic(topic), push) };
+    const checked = checkTopic(topic);
+    // Devices subscribed to Web Push get build notices too, after the answer: a slow push
+    // service never holds the operator's request.
+    if (checked === 'builds') void ctx.push.sendBuildNotice(push);
+    return { delivered: ctx.push.topics.publish(checked, push) };
   });
 }

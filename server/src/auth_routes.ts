@@ -103,6 +103,7 @@ async function deleteAccount(ctx: ServerContext, identity: UserCaller): Promise<
     ctx.accounts.delete(identity.uid);
     ctx.store.deleteUserTree(identity.uid);
   })();
+  ctx.push.subscriptions.removeUser(identity.uid);
   ctx.live.endUser(identity.uid, new TokenError('account-gone', 'the account no longer exists'));
   return { ok: true };
 }

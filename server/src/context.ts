@@ -10,7 +10,7 @@ import type { DocumentStore } from './document_store';
 import type { IdTokenVerifier } from './id_tokens';
 import type { LiveQueries } from './live_queries';
 import type { OwnOrigins } from './own_origins';
-import type { PushTopics } from './push_topics';
+import type { ServerPush } from './push/index';
 import type { Settings } from './settings';
 import type { SignInSessions } from './sign_in_sessions';
 import type { SigningKey } from './signing_key';
@@ -41,7 +41,8 @@ export interface ServerContext extends RelayContext {
   readonly live: LiveQueries;
   /** Where this server is reached; filled in once it listens. */
   readonly origins: OwnOrigins;
-  readonly push: PushTopics;
+  /** Push: topics of open apps, Web Push subscriptions and their delivery. */
+  readonly push: ServerPush;
   readonly signingKey: SigningKey;
   readonly operatorKey: string;
 }

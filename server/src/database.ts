@@ -42,6 +42,19 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (parent, id)
   ) WITHOUT ROWID;
   `,
+  `
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    zone TEXT NOT NULL,
+    added_at INTEGER NOT NULL,
+    last_delivered_at INTEGER
+  );
+  CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -115,10 +115,10 @@ export class LiveMessages {
     this.#identified(conn);
     const topic = checkTopic(message.topic);
     if (message.type === 'subscribe') {
-      this.#ctx.push.subscribe(conn, topic);
+      this.#ctx.push.topics.subscribe(conn, topic);
       conn.topics.add(topic);
     } else {
-      this.#ctx.push.unsubscribe(conn, topic);
+      this.#ctx.push.topics.unsubscribe(conn, topic);
       conn.topics.delete(topic);
     }
     conn.reply({ type: message.type === 'subscribe' ? 'subscribed' : 'unsubscribed', topic });
@@ -149,7 +149,7 @@ export class LiveMessages {
   /** Ends what the connection's identity gave it: its live queries (each told why) and its topics. */
   #forget(conn: Connection, error: ApiError): void {
     this.#ctx.live.endAll(conn, error);
-    for (const topic of conn.topics) this.#ctx.push.unsubscribe(conn, topic);
+    for (const topic of conn.topics) this.#ctx.push.topics.unsubscribe(conn, topic);
     conn.topics.clear();
     conn.uid = null;
     conn.expiresAt = 0;

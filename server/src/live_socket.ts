@@ -94,6 +94,6 @@ function accept(
     connections.delete(conn);
     conn.cancelExpiry?.();
     ctx.live.endAll(conn);
-    ctx.push.dropClient(conn);
+    ctx.push.topics.dropClient(conn);
   });
 }

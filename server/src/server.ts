@@ -27,7 +27,8 @@ import { liveSocketError, MAX_MESSAGE_BYTES, registerLiveSocket } from './live_s
 import { logSerializers } from './log_serializers';
 import { loadOperatorKey } from './operator_key';
 import { OwnOrigins } from './own_origins';
-import { PushTopics } from './push_topics';
+import { makeServerPush, registerPushRoutes } from './push/index';
+import type { Resolver } from './push/push_endpoints';
 import { registerRelay } from './relay/index';
 import { allowAnyOrigin, refuseOtherHosts } from './request_guards';
 import { registerRequestSchemas } from './request_schemas';
@@ -53,6 +54,8 @@ export interface KivoraServer {
 export interface ServerOptions {
   /** The clock expiries are judged by; the system clock unless a test gives its own. */
   readonly clock?: Clock;
+  /** How push endpoint names are resolved; the system's resolver unless a test gives its own. */
+  readonly resolver?: Resolver;
 }
 
 /**
@@ -73,7 +76,13 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   const hostsApp = fs.existsSync(settings.appDir) && fs.statSync(settings.appDir).isDirectory();
   keepToRouteTable(app, hostsApp);
   decorateCallers(app);
-  const ctx = serverContext(settings, app, { db, clock, signingKey, operatorKey });
+  const ctx = serverContext(settings, app, {
+    db,
+    clock,
+    signingKey,
+    operatorKey,
+    resolver: options.resolver,
+  });
 
   registerJsonBodies(app);
   registerRequestSchemas(app);
@@ -122,6 +131,7 @@ interface Foundations {
   readonly clock: Clock;
   readonly signingKey: SigningKey;
   readonly operatorKey: string;
+  readonly resolver: Resolver | undefined;
 }
 
 function serverContext(settings: Settings, app: FastifyInstance, base: Foundations): ServerContext {
@@ -149,7 +159,7 @@ function serverContext(settings: Settings, app: FastifyInstance, base: Foundatio
     access,
     live: new LiveQueries(store, access, clock),
     origins: new OwnOrigins(settings),
-    push: new PushTopics(),
+    push: makeServerPush({ settings, db, clock, log: app.log, resolver: base.resolver }),
     signingKey,
     operatorKey,
   };
@@ -167,6 +177,7 @@ async function registerParts(app: FastifyInstance, ctx: ServerContext): Promise<
   await registerStoreRoutes(app, ctx);
   await registerLiveSocket(app, ctx);
   await registerAdminRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
   await app.register(async (scope) => registerRelay(scope, ctx));
   await app.register(async (scope) => registerUpdates(scope, ctx));
   await app.register(async (scope) => registerCalendarFeed(scope, ctx));
@@ -189,6 +200,7 @@ function serverHandle(app: FastifyInstance, ctx: ServerContext): KivoraServer {
       if (closed) return;
       closed = true;
       await app.close();
+      ctx.push.close();
       ctx.db.close();
     },
   };
