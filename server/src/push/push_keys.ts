@@ -20,7 +20,9 @@ export function checkedKeys(keys: { readonly p256dh: string; readonly auth: stri
   if (point.length !== 65 || point[0] !== 0x04)
     throw invalid('bad-keys', 'keys.p256dh must be an uncompressed P-256 point of 65 bytes');
   try {
-    createECDH('prime256v1').computeSecret(point);
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    ecdh.computeSecret(point);
   } catch {
     throw invalid('bad-keys', 'keys.p256dh is not a point on P-256');
   }
