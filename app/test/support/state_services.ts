@@ -193,8 +193,12 @@ export class RecordingPush implements PushSubscriptionCalls {
     return this.state;
   }
 
+  /** Called at each remove, for a test to see what else had happened by then. */
+  onRemove: () => void = () => {};
+
   async remove(): Promise<void> {
     this.removes++;
+    this.onRemove();
   }
 
   /** Sets the state as the service would, telling the listeners. */
