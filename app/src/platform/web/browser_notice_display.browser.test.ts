@@ -21,7 +21,10 @@ function countingNotifications(): { made: string[]; stop: () => void } {
     }
   }
   globalThis.Notification = Counting as typeof Notification;
-  return { made, stop: () => void (globalThis.Notification = Real) };
+  const stop = () => {
+    globalThis.Notification = Real;
+  };
+  return { made, stop };
 }
 
 const notice: Notice = {
