@@ -1,11 +1,11 @@
 // The one observable object of the app: what the screens draw and the operations they call.
 // It is a facade over one slice per concern (the session, the children, the plan and its tasks,
-// the exams, the chat, the pending edits, the update, the calendar feed, the questionnaire
-// drafts). Each slice owns its fields and reports its changes; this file wires them to each
-// other in one place: it draws the screens again after every report, keeps the failure text and
-// the sync notice, makes the plan and the chat follow the active child, and derives `busy`.
-// The operations that only hand over to a slice are one-line arrow fields; the slices carry
-// their descriptions. There is no React in here: the binding is in app_state_react.ts.
+// the exams, the chat, the pending edits, the update, the calendar feed, the push subscription,
+// the questionnaire drafts). Each slice owns its fields and reports its changes; this file wires
+// them to each other in one place: it draws the screens again after every report, keeps the
+// failure text and the sync notice, makes the plan and the chat follow the active child, and
+// derives `busy`. The operations that only hand over to a slice are one-line arrow fields; the
+// slices carry their descriptions. There is no React in here: the binding is in app_state_react.ts.
 
 import type { ChatMessage, Child, DayPlan, Exam, Plan, Survey, TaskStatus } from '@kivora/core/models';
 import type { StreamSubscription } from '@kivora/core/util/stream';

@@ -1,9 +1,9 @@
 // Reminders pushed by the Kivora server, in Chromium at a phone's size: the app's subscribe
-// path runs up to the browser's push manager once notifications are allowed (headless
-// Chromium has no push service to register with: the account tab then says it could not be
-// set up); the service worker's real push handler shows a pushed reminder and a build notice
-// (delivered through the DevTools protocol), one it rang already is not rung again, and a tap
-// brings the app to the plan tab.
+// path runs up to the browser's push manager once notifications are allowed (Chromium refuses
+// the Push API in its incognito mode, which every Playwright context is, so the account tab
+// then says it could not be set up yet); the service worker's real push handler shows a pushed
+// reminder and a build notice (delivered through the DevTools protocol), one it rang already is
+// not rung again, and a tap brings the app to the plan tab.
 import { Child, Subject } from '@kivora/core/models';
 import { AccountPage } from './pages/account_page';
 import { LoginPage } from './pages/login_page';
@@ -55,13 +55,11 @@ test('pushed reminders and build notices, shown once, and a tap on the plan tab'
   await shell.waitForOfflineReady();
   await keyAsked;
 
-  // The subscribe path: allowed, the key fetched, the push manager asked; this Chromium has no
-  // push service, so the row tells the parent it is not set up yet.
+  // The subscribe path: allowed, the key fetched, the push manager asked; Chromium refuses it in
+  // an incognito context, so the row tells the parent it is not set up yet.
   await shell.selectTab('حسابي');
   await expect(account.rowValue('إشعارات التذكير')).toHaveText('مسموح');
-  await expect(account.rowValue('التذكير والتطبيق مقفول')).toHaveText(
-    /^(ماتظبطش لسه، هنحاول تاني|شغّال على الجهاز ده)$/,
-  );
+  await expect(account.rowValue('التذكير والتطبيق مقفول')).toHaveText('ماتظبطش لسه، هنحاول تاني');
   await account.rowValue('التذكير والتطبيق مقفول').scrollIntoViewIfNeeded();
   await expectAppLook(page);
   await expectNoSeriousA11yViolations(page);
@@ -70,8 +68,8 @@ test('pushed reminders and build notices, shown once, and a tap on the plan tab'
   // A pushed reminder, as the server sends it: its id as tag, Arabic, right to left, the app's icon.
   const push = await WorkerPush.attach(page);
   await push.deliver(reminder);
-  await expect.poll(() => push.shown()).toHaveLength(1);
-  const [shown] = await push.shown();
+  const [shown, ...others] = await push.shown();
+  expect(others).toEqual([]);
   expect(shown).toMatchObject({
     title: 'مهمة النهارده',
     body: 'رياضيات',
@@ -81,23 +79,36 @@ test('pushed reminders and build notices, shown once, and a tap on the plan tab'
   });
   expect(shown.icon).toBe(`${kivora.url}/app-icon-192.png`);
 
-  // The same reminder again (the device's own scheduler, or a second send): not rung again, even
-  // once the first was swiped away. The next week's is.
-  await push.dismissAll();
+  // The same reminder again (the device's own scheduler rang it, or a second send): not rung
+  // again, so the one shown keeps its time. A build notice with the fallbacks of a blank message.
+  const tags = async () => (await push.shown()).map((n) => n.tag).sort();
+  const byTag = async (tag: string) => (await push.shown()).find((n) => n.tag === tag);
   await push.deliver(reminder);
   await push.deliver({ kind: 'notice', id: 2, title: '', body: '' });
-  await expect.poll(async () => (await push.shown()).map((n) => n.tag)).toEqual(['2']);
-  expect(await push.shown()).toMatchObject([
-    { title: 'تحديث Kivora', body: 'نسخة جديدة جاهزة للتثبيت.', dir: 'rtl', lang: 'ar' },
-  ]);
-  await push.deliver({ ...reminder, at: MOMENT + 7 * 86_400_000 });
-  await expect.poll(async () => (await push.shown()).map((n) => n.tag).sort()).toEqual(['1004353', '2']);
+  expect(await tags()).toEqual(['1004353', '2']);
+  expect(await byTag('1004353')).toEqual(shown);
+  expect(await byTag('2')).toMatchObject({
+    title: 'تحديث Kivora',
+    body: 'نسخة جديدة جاهزة للتثبيت.',
+    dir: 'rtl',
+    lang: 'ar',
+  });
 
-  // A tap while the app is open on another tab: it comes to the plan tab.
+  // The next week's takes its place.
+  const nextWeek = MOMENT + 7 * 86_400_000;
+  await push.deliver({ ...reminder, at: nextWeek });
+  expect(await byTag('1004353')).toMatchObject({ data: { at: nextWeek } });
+
+  // A tap while the app is open on another tab: it comes to the plan tab, and the notification goes.
   await expect(shell.title).toHaveText('حسابك');
-  await WorkerPush.tap(page.context(), '1004353');
+  await push.tap('1004353');
   await expect(shell.title).toHaveText('خطة الأسبوع');
-  await expect.poll(async () => (await push.shown()).map((n) => n.tag)).toEqual(['2']);
+  expect(await tags()).toEqual(['2']);
+
+  // Once tapped away it is not rung again either; a build notice with news replaces the last.
+  await push.deliver({ ...reminder, at: nextWeek });
+  await push.deliver({ kind: 'notice', id: 2, title: 'تحديث Kivora', body: 'نسخة 1.1 جاهزة.' });
+  expect((await push.shown()).map((n) => n.body)).toEqual(['نسخة 1.1 جاهزة.']);
 
   // The address a tap opens when no app window is open: the app starts on the tab it names.
   await page.goto(`${kivora.url}/?open=plan`);

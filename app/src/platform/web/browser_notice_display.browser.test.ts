@@ -106,8 +106,9 @@ describe('notices in the browser', () => {
       expect([...new Uint8Array(asked[0].applicationServerKey as ArrayBuffer)]).toEqual([
         ...(base64UrlBytes(SERVER_KEY) ?? []),
       ]);
-      // Headless Chromium has no push service to register with, so the browser refuses here;
-      // a browser that has one answers a subscription, which the server test takes from there.
+      // Chromium refuses the Push API in incognito mode, which a test's browser context is, so
+      // the browser says no here; a browser that subscribes answers a subscription, which the
+      // server test takes from there.
       if (made.ok) expect(made.subscription.endpoint).toMatch(/^https:/);
       else expect(made).toEqual({ ok: false, refusal: 'failed' });
       expect((await subscriber.current()) !== null).toBe(made.ok);
