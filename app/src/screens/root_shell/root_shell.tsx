@@ -36,7 +36,11 @@ export function RootShell({ renderTab = tabFromTable }: RootShellProps) {
     setVisited((seen) => (seen.has(next) ? seen : new Set(seen).add(next)));
     reactions.tabSelected(next);
   };
-  useNotificationTabs(select);
+  // A tap on a notification shows its tab in front: the pages above the shell go.
+  useNotificationTabs((next) => {
+    stack.clear();
+    select(next);
+  });
 
   return (
     <>
