@@ -72,6 +72,26 @@ export interface DeviceServices {
   readonly screenAwake: KeepAwake;
 }
 
+/** The device's push subscription, in the zone the device's own reminders follow. */
+function pushSubscriptionOf(
+  ports: DeviceServicesPorts,
+  notify: NotifyService,
+  reminders: ReminderScheduler,
+): PushSubscriptionService {
+  return new PushSubscriptionService({
+    subscriber: ports.pushSubscriber ?? null,
+    notifications: notify,
+    http: ports.http,
+    idToken: ports.idToken ?? currentIdToken,
+    // So that the server rings them at the same moments as this device.
+    zone: async () => {
+      await reminders._ensureTz();
+      return reminders.tzName;
+    },
+    serverUrl: ports.baseUrl === undefined ? '' : new URL(ports.baseUrl).origin,
+  });
+}
+
 export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices {
   const { device } = ports;
   const bridge = new ReminderServiceBridge(device.channels);
@@ -99,18 +119,7 @@ export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices 
     serverUrl: ports.baseUrl === undefined ? '' : new URL(ports.baseUrl).origin,
   });
 
-  const pushSubscription = new PushSubscriptionService({
-    subscriber: ports.pushSubscriber ?? null,
-    notifications: notify,
-    http: ports.http,
-    idToken: ports.idToken ?? currentIdToken,
-    // The zone the device's own reminders follow, so that the server rings them at the same moments.
-    zone: async () => {
-      await reminders._ensureTz();
-      return reminders.tzName;
-    },
-    serverUrl: ports.baseUrl === undefined ? '' : new URL(ports.baseUrl).origin,
-  });
+  const pushSubscription = pushSubscriptionOf(ports, notify, reminders);
 
   ReminderServiceBridge.instance = bridge;
   ReminderScheduler.instance = reminders;
