@@ -16,7 +16,10 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServerConte
     const checked = checkTopic(topic);
     // Devices subscribed to Web Push get build notices too, after the answer: a slow push
     // service never holds the operator's request.
-    if (checked === 'builds') void ctx.push.sendBuildNotice(push);
+    if (checked === 'builds')
+      ctx.push.sendBuildNotice(push).catch((error: unknown) => {
+        ctx.log.error({ err: error }, 'build notice by Web Push failed');
+      });
     return { delivered: ctx.push.topics.publish(checked, push) };
   });
 }

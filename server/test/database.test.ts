@@ -24,7 +24,7 @@ function newerDatabase(): string {
 
 test('a database written by a newer server is refused and left as it was', async () => {
   const dir = newerDatabase();
-  expect(() => openDatabase(dir)).toThrow(/newer server \(schema 99, this server knows 1\)/);
+  expect(() => openDatabase(dir)).toThrow(/newer server \(schema 99, this server knows 2\)/);
   await expect(startTestServer({ dataDir: dir })).rejects.toThrow(/newer server/);
 
   const raw = new Database(path.join(dir, DATABASE_FILE), { readonly: true });

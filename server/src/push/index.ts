@@ -50,6 +50,10 @@ export interface PushFoundations {
 export function makeServerPush(base: PushFoundations): ServerPush {
   const settings = loadPushSettings(base.settings);
   const keys = loadVapidKeys(base.settings.dataDir);
+  if (settings.allowLoopback)
+    base.log.warn(
+      'KIVORA_PUSH_ALLOW_LOOPBACK is set: push endpoints on loopback are accepted (for tests only)',
+    );
   const endpoints = new PushEndpoints({
     allowLoopback: settings.allowLoopback,
     resolver: base.resolver ?? systemResolver,

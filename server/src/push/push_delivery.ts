@@ -10,6 +10,7 @@ import webpush from 'web-push';
 import type { Clock } from '../clock';
 import type { PushSubscriptions, StoredSubscription } from './push_subscriptions';
 import type { PostResult, PushTransport } from './push_transport';
+import { SendSlots } from './send_slots';
 import type { VapidKeys } from './vapid_keys';
 
 export type DeliveryOutcome = 'delivered' | 'gone' | 'dropped';
@@ -37,6 +38,8 @@ const LONGEST_PAUSE_MS = 5 * 60_000;
  * judged by the push service's own clock, so it is set by the machine's real time.
  */
 const TOKEN_REUSE_MS = 60 * 60_000;
+/** Requests to push services in flight at once (the transport keeps 32 sockets per origin). */
+const SLOTS = 64;
 
 /** The pause a Retry-After asks for (seconds, or an HTTP date), in milliseconds; 0 for none. */
 export function retryAfterMs(header: string | undefined, now: number): number {
@@ -57,6 +60,7 @@ export interface DeliveryParts {
 
 export class WebPushDelivery implements PushDelivery {
   readonly #parts: DeliveryParts;
+  readonly #slots = new SendSlots(SLOTS);
   readonly #tokens = new Map<string, { readonly header: string; readonly madeAt: number }>();
   /** The pauses waiting to try again: closing ends them, and their messages are dropped. */
   readonly #pauses = new Set<() => void>();
@@ -75,10 +79,13 @@ export class WebPushDelivery implements PushDelivery {
     const text = JSON.stringify(payload);
     for (let attempt = 0; ; attempt++) {
       if (this.#closed) return 'dropped';
-      const now = clock.now();
-      const ttl = Math.ceil((options.expiresAt - now) / 1000);
-      if (ttl <= 0) return 'dropped';
-      const result = await this.#post(sub, text, ttl, options);
+      const result = await this.#slots.run(async () => {
+        // The time to live is read once the request has its slot, just before it is encrypted.
+        const ttl = Math.ceil((options.expiresAt - clock.now()) / 1000);
+        return ttl <= 0 ? null : this.#post(sub, text, ttl, options);
+      });
+      // Closed meanwhile: the database is no longer there to note the answer in.
+      if (result === null || this.#closed) return 'dropped';
       const outcome = this.#judge(sub, result);
       if (outcome !== 'again') return outcome;
       const pause = Math.max(
@@ -121,7 +128,8 @@ export class WebPushDelivery implements PushDelivery {
     const { subscriptions, clock, log } = this.#parts;
     const origin = new URL(sub.endpoint).origin;
     if (result.kind === 'refused') {
-      log.warn({ origin }, 'push endpoint refused: its host is not a public address');
+      // The refusal's text is one of a few fixed ones, never the endpoint's path or keys.
+      log.warn({ origin, reason: result.error }, 'push not sent');
       return 'dropped';
     }
     if (result.kind === 'failed') return 'again';
@@ -140,6 +148,20 @@ export class WebPushDelivery implements PushDelivery {
   }
 
   #post(sub: StoredSubscription, text: string, ttl: number, options: DeliveryOptions): Promise<PostResult> {
+    try {
+      return this.#encryptAndPost(sub, text, ttl, options);
+    } catch {
+      // A subscription whose keys the library cannot encrypt to counts as refused.
+      return Promise.resolve({ kind: 'refused', error: "the subscription's keys cannot be encrypted to" });
+    }
+  }
+
+  #encryptAndPost(
+    sub: StoredSubscription,
+    text: string,
+    ttl: number,
+    options: DeliveryOptions,
+  ): Promise<PostResult> {
     const details = webpush.generateRequestDetails(
       { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
       text,

@@ -1,7 +1,7 @@
 // The keys of a browser's push subscription, as the server checks them before it keeps one: the
 // device's P-256 public key (p256dh, an uncompressed point on the curve, 65 bytes) and its
 // authentication secret (auth, 16 bytes), both base64url.
-import { createECDH } from 'node:crypto';
+import { ECDH } from 'node:crypto';
 import { invalid } from '../errors';
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
@@ -20,9 +20,8 @@ export function checkedKeys(keys: { readonly p256dh: string; readonly auth: stri
   if (point.length !== 65 || point[0] !== 0x04)
     throw invalid('bad-keys', 'keys.p256dh must be an uncompressed P-256 point of 65 bytes');
   try {
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
-    ecdh.computeSecret(point);
+    // Reading the point checks that it lies on the curve.
+    ECDH.convertKey(point, 'prime256v1');
   } catch {
     throw invalid('bad-keys', 'keys.p256dh is not a point on P-256');
   }

@@ -16,7 +16,7 @@ export type PostResult =
   | { readonly kind: 'answer'; readonly status: number; readonly retryAfter: string | undefined }
   /** No answer: the connection failed or the deadline passed. */
   | { readonly kind: 'failed'; readonly error: string }
-  /** The endpoint's host is no longer an allowed address. */
+  /** Not sent: the endpoint's host is not an allowed address (a fixed text says why). */
   | { readonly kind: 'refused'; readonly error: string };
 
 /** Sockets kept open to one push service at most. */
@@ -50,7 +50,11 @@ export class PushTransport {
     return this.#send(url, request);
   }
 
-  #send(url: URL, request: PushRequest): Promise<PostResult> {
+  /**
+   * Sends the request; one sent on a kept-alive connection that the push service had closed
+   * meanwhile (reset before any answer) goes once more at once, on a new connection.
+   */
+  #send(url: URL, request: PushRequest, again = true): Promise<PostResult> {
     return new Promise((resolve) => {
       const protocol = url.protocol === 'http:' ? http : https;
       const req = protocol.request(url, {
@@ -67,8 +71,12 @@ export class PushTransport {
         const retryAfter = res.headers['retry-after'];
         resolve({ kind: 'answer', status: res.statusCode ?? 0, retryAfter });
       });
-      req.on('error', (error) => {
+      req.on('error', (error: NodeJS.ErrnoException) => {
         cancel();
+        if (again && req.reusedSocket && error.code === 'ECONNRESET') {
+          resolve(this.#send(url, request, false));
+          return;
+        }
         const refused = error instanceof EndpointRefused;
         resolve({ kind: refused ? 'refused' : 'failed', error: error.message });
       });

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Resolver } from '../../src/push/push_endpoints';
 import { type KivoraServer, startServer } from '../../src/server';
 import { loadSettings } from '../../src/settings';
 import { TestClock } from './test_clock';
@@ -36,6 +37,8 @@ export interface StartOptions {
   readonly dataDir?: string;
   /** Run as a child process instead of inside the test process. */
   readonly child?: boolean;
+  /** How the in-process server resolves push endpoints' names (the system's resolver otherwise). */
+  readonly resolver?: Resolver;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -62,7 +65,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   };
   if (!options.child) {
     const clock = new TestClock();
-    const server = await startServer(loadSettings(env), { clock });
+    const server = await startServer(loadSettings(env), { clock, resolver: options.resolver });
     return {
       url: server.url,
       liveUrl: `${server.url.replace(/^http/, 'ws')}/v1/live`,

@@ -5,6 +5,8 @@ import type { Clock } from '../../src/clock';
 
 interface Timer {
   readonly atMs: number;
+  /** How far ahead it was set, when it was set. */
+  readonly delayMs: number;
   readonly fire: () => void;
   handle: NodeJS.Timeout | null;
 }
@@ -12,19 +14,39 @@ interface Timer {
 export class TestClock implements Clock {
   #offsetMs = 0;
   readonly #timers = new Set<Timer>();
+  readonly #watchers = new Set<(timer: Timer) => void>();
 
   now(): number {
     return Date.now() + this.#offsetMs;
   }
 
   at(atMs: number, fire: () => void): () => void {
-    const timer: Timer = { atMs, fire, handle: null };
+    const timer: Timer = { atMs, delayMs: atMs - this.now(), fire, handle: null };
     this.#timers.add(timer);
     this.#arm(timer);
+    for (const watcher of [...this.#watchers]) watcher(timer);
     return () => {
       if (timer.handle) clearTimeout(timer.handle);
       this.#timers.delete(timer);
     };
+  }
+
+  /**
+   * Resolves once a timer set `delayMs` ahead (within a few milliseconds) is waiting: one set
+   * already, or the next one set. A test waits for the code under test to start waiting before
+   * it moves the clock past the wait.
+   */
+  waitForTimer(delayMs: number): Promise<void> {
+    const fits = (timer: Timer) => Math.abs(timer.delayMs - delayMs) <= 50;
+    if ([...this.#timers].some(fits)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const watcher = (timer: Timer) => {
+        if (!fits(timer)) return;
+        this.#watchers.delete(watcher);
+        resolve();
+      };
+      this.#watchers.add(watcher);
+    });
   }
 
   /** Moves the clock `ms` ahead; timers due by then fire in their order. */
