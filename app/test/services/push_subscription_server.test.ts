@@ -1,13 +1,21 @@
+/// <reference path="../../../server/test/helpers/http_ece.d.ts" />
 // The device's push subscription against a real Kivora server: made with the server's own key,
 // sent with the zone of the device's reminders, sent again when the browser renews it or the
-// permission turns on, and ended on the device first and then on the server. The browser's
-// push manager is the fake (Node has none); its subscriptions carry real P-256 keys.
+// permission turns on, and ended on the device first and then on the server; and a build notice
+// the server pushes to it (through the tests' own push service, which decrypts it as a browser
+// would) read by the service worker's push handler. The browser's push manager is the fake
+// (Node has none); its subscriptions carry real P-256 keys.
 
 import { createECDH, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { newUser, type SignedIn } from '../../../server/test/helpers/accounts';
+import { serverPushKey, TestPushService } from '../../../server/test/helpers/push_service';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/start_server';
+import { call } from '../../../server/test/helpers/store_client';
 import { FakePushSubscriber } from '../../src/platform/testing/fake_push_subscriber';
+import { type PushWorkerPorts, showPush } from '../../src/platform/web/worker/push_events';
 import type { PushSubscriptionJson } from '../../src/platform/web_push';
 import {
   type ClosedAppReminders,
@@ -152,5 +160,41 @@ describe('the push subscription on the Kivora server', () => {
     await push.remove();
     await push.settled();
     expect(subscriber.held).toBeNull();
+  });
+
+  test("a build notice reaches the subscription the app sent, and the worker shows it as the app's notice 2", async () => {
+    const pushService = await TestPushService.start({ vapidKey: await serverPushKey(server.url) });
+    try {
+      const device = pushService.subscribe();
+      const push = service(new FakePushSubscriber(device.toJSON()));
+      expect(await push.sync()).toBe('on');
+      const operatorKey = fs.readFileSync(path.join(server.dataDir, 'operator_key'), 'utf8');
+      const message = { notification: { title: 'نسخة 2.1' }, data: { title: 'فيها خطة أسرع' } };
+      expect(
+        (await call(server.url, '/admin/publish', operatorKey, { topic: 'builds', message })).status,
+      ).toBe(200);
+      const [arrived] = await pushService.waitForReceived(1);
+
+      const shown: { title: string; options: NotificationOptions }[] = [];
+      const worker: PushWorkerPorts = {
+        registration: {
+          scope: `${server.url}/`,
+          showNotification: async (title, options = {}) => void shown.push({ title, options }),
+          getNotifications: async () => [],
+        },
+        clients: { matchAll: async () => [], openWindow: async () => null },
+        rings: { claim: async () => true },
+        icon: `${server.url}/app-icon-192.png`,
+      };
+      expect(await showPush(worker, JSON.stringify(arrived.payload))).toBe('shown');
+      expect(shown).toMatchObject([
+        {
+          title: 'نسخة 2.1',
+          options: { body: 'فيها خطة أسرع', tag: '2', dir: 'rtl', lang: 'ar', data: { tab: 'home' } },
+        },
+      ]);
+    } finally {
+      await pushService.close();
+    }
   });
 });
