@@ -44,6 +44,27 @@ describe('the ring ledger', () => {
     expect(await page.claim({ ...notice, text: 'تحديث Kivora\nنسخة 1.2' })).toBe(true);
   });
 
+  test('keeps no text of what it rang, only a digest', async () => {
+    const dbName = `rings-${crypto.randomUUID()}`;
+    const ledger = new RingLedger({ dbName });
+    opened.push(ledger);
+    await ledger.claim(reminder);
+    await ledger.close();
+    const stored = await new Promise<unknown[]>((resolve, reject) => {
+      const open = indexedDB.open(dbName);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const all = open.result.transaction('rings').objectStore('rings').getAll();
+        all.onsuccess = () => {
+          open.result.close();
+          resolve(all.result);
+        };
+      };
+    });
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toMatch(/مهمة|رياضيات/);
+  });
+
   test('two claims at once: exactly one wins', async () => {
     const { page, worker } = pageAndWorker();
     const wins = await Promise.all([page.claim(reminder), worker.claim(reminder), page.claim(reminder)]);

@@ -2,7 +2,9 @@
 // IndexedDB database both reach), so that a reminder placed by the device's own scheduler and
 // the same reminder pushed by the server ring once: whichever comes first claims it, and the
 // other one finds it claimed. A ring is known by its tag (the notification id) and, for a
-// reminder, its moment; a notice without a moment by its text within a short while.
+// reminder, its moment; a notice without a moment by its text within a short while. The texts
+// (a child's tasks) are kept only as a digest, so nothing of them stays on the device after
+// the parent signs out.
 // The claim is one read-write transaction, so the page and the worker cannot both win it.
 
 import { type IDBPDatabase, openDB } from 'idb';
@@ -16,7 +18,11 @@ export interface Ring {
   readonly text: string;
 }
 
-interface StoredRing extends Ring {
+interface StoredRing {
+  readonly tag: string;
+  readonly at: number | null;
+  /** A digest of the title and body. */
+  readonly digest: string;
   /** When it rang, epoch milliseconds. */
   readonly rungAt: number;
 }
@@ -29,11 +35,25 @@ export const SAME_NOTICE_MS = 10 * 60 * 1000;
 export const RING_DB_NAME = 'kivora-rings';
 const STORE = 'rings';
 
-/** Whether `ring`, arriving at `now`, is the one `earlier` already rang. */
-export function sameRing(earlier: StoredRing, ring: Ring, now: number): boolean {
+/** A 53-bit digest of `text` (cyrb53): enough to tell two notices apart, nothing to read back. */
+export function textDigest(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/** Whether `ring` (its text as `digest`), arriving at `now`, is the one `earlier` already rang. */
+function sameRing(earlier: StoredRing, ring: Ring, digest: string, now: number): boolean {
   if (earlier.tag !== ring.tag) return false;
   if (earlier.at !== null && ring.at !== null) return Math.abs(earlier.at - ring.at) <= SAME_MOMENT_MS;
-  return earlier.text === ring.text && now - earlier.rungAt <= SAME_NOTICE_MS;
+  return earlier.digest === digest && now - earlier.rungAt <= SAME_NOTICE_MS;
 }
 
 function isStoredRing(value: unknown): value is StoredRing {
@@ -43,7 +63,7 @@ function isStoredRing(value: unknown): value is StoredRing {
     r !== null &&
     typeof r.tag === 'string' &&
     (r.at === null || Number.isFinite(r.at)) &&
-    typeof r.text === 'string' &&
+    typeof r.digest === 'string' &&
     Number.isFinite(r.rungAt)
   );
 }
@@ -80,11 +100,12 @@ export class RingLedger implements RingClaims {
       const store = tx.objectStore(STORE);
       const earlier: unknown = await store.get(ring.tag);
       const now = this.#now();
-      if (isStoredRing(earlier) && sameRing(earlier, ring, now)) {
+      const digest = textDigest(ring.text);
+      if (isStoredRing(earlier) && sameRing(earlier, ring, digest, now)) {
         await tx.done;
         return false;
       }
-      const stored: StoredRing = { tag: ring.tag, at: ring.at, text: ring.text, rungAt: now };
+      const stored: StoredRing = { tag: ring.tag, at: ring.at, digest, rungAt: now };
       await store.put(stored);
       await tx.done;
       return true;
