@@ -1,21 +1,14 @@
-// Builds the phone app into app/dist: React, the web app manifest and a
-// service worker that precaches the app shell, so the app opens offline.
+// Builds the phone app into app/dist: React, the web app manifest and the
+// service worker (src/platform/web/worker/sw.ts) that precaches the app shell,
+// so the app opens offline, and shows the reminders the server pushes.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { tsImport } from 'tsx/esm/api';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { startPage } from './build/start_page_plugin.ts';
 import { chooseDeployment, type Deployment } from './src/platform/deployment.ts';
-
-// The route table of the Kivora server. Its package is TypeScript, which the loader of this file
-// leaves to Node as it does every package, so it is loaded through tsx.
-const { serverPathPattern }: typeof import('@kivora/protocol/routes') = await tsImport(
-  '@kivora/protocol/routes',
-  import.meta.url,
-);
 
 // The folder this build writes to, once Vite has resolved it (a caller may name another).
 let outDir = path.resolve(import.meta.dirname, 'dist');
@@ -88,18 +81,15 @@ export default defineConfig(({ mode }) => {
             { src: 'app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
-        workbox: {
+        // The service worker is the app's own (push, taps); the plugin builds it and writes the
+        // precache list into it.
+        strategies: 'injectManifest',
+        srcDir: 'src/platform/web/worker',
+        filename: 'sw.ts',
+        injectManifest: {
           // Every file of the build, the web app manifest included, so each gets its integrity.
           globPatterns: ['**/*.{js,css,html,png,woff2,mp3,webmanifest}'],
-          // The service worker's own runtime lives inside it, so its SHA-256 covers that too.
-          inlineWorkboxRuntime: true,
-          navigateFallback: 'index.html',
-          // Paths the Kivora server answers itself (every route of its table, with any query): a
-          // navigation to one of them goes to the server, never gets the app's page.
-          navigateFallbackDenylist: [serverPathPattern],
-          cleanupOutdatedCaches: true,
           manifestTransforms: [withIntegrity],
-          clientsClaim: true,
         },
       }),
     ],

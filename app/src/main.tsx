@@ -25,6 +25,8 @@ import { MediaReducedMotion } from './platform/web/media_reduced_motion';
 import { PageLifecycle } from './platform/web/page_lifecycle';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { createWebDevicePorts } from './platform/web/web_device_ports';
+import { WebNotificationTaps } from './platform/web/web_notification_taps';
+import { WebPushSubscriber } from './platform/web/web_push_subscriber';
 import { WindowHistory } from './platform/web/window_history';
 import type { AppEnvironment } from './screens/app_environment';
 import { BOOTSTRAP_TEXTS } from './screens/bootstrap/bootstrap_texts';
@@ -80,6 +82,8 @@ interface CloudPorts {
   readonly signInKind: SignInKind;
   /** The Kivora server publishes the calendar feed; the cloud deployment has no such server. */
   readonly calendarFeed: boolean;
+  /** The Kivora server rings reminders through Web Push; so does nothing on the cloud deployment. */
+  readonly webPush: boolean;
 }
 
 async function cloudPorts(deployment: Exclude<Deployment, { kind: 'incomplete' }>): Promise<CloudPorts> {
@@ -91,7 +95,14 @@ async function cloudPorts(deployment: Exclude<Deployment, { kind: 'incomplete' }
       options: deployment.options,
       emulators: deployment.emulators,
     });
-    return { ...platform, passkeys: null, devices: null, signInKind: 'google', calendarFeed: false };
+    return {
+      ...platform,
+      passkeys: null,
+      devices: null,
+      signInKind: 'google',
+      calendarFeed: false,
+      webPush: false,
+    };
   }
   const origin = window.location.origin;
   const platform = createKivoraPlatform({
@@ -99,7 +110,7 @@ async function cloudPorts(deployment: Exclude<Deployment, { kind: 'incomplete' }
     redirectUri: `${origin}/`,
     http: new FetchHttpClient(),
   });
-  return { ...platform, signInKind: 'kivora', calendarFeed: true };
+  return { ...platform, signInKind: 'kivora', calendarFeed: true, webPush: true };
 }
 
 /** Asks the document store to keep a whole device copy. */
@@ -175,6 +186,7 @@ function appServices(
     updates: services.updates,
     updater: services.updater,
     calendarFeed: services.calendarFeed,
+    push: services.pushSubscription,
     keepAwake: services.installKeepAwake,
   };
 }
@@ -209,6 +221,7 @@ function deviceFacade(
     reminders: services.reminders,
     telemetry: account.telemetry,
     preferences: device.preferences,
+    notificationTaps: new WebNotificationTaps(),
   };
 }
 
@@ -234,6 +247,7 @@ async function prepare(): Promise<KivoraAppProps> {
     device,
     http: new FetchHttpClient(),
     push: platform.push,
+    pushSubscriber: platform.webPush ? new WebPushSubscriber() : null,
     manifestUrl: updateManifestUrl(settings),
     baseUrl: deployment.kind === 'kivora' ? window.location.href : relayServer,
   });

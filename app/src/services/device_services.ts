@@ -1,14 +1,16 @@
-// Makes the process-wide reminder, notice, sound and update services from the
-// device's ports and puts them in place, for the app's composition root, with the
+// Makes the process-wide reminder, notice, sound and update services (and the calendar feed
+// and push subscription beside them) from the device's ports and puts them in place, for the app's composition root, with the
 // week's picture and the screen's keep-awake that the root hands to the screens.
 
 import type { DevicePorts } from '../platform/device_ports';
 import type { HttpClient } from '../platform/http';
 import type { KeepAwake } from '../platform/keep_awake';
 import type { PushMessaging } from '../platform/push';
+import type { PushSubscriber } from '../platform/web_push';
 import { AuthService } from './auth_service';
 import { CalendarFeedService } from './calendar_feed_service';
 import { NotifyService } from './notify_service';
+import { PushSubscriptionService } from './push_subscription_service';
 import { ReminderScheduler } from './reminder_scheduler';
 import { ReminderServiceBridge } from './reminder_service_bridge';
 import { ScheduleImage } from './schedule_image';
@@ -31,6 +33,8 @@ export interface DeviceServicesPorts {
   >;
   readonly http: HttpClient;
   readonly push: PushMessaging;
+  /** The browser's Web Push subscription; none where the deployment has no Kivora server to push from. */
+  readonly pushSubscriber?: PushSubscriber | null;
   /**
    * The manifest's address (the composition root passes `updateManifestUrl(import.meta.env)`);
    * by default the serving Kivora server's manifest. Made absolute against `baseUrl` (the
@@ -58,12 +62,34 @@ export interface DeviceServices {
   /** The native updater; `AppState` takes it as its `updater`. */
   readonly updater: UpdaterChannel;
   readonly calendarFeed: CalendarFeedService;
+  /** This device's push subscription: reminders with the app closed. */
+  readonly pushSubscription: PushSubscriptionService;
   /** The week's picture, drawn, saved and shared. */
   readonly scheduleImage: ScheduleImage;
   /** `AppState`'s hold on the screen for the install watch, shared with the study timer's. */
   readonly installKeepAwake: KeepAwake;
   /** The study timer's hold on the screen, shared with the install watch's. */
   readonly screenAwake: KeepAwake;
+}
+
+/** The device's push subscription, in the zone the device's own reminders follow. */
+function pushSubscriptionOf(
+  ports: DeviceServicesPorts,
+  notify: NotifyService,
+  reminders: ReminderScheduler,
+): PushSubscriptionService {
+  return new PushSubscriptionService({
+    subscriber: ports.pushSubscriber ?? null,
+    notifications: notify,
+    http: ports.http,
+    idToken: ports.idToken ?? currentIdToken,
+    // So that the server rings them at the same moments as this device.
+    zone: async () => {
+      await reminders._ensureTz();
+      return reminders.tzName;
+    },
+    serverUrl: ports.baseUrl === undefined ? '' : new URL(ports.baseUrl).origin,
+  });
 }
 
 export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices {
@@ -93,6 +119,8 @@ export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices 
     serverUrl: ports.baseUrl === undefined ? '' : new URL(ports.baseUrl).origin,
   });
 
+  const pushSubscription = pushSubscriptionOf(ports, notify, reminders);
+
   ReminderServiceBridge.instance = bridge;
   ReminderScheduler.instance = reminders;
   NotifyService.instance = notify;
@@ -108,6 +136,7 @@ export function setUpDeviceServices(ports: DeviceServicesPorts): DeviceServices 
     updates,
     updater,
     calendarFeed,
+    pushSubscription,
     scheduleImage: new ScheduleImage({
       renderer: device.pngRenderer,
       files: device.tempFiles,

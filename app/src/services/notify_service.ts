@@ -5,6 +5,7 @@
 // that cannot answer counts as not allowing notifications.
 
 import { debugLog } from '@kivora/core/util/debug_log';
+import { buildNoticeText } from '../platform/build_notice';
 import type { NotificationScheduler, NotificationSettings } from '../platform/notifications';
 import type { PushMessage, PushMessaging } from '../platform/push';
 import type { AppUpdate } from './app_update';
@@ -162,9 +163,11 @@ export class NotifyService {
 
   /** Shows a push message received while the app is in front. */
   async _onPush(message: PushMessage): Promise<void> {
-    const title = message.notification?.title ?? 'تحديث Kivora';
-    const dataTitle = String(message.data.title ?? '').trim();
-    const body = message.notification?.body ?? (dataTitle !== '' ? dataTitle : 'نسخة جديدة جاهزة للتثبيت.');
+    const { title, body } = buildNoticeText({
+      title: message.notification?.title,
+      body: message.notification?.body,
+      dataTitle: message.data.title,
+    });
     await this._show(title, body, PUSH_NOTICE_ID);
   }
 

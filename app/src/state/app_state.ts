@@ -1,11 +1,11 @@
 // The one observable object of the app: what the screens draw and the operations they call.
 // It is a facade over one slice per concern (the session, the children, the plan and its tasks,
-// the exams, the chat, the pending edits, the update, the calendar feed, the questionnaire
-// drafts). Each slice owns its fields and reports its changes; this file wires them to each
-// other in one place: it draws the screens again after every report, keeps the failure text and
-// the sync notice, makes the plan and the chat follow the active child, and derives `busy`.
-// The operations that only hand over to a slice are one-line arrow fields; the slices carry
-// their descriptions. There is no React in here: the binding is in app_state_react.ts.
+// the exams, the chat, the pending edits, the update, the calendar feed, the push subscription,
+// the questionnaire drafts). Each slice owns its fields and reports its changes; this file wires
+// them to each other in one place: it draws the screens again after every report, keeps the
+// failure text and the sync notice, makes the plan and the chat follow the active child, and
+// derives `busy`. The operations that only hand over to a slice are one-line arrow fields; the
+// slices carry their descriptions. There is no React in here: the binding is in app_state_react.ts.
 
 import type { ChatMessage, Child, DayPlan, Exam, Plan, Survey, TaskStatus } from '@kivora/core/models';
 import type { StreamSubscription } from '@kivora/core/util/stream';
@@ -14,6 +14,7 @@ import type { AppUpdate } from '../services/app_update';
 import type { CalendarFeedAddress, CalendarFeedStatus } from '../services/calendar_feed_service';
 import type { FirestoreService } from '../services/firestore_service';
 import { OfflineCache } from '../services/offline_cache';
+import type { ClosedAppReminders } from '../services/push_subscription_service';
 import {
   type AiOperations,
   type AppServices,
@@ -30,6 +31,7 @@ import { ChildrenSlice } from './children_slice';
 import { ExamsSlice } from './exams_slice';
 import { PendingEdits } from './pending_edits';
 import { PlanSlice } from './plan_slice';
+import { PushSlice } from './push_slice';
 import { type SessionParts, SessionSlice } from './session_slice';
 import { type Change, noticeAfter } from './slice_change';
 import { SurveyDrafts } from './survey_drafts';
@@ -57,6 +59,7 @@ export class AppState extends ChangeNotifier {
   readonly #chat: ChatSlice;
   readonly #updates: UpdatesSlice;
   readonly #calendar: CalendarFeedSlice;
+  readonly #push: PushSlice;
   readonly #drafts: SurveyDrafts;
   /** Set busy from outside the slices (a test, or a screen waiting on its own). */
   #heldBusy = false;
@@ -90,6 +93,7 @@ export class AppState extends ChangeNotifier {
     this.#chat = new ChatSlice({ store, ai, children, session, timers, emit });
     this.#updates = new UpdatesSlice({ ...services, now, sleep: settings.sleep ?? realSleep, emit });
     this.#calendar = new CalendarFeedSlice({ feed: services.calendarFeed, session, emit });
+    this.#push = new PushSlice({ push: services.push, emit });
     this.#drafts = new SurveyDrafts(preferences);
   }
 
@@ -121,6 +125,7 @@ export class AppState extends ChangeNotifier {
       listen: () => {
         const children = this.#children.listen();
         this.#planLoad = this.#plan.loadForActive();
+        this.#push.open();
         return [children, this.#exams.listen(), this.#chat.listen()];
       },
       childCount: () => this.#children.children.length,
@@ -132,6 +137,7 @@ export class AppState extends ChangeNotifier {
           this.#chat,
           this.#updates,
           this.#calendar,
+          this.#push,
         ]) {
           slice.clear();
         }
@@ -143,6 +149,7 @@ export class AppState extends ChangeNotifier {
         this.#pending.forget();
       },
       clearDrafts: (uid) => this.#drafts.clearFor(uid),
+      leave: () => this.#push.leave(),
     };
   }
 
@@ -351,6 +358,11 @@ export class AppState extends ChangeNotifier {
   makeCalendarFeed = () => this.#calendar.make();
   turnOffCalendarFeed = () => this.#calendar.turnOff();
   loadCalendarFeedStatus = () => this.#calendar.loadStatus();
+
+  /** Reminders with the app closed on this device: on, off, or not possible here. */
+  get closedAppReminders(): ClosedAppReminders {
+    return this.#push.closedAppReminders;
+  }
 
   // ---- the update and the device ----
 

@@ -11,6 +11,7 @@ import type { AiService } from '../services/ai_service';
 import type { CalendarFeedService } from '../services/calendar_feed_service';
 import type { FirestoreService } from '../services/firestore_service';
 import type { NotifyService } from '../services/notify_service';
+import type { PushSubscriptionService } from '../services/push_subscription_service';
 import type { ReminderScheduler } from '../services/reminder_scheduler';
 import type { SoundService } from '../services/sound_service';
 import type { TelemetryService } from '../services/telemetry_service';
@@ -63,6 +64,11 @@ export type UpdaterCalls = Pick<
 
 export type CalendarFeedCalls = Pick<CalendarFeedService, 'make' | 'status' | 'turnOff'>;
 
+export type PushSubscriptionCalls = Pick<
+  PushSubscriptionService,
+  'state' | 'subscribe' | 'follow' | 'sync' | 'remove'
+>;
+
 /** Every service and port the state works with; all of them given, none looked up. */
 export interface AppServices {
   readonly preferences: Preferences;
@@ -79,6 +85,8 @@ export interface AppServices {
   /** The native updater channel (also the device's processor architectures). */
   readonly updater: UpdaterCalls;
   readonly calendarFeed: CalendarFeedCalls;
+  /** This device's push subscription, for reminders with the app closed. */
+  readonly push: PushSubscriptionCalls;
   /** The hold on the screen during an update's install watch. */
   readonly keepAwake: KeepAwake;
 }

@@ -7,6 +7,7 @@ import type { KeepAwake } from '../platform/keep_awake';
 import type { Preferences } from '../platform/preferences';
 import type { ShareResult } from '../platform/share';
 import type { AccountDevices, PasskeySignIn } from '../platform/sign_in';
+import type { NotificationTaps } from '../platform/web_push';
 import type { NotifyService } from '../services/notify_service';
 import type { ReminderScheduler } from '../services/reminder_scheduler';
 import type { TelemetryService } from '../services/telemetry_service';
@@ -51,4 +52,6 @@ export interface DeviceFacade {
   readonly telemetry: Pick<TelemetryService, 'endSession' | 'touch'>;
   /** The device's preferences (whether notification permission was asked on this installation). */
   readonly preferences: Preferences;
+  /** Taps on the app's notifications, each naming the tab to show. */
+  readonly notificationTaps: NotificationTaps;
 }

@@ -54,6 +54,8 @@ export interface SessionParts {
   stopWork(): void;
   /** Removes the questionnaire drafts of a user. */
   clearDrafts(uid: string): Promise<void>;
+  /** Ends what this device holds for the user on the server (its push subscription), while still signed in. */
+  leave(): Promise<void>;
 }
 
 export interface SessionSliceOptions {
@@ -210,9 +212,11 @@ export class SessionSlice implements SessionLink {
   /** Switches to the session of `uid`, clearing what belonged to another user. */
   async beginSession(uid: string): Promise<void> {
     if (uid === this.sessionUid) return;
+    const another = this.sessionUid !== null;
     this.sessionUid = uid;
     await this.#cancelSubscriptions();
     this.#forget();
+    if (another) await this.#leave();
     await this.#cancelReminders();
     await this.#deps.cache.clear();
     this.#deps.cache.uid = uid;
@@ -237,6 +241,7 @@ export class SessionSlice implements SessionLink {
     // waiting meanwhile finds it gone and subscribes nothing more.
     this.sessionUid = null;
     await this.#cancelSubscriptions();
+    await this.#leave();
     this.#forget();
     this.user = null;
     this.busy = false;
@@ -264,6 +269,7 @@ export class SessionSlice implements SessionLink {
     this.#deps.emit();
     try {
       await this.#deps.store.deleteAccountData();
+      await this.#leave();
       const user = this.#deps.auth.currentUser;
       if (user !== null) await user.delete();
       await this.reset();
@@ -302,6 +308,14 @@ export class SessionSlice implements SessionLink {
       } catch {
         // a subscription that cannot be cancelled has ended already
       }
+    }
+  }
+
+  async #leave(): Promise<void> {
+    try {
+      await this.#deps.parts.leave();
+    } catch (error) {
+      debugLog(`AppState: the device's server state not ended: ${String(error)}`);
     }
   }
 

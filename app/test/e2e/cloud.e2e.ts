@@ -102,10 +102,18 @@ test.describe('the cloud deployment on the Firebase emulators', () => {
       .poll(async () => (await deployment.document(`users/${uid}`))?.appVersion)
       .toEqual(expect.any(String));
 
-    // The account tab: no calendar feed without the Kivora server's store.
+    // The account tab: no calendar feed without the Kivora server's store, and no reminders
+    // with the app closed without its push.
     await shell.selectTab('حسابي');
     await expect(page.getByText(email)).toBeVisible();
     await expect(page.getByRole('button', { name: 'اعمل لينك التقويم' })).toHaveCount(0);
+    const closedApp = page.locator('.kv-account-row', { hasText: 'التذكير والتطبيق مقفول' });
+    await expect(closedApp.locator('.kv-account-row-value')).toHaveText('مش متاح في النسخة دي');
+    await expect(page.getByTestId('closed-app-caption')).toHaveText(
+      'التذكيرات بتوصل في وقتها طول ما التطبيق مفتوح بس.',
+    );
+    await closedApp.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'cloud-account');
     await shell.selectTab('الرئيسية');
 
     // A child, stored in Cloud Firestore under the parent.

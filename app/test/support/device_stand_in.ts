@@ -28,6 +28,7 @@ export function standInDevice(given: Partial<DeviceFacade> = {}): DeviceFacade {
     reminders: { tzName: '', tzFallback: false, reschedule: async () => {} },
     telemetry: { endSession: async () => {}, touch: async () => {} },
     preferences: new MemoryPreferences(),
+    notificationTaps: { subscribe: () => () => {} },
     ...given,
   };
 }

@@ -10,6 +10,7 @@ import { type AiOperations, AppState, type AppStateSettings } from '../../src/st
 import type { CalendarFeedCalls } from '../../src/state/app_state_services';
 import {
   RecordingNotices,
+  RecordingPush,
   RecordingReminders,
   RecordingSounds,
   RecordingTelemetry,
@@ -31,6 +32,7 @@ export function recordingServices() {
     updates: new ScriptedUpdates(),
     updater: new ScriptedUpdater(),
     calendarFeed: new ScriptedCalendarFeed(),
+    push: new RecordingPush(),
     keepAwake: new FakeKeepAwake(),
   };
 }

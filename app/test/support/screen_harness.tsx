@@ -81,7 +81,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     delete: async () => {},
   };
   const ai = new WaitingAi();
-  const { state, store, updater, updates, reminders, notices, sounds } = memoryAppState({
+  const { state, store, updater, updates, reminders, notices, sounds, push } = memoryAppState({
     memory: new MemoryStore({ now: () => now }),
     user,
     ai,
@@ -111,6 +111,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     reminders,
     notices,
     sounds,
+    push,
     stack,
     device,
     /** Stores the child and makes it the active one. */

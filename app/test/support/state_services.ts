@@ -1,11 +1,14 @@
 // Recording stand-ins for the services the application state drives (telemetry, reminders,
-// notices, sounds, updates, the updater channel, the calendar feed), for tests of the state itself.
+// notices, sounds, updates, the updater channel, the calendar feed, the push subscription), for
+// tests of the state itself.
 import type { Exam, Plan } from '@kivora/core/models';
 import { AppUpdate, type AppUpdateFields, type UpdateCheck } from '../../src/services/app_update';
 import type { CalendarFeedAddress, CalendarFeedStatus } from '../../src/services/calendar_feed_service';
+import type { ClosedAppReminders } from '../../src/services/push_subscription_service';
 import type { SoundCue } from '../../src/services/sound_service';
 import type {
   CalendarFeedCalls,
+  PushSubscriptionCalls,
   ReminderScheduling,
   SoundCues,
   TelemetryCalls,
@@ -160,5 +163,47 @@ export class ScriptedCalendarFeed implements CalendarFeedCalls {
   async turnOff(): Promise<void> {
     if (this.failing) throw new Error('offline');
     this.enabled = false;
+  }
+}
+
+/** The device's push subscription: records how the session follows and ends it. */
+export class RecordingPush implements PushSubscriptionCalls {
+  state: ClosedAppReminders = 'checking';
+  /** Follows started, and how many of them were stopped. */
+  follows = 0;
+  stops = 0;
+  removes = 0;
+  syncs = 0;
+  readonly #listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  follow(): () => void {
+    this.follows++;
+    return () => {
+      this.stops++;
+    };
+  }
+
+  async sync(): Promise<ClosedAppReminders> {
+    this.syncs++;
+    return this.state;
+  }
+
+  /** Called at each remove, for a test to see what else had happened by then. */
+  onRemove: () => void = () => {};
+
+  async remove(): Promise<void> {
+    this.removes++;
+    this.onRemove();
+  }
+
+  /** Sets the state as the service would, telling the listeners. */
+  set(state: ClosedAppReminders): void {
+    this.state = state;
+    for (const listener of this.#listeners) listener();
   }
 }

@@ -292,6 +292,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
           payload: entry.payload,
         },
         this.#icon,
+        entry.dueAt,
       );
     }
   }

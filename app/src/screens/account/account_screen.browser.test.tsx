@@ -215,6 +215,24 @@ describe('account screen', () => {
     await expect.element(screen.getByText(/المتصفح مالوش منبهات مضبوطة/)).toBeVisible();
   });
 
+  test.each([
+    ['checking', 'بنشوف…', /المتصفح مالوش منبهات مضبوطة/],
+    ['on', 'شغّال على الجهاز ده', /^التذكيرات بترن في وقتها حتى لو التطبيق مقفول\.$/],
+    ['off', 'مقفول: الإشعارات مش مسموحة', /اشترك في التقويم/],
+    ['failed', 'ماتظبطش لسه، هنحاول تاني', /اشترك في التقويم/],
+    ['no-push-service', 'مش متاح على المتصفح ده', /اشترك في التقويم/],
+    [
+      'not-on-this-deployment',
+      'مش متاح في النسخة دي',
+      /^التذكيرات بتوصل في وقتها طول ما التطبيق مفتوح بس\.$/,
+    ],
+  ] as const)('in a browser, closed-app reminders %s: the row reads %j', async (state, value, caption) => {
+    const { h, screen } = await shown({ abi: 'web' });
+    h.push.set(state);
+    await expect.poll(() => row(screen, 'التذكير والتطبيق مقفول')).toContain(value);
+    await expect.element(screen.getByTestId('closed-app-caption')).toHaveTextContent(caption);
+  });
+
   test('update check: a snack by the result', async () => {
     const { h, screen } = await shown();
     const check = screen.getByRole('button', { name: 'تحقق من التحديث' });

@@ -2,7 +2,7 @@
 
 import { APP_BUILD, APP_BUILD_FINGERPRINT, APP_VERSION } from '@kivora/core/util/app_build';
 import { installPercent } from '../../state/install_percent';
-import type { UpdateCheck } from '../../state/service_values';
+import type { ClosedAppReminders, UpdateCheck } from '../../state/service_values';
 
 export const accountTexts = {
   parentFallback: 'ولي أمر',
@@ -40,6 +40,17 @@ export const accountTexts = {
   /** A device without alarm modes (a browser), instead of the exact-alarm button. */
   exactAlarmsInBrowser:
     'المتصفح مالوش منبهات مضبوطة: التذكيرات بتوصل في وقتها طول ما التطبيق مفتوح. عشان ترن والتطبيق مقفول، اشترك في التقويم.',
+  closedAppLabel: 'التذكير والتطبيق مقفول',
+  closedAppOn: 'شغّال على الجهاز ده',
+  closedAppOff: 'مقفول: الإشعارات مش مسموحة',
+  closedAppChecking: 'بنشوف…',
+  closedAppFailed: 'ماتظبطش لسه، هنحاول تاني',
+  closedAppNoPushService: 'مش متاح على المتصفح ده',
+  closedAppNoServer: 'مش متاح في النسخة دي',
+  /** The server rings the reminders of this device. */
+  closedAppOnCaption: 'التذكيرات بترن في وقتها حتى لو التطبيق مقفول.',
+  /** A deployment without the Kivora server: no push and no calendar feed. */
+  closedAppNoServerCaption: 'التذكيرات بتوصل في وقتها طول ما التطبيق مفتوح بس.',
   checkUpdate: 'تحقق من التحديث',
   checkingUpdate: 'بيتحقق…',
   checkFailed: 'مش قادر أتحقق من التحديث.',
@@ -76,6 +87,31 @@ export const accountTexts = {
 export function zoneValue(tzFallback: boolean, tzName: string): string {
   if (tzFallback) return accountTexts.zoneUnknown;
   return tzName === '' ? '—' : tzName;
+}
+
+/** "التذكير والتطبيق مقفول". */
+export function closedAppValue(state: ClosedAppReminders): string {
+  switch (state) {
+    case 'on':
+      return accountTexts.closedAppOn;
+    case 'off':
+      return accountTexts.closedAppOff;
+    case 'checking':
+      return accountTexts.closedAppChecking;
+    case 'failed':
+      return accountTexts.closedAppFailed;
+    case 'no-push-service':
+      return accountTexts.closedAppNoPushService;
+    case 'not-on-this-deployment':
+      return accountTexts.closedAppNoServer;
+  }
+}
+
+/** What a browser's reminders do, and the calendar where it helps: only the Kivora server publishes one. */
+export function closedAppCaption(state: ClosedAppReminders): string {
+  if (state === 'on') return accountTexts.closedAppOnCaption;
+  if (state === 'not-on-this-deployment') return accountTexts.closedAppNoServerCaption;
+  return accountTexts.exactAlarmsInBrowser;
 }
 
 /** "حالة التحديث". */

@@ -10,6 +10,7 @@ import { useAppState, useAppStateObject } from '../../state/app_state_react';
 import type { DeviceFacade } from '../../state/device_facade';
 import { useDeviceFacade } from '../app_environment';
 import { useStillShown } from '../still_shown';
+import { AccountRow } from './account_row';
 import {
   downloadingLabel,
   accountTexts as t,
@@ -17,6 +18,7 @@ import {
   updateStateValue,
   zoneValue,
 } from './account_texts';
+import { ClosedAppRemindersRow } from './closed_app_reminders_row';
 
 interface Notify {
   readonly enabled: boolean;
@@ -32,31 +34,23 @@ export function UpdatesCard() {
   return (
     <KvCard className="kv-account-card">
       <h2 className="kv-title">{t.updatesTitle}</h2>
-      <Row label={t.installedLabel} value={t.installedValue} />
-      <Row label={t.fingerprintLabel} value={t.fingerprintValue} />
-      <Row label={t.abiLabel} value={abi === '' ? '—' : abi} />
-      <Row label={t.zoneLabel} value={zoneValue(device.reminders.tzFallback, device.reminders.tzName)} />
-      <Row label={t.updateNoticesLabel} value={notify.status} />
-      <Row label={t.updateStateLabel} value={updateStateValue(update?.build ?? null)} />
+      <AccountRow label={t.installedLabel} value={t.installedValue} />
+      <AccountRow label={t.fingerprintLabel} value={t.fingerprintValue} />
+      <AccountRow label={t.abiLabel} value={abi === '' ? '—' : abi} />
+      <AccountRow
+        label={t.zoneLabel}
+        value={zoneValue(device.reminders.tzFallback, device.reminders.tzName)}
+      />
+      <AccountRow label={t.updateNoticesLabel} value={notify.status} />
+      <AccountRow label={t.updateStateLabel} value={updateStateValue(update?.build ?? null)} />
       {update === null ? null : (
-        <Row label={t.updateFileLabel} value={`${update.abi} · ${update.fileName}`} />
+        <AccountRow label={t.updateFileLabel} value={`${update.abi} · ${update.fileName}`} />
       )}
       {installMessage === '' ? null : <p className="kv-account-install-message">{installMessage}</p>}
       {update === null ? null : <InstallButton />}
       <ReminderPermissions notify={notify} exactAlarms={deviceAbilities(abi).exactAlarms} />
       <CheckUpdateButton />
     </KvCard>
-  );
-}
-
-function Row({ label, value }: { readonly label: string; readonly value: string }) {
-  return (
-    <div className="kv-account-row">
-      <span className="kv-caption kv-account-row-label">{label}</span>
-      <span className="kv-body kv-account-row-value" dir="auto">
-        {value}
-      </span>
-    </div>
   );
 }
 
@@ -105,7 +99,7 @@ function ReminderPermissions({
 
   return (
     <>
-      <Row label={t.remindersLabel} value={notify.enabled ? t.allowed : t.notAllowed} />
+      <AccountRow label={t.remindersLabel} value={notify.enabled ? t.allowed : t.notAllowed} />
       {notify.enabled ? null : (
         <button type="button" className="kv-outlined-button" onClick={() => void askNotifications()}>
           <KvIcon name="notifications" size={20} />
@@ -118,7 +112,7 @@ function ReminderPermissions({
           {t.allowExactAlarms}
         </button>
       ) : (
-        <p className="kv-caption">{t.exactAlarmsInBrowser}</p>
+        <ClosedAppRemindersRow />
       )}
     </>
   );

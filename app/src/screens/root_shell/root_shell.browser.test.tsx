@@ -49,6 +49,30 @@ describe('the main shell', () => {
     await expect.element(screen.getByRole('heading', { name: 'خطة الأسبوع' })).toBeVisible();
   });
 
+  test('a tap on a notification shows its tab in front of every page', async () => {
+    const taps = new Set<(tab: 'plan' | 'home') => void>();
+    const world = screenWorld({
+      notificationTaps: {
+        subscribe: (listener) => {
+          taps.add(listener);
+          return () => taps.delete(listener);
+        },
+      },
+    });
+    await world.markNotificationsAsked();
+    const screen = await shellOf(world);
+    const title = () => screen.container.querySelector('.kv-shell .kv-top-bar-title')?.textContent;
+    world.pages.push({ page: 'privacy' });
+    await expect.element(screen.getByRole('heading', { name: 'سياسة الخصوصية' })).toBeVisible();
+
+    for (const tap of taps) tap('plan');
+    await expect.element(screen.getByRole('button', { name: 'tab 1: 0' })).toBeVisible();
+    await expect.poll(() => world.pages.pages()).toEqual([]);
+    expect(title()).toBe('خطة الأسبوع');
+    for (const tap of taps) tap('home');
+    await expect.poll(title).toBe('الرئيسية');
+  });
+
   test('opening checks for an update, and so does every selection of the account tab', async () => {
     const world = screenWorld();
     await world.markNotificationsAsked();

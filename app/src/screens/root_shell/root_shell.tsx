@@ -1,7 +1,7 @@
 // The main shell: the five tabs (each created when first selected, then kept), the offline
 // banner and the sync notice under the top bar, the busy badge, the reactions to the app going
 // to the background and coming back (use_shell_reactions.ts), and the one-time question about
-// notifications.
+// notifications; a tap on a notification shows the tab it names.
 
 import { type ReactNode, useState } from 'react';
 import { OfflineBanner } from '../../components/offline_banner';
@@ -12,6 +12,7 @@ import { TabScreenFor } from '../page_screens';
 import { ShellFrame, TabArea } from '../shell_frame';
 import { QuestionDialog } from './question_dialog';
 import { SyncNoticeStrip } from './sync_notice_strip';
+import { useNotificationTabs } from './use_notification_tabs';
 import { useShellReactions } from './use_shell_reactions';
 import './root_shell.css';
 
@@ -35,6 +36,11 @@ export function RootShell({ renderTab = tabFromTable }: RootShellProps) {
     setVisited((seen) => (seen.has(next) ? seen : new Set(seen).add(next)));
     reactions.tabSelected(next);
   };
+  // A tap on a notification shows its tab in front: the pages above the shell go.
+  useNotificationTabs((next) => {
+    stack.clear();
+    select(next);
+  });
 
   return (
     <>
