@@ -40,10 +40,10 @@ async function hydrate(built: SignInKind, running: SignInKind): Promise<string[]
     </StartPage>,
     { onRecoverableError: (error) => reported.push(String(error)) },
   );
-  // Hydration is done once React has handled the login button; it keeps the built nodes.
+  // Hydration is done once React has handled the login screen's card; it keeps the built nodes.
   await vi.waitFor(() => {
-    const button = container?.querySelector('.kv-login-button') ?? {};
-    expect(Object.keys(button).some((key) => key.startsWith('__reactFiber'))).toBe(true);
+    const card = container?.querySelector('.kv-login-heading') ?? {};
+    expect(Object.keys(card).some((key) => key.startsWith('__reactFiber'))).toBe(true);
   });
   await new Promise((resolve) => requestAnimationFrame(resolve));
   if (reported.length === 0) expect(container.querySelector('.kv-login-name')).toBe(title);

@@ -35,10 +35,11 @@ test.describe('the start page', () => {
 
     await page.goto('/');
     await expect(login.appName).toBeVisible();
-    await expect(login.signInButton).toBeVisible();
+    // On the Kivora server the card waits for what the server offers, as the live screen starts.
+    await expect(page.locator('.kv-login-waiting')).toHaveText('بنجهّز تسجيل الدخول…');
     await expect(shell.bottomBar).toBeHidden();
     // Inert until the app is ready: nothing answers a tap yet.
-    await expect(login.signInButton).toBeDisabled();
+    await expect(page.locator('.kv-start')).toHaveAttribute('inert', '');
     const look = await page.evaluate(() => {
       const mark = document.querySelector('.kv-login-mark .kv-icon');
       return {
