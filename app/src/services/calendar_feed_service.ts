@@ -7,9 +7,10 @@
 
 import { debugLog } from '@kivora/core/util/debug_log';
 import type { CalendarFeedRequest } from '@kivora/protocol/calendar_requests';
-import { type AnswerOf, type RequestOf, readAnswer, requestOf } from '@kivora/protocol/route_calls';
+import type { AnswerOf, RequestOf } from '@kivora/protocol/route_calls';
 import { type FixedRoute, routes } from '@kivora/protocol/routes';
 import type { HttpClient } from '../platform/http';
+import { RouteExchange } from '../platform/route_exchange';
 import type { TimeZones } from '../platform/time_zones';
 import { serviceInstance } from './service_instance';
 
@@ -72,11 +73,15 @@ export class CalendarFeedService {
   }
 
   readonly #ports: CalendarFeedPorts;
-  readonly #base: string;
+  readonly #exchange: RouteExchange;
 
   constructor(ports: CalendarFeedPorts) {
     this.#ports = ports;
-    this.#base = (ports.serverUrl ?? '').replace(/\/+$/, '');
+    this.#exchange = new RouteExchange({
+      http: ports.http,
+      serverUrl: ports.serverUrl ?? '',
+      timeoutMs: TIMEOUT_MS,
+    });
   }
 
   /** Makes the feed, or renews it (the old address stops working), in the device's zone. */
@@ -120,37 +125,21 @@ export class CalendarFeedService {
       token = null;
     }
     if (token === null || token === '') throw new CalendarFeedFailure('signed-out', 'nobody is signed in');
-    let status: number;
-    let text: string;
-    try {
-      const response = await this.#ports.http.send({
-        ...requestOf(route, body, { token }),
-        url: `${this.#base}${route.path()}`,
-        timeoutMs: TIMEOUT_MS,
-      });
-      status = response.status;
-      text = await response.text();
-    } catch (error) {
-      debugLog(`CalendarFeed: ${path} not reached: ${String(error)}`);
-      throw new CalendarFeedFailure('network', `${path} could not be reached`);
+    const outcome = await this.#exchange.send(route, body, { token });
+    switch (outcome.kind) {
+      case 'answered':
+        return outcome.answer;
+      case 'not-reached':
+        debugLog(`CalendarFeed: ${path} not reached: ${String(outcome.failure)}`);
+        throw new CalendarFeedFailure('network', `${path} could not be reached`);
+      case 'refused':
+        debugLog(`CalendarFeed: ${path} answered ${outcome.status}`);
+        throw new CalendarFeedFailure('refused', `${path} answered ${outcome.status}`);
+      case 'unreadable':
+        throw new CalendarFeedFailure(
+          'refused',
+          `${path} gave an answer that does not fit: ${outcome.refusal.message}`,
+        );
     }
-    if (status !== 200) {
-      debugLog(`CalendarFeed: ${path} answered ${status}`);
-      throw new CalendarFeedFailure('refused', `${path} answered ${status}`);
-    }
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = undefined;
-    }
-    const reading = readAnswer(route, json);
-    if (!reading.ok) {
-      throw new CalendarFeedFailure(
-        'refused',
-        `${path} gave an answer that does not fit: ${reading.refusal.message}`,
-      );
-    }
-    return reading.value;
   }
 }

@@ -9,9 +9,10 @@
 // One step runs at a time; nothing here throws to its callers.
 
 import { debugLog } from '@kivora/core/util/debug_log';
-import { type RequestOf, readAnswer, requestOf } from '@kivora/protocol/route_calls';
+import type { RequestOf } from '@kivora/protocol/route_calls';
 import { type FixedRoute, routes } from '@kivora/protocol/routes';
 import type { HttpClient } from '../platform/http';
+import { RouteExchange } from '../platform/route_exchange';
 import type { PushSubscriber } from '../platform/web_push';
 import type { NotifyService } from './notify_service';
 
@@ -51,7 +52,7 @@ class NotSent extends Error {}
 export class PushSubscriptionService {
   #state: ClosedAppReminders;
   readonly #ports: PushSubscriptionPorts;
-  readonly #base: string;
+  readonly #exchange: RouteExchange;
   readonly #listeners = new Set<() => void>();
   /** Every step waits for the one before. */
   #queue: Promise<unknown> = Promise.resolve();
@@ -60,7 +61,11 @@ export class PushSubscriptionService {
 
   constructor(ports: PushSubscriptionPorts) {
     this.#ports = ports;
-    this.#base = (ports.serverUrl ?? '').replace(/\/+$/, '');
+    this.#exchange = new RouteExchange({
+      http: ports.http,
+      serverUrl: ports.serverUrl ?? '',
+      timeoutMs: TIMEOUT_MS,
+    });
     this.#state = this.#unavailable() ?? 'checking';
   }
 
@@ -180,30 +185,17 @@ export class PushSubscriptionService {
 
   /** Calls `route` and reads its answer; a failure of any kind throws `NotSent` (never with the body). */
   async #call<R extends FixedRoute>(route: R, body: RequestOf<R>, token: string | null) {
-    let status: number;
-    let text: string;
-    try {
-      const response = await this.#ports.http.send({
-        ...requestOf(route, body, { token }),
-        url: `${this.#base}${route.path()}`,
-        timeoutMs: TIMEOUT_MS,
-      });
-      status = response.status;
-      text = await response.text();
-    } catch (error) {
-      throw new NotSent(`${route.url} not reached: ${String(error)}`);
+    const outcome = await this.#exchange.send(route, body, { token });
+    switch (outcome.kind) {
+      case 'answered':
+        return outcome.answer;
+      case 'not-reached':
+        throw new NotSent(`${route.url} not reached: ${String(outcome.failure)}`);
+      case 'refused':
+        throw new NotSent(`${route.url} answered ${outcome.status}`);
+      case 'unreadable':
+        throw new NotSent(`${route.url} answered what does not read: ${outcome.refusal.message}`);
     }
-    if (status !== 200) throw new NotSent(`${route.url} answered ${status}`);
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = undefined;
-    }
-    const reading = readAnswer(route, json);
-    if (!reading.ok)
-      throw new NotSent(`${route.url} answered what does not read: ${reading.refusal.message}`);
-    return reading.value;
   }
 
   #enqueue<T>(step: () => Promise<T>): Promise<T> {

@@ -52,7 +52,7 @@ function setup(openWindow: (url: string) => Window | null, navigate?: (url: stri
   made.push(auth);
   const databaseName = `auth-service-test-${Date.now()}-${counter}`;
   const store = new KivoraStore({
-    transport: new ServerTransport({ serverUrl: server.url }),
+    transport: new ServerTransport({ http: new FetchHttpClient(), serverUrl: server.url }),
     idToken: async (force) => (auth.currentUser === null ? null : auth.currentUser.getIdToken(force)),
     databaseName,
   });

@@ -21,6 +21,7 @@ import type { SignedInUser } from '../../src/platform/sign_in';
 import { eventually } from '../../src/platform/testing/eventually';
 import { FakeDeviceInfo } from '../../src/platform/testing/fake_device_info';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
+import { FetchHttpClient } from '../../src/platform/web/fetch_http';
 import {
   type ChildRow,
   FirestoreService,
@@ -73,7 +74,7 @@ function signedInUser(account: SignedIn): SignedInUser {
 function storeFor(account: SignedIn | null, persistence = true): KivoraStore {
   databases++;
   const store = new KivoraStore({
-    transport: new ServerTransport({ serverUrl: server.url }),
+    transport: new ServerTransport({ http: new FetchHttpClient(), serverUrl: server.url }),
     idToken: async () => account?.idToken ?? null,
     databaseName: `firestore-service-test-${databases}`,
     firstRetryMs: 50,

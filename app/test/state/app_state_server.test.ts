@@ -166,7 +166,9 @@ function sessionUser(
 }
 
 function storeFor(account: SignedIn, persistence = true) {
-  const network = new SwitchedTransport(new ServerTransport({ serverUrl: server.url }));
+  const network = new SwitchedTransport(
+    new ServerTransport({ http: new FetchHttpClient(), serverUrl: server.url }),
+  );
   const store = new KivoraStore({
     transport: network,
     idToken: async () => account.idToken,

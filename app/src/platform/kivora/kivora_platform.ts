@@ -18,7 +18,7 @@ export interface KivoraPlatformOptions {
   readonly serverUrl: string;
   /** A page of this app that answers 200, for the account chooser to return to. */
   readonly redirectUri: string;
-  /** The HTTP port the sign-in endpoints are called over. */
+  /** The HTTP port the sign-in endpoints and the document routes are called over. */
   readonly http: HttpClient;
   readonly chooser?: AccountChooserConfig;
   /** localStorage key of the session and IndexedDB name of the device copy, when not the defaults. */
@@ -55,7 +55,7 @@ export function createKivoraPlatform(options: KivoraPlatformOptions): KivoraPlat
     return user === null ? null : user.getIdToken(forceRefresh);
   };
   const store = new KivoraStore({
-    transport: new ServerTransport({ serverUrl: options.serverUrl }),
+    transport: new ServerTransport({ http: options.http, serverUrl: options.serverUrl }),
     idToken,
   });
   const push = new KivoraPush({

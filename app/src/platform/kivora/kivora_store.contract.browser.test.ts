@@ -1,6 +1,7 @@
 // The offline store client on a real server keeps the same contract as the in-memory store.
 import { afterAll, beforeAll, describe } from 'vitest';
 import { documentStoreContract } from '../testing/document_store_contract';
+import { FetchHttpClient } from '../web/fetch_http';
 import { KivoraStore } from './kivora_store';
 import { ServerTransport } from './server_transport';
 import { TestServerHandle, type TestUser } from './test_support/control';
@@ -23,7 +24,11 @@ afterAll(async () => {
 describe('KivoraStore keeps the document store contract', () => {
   documentStoreContract(async () => {
     const store = new KivoraStore({
-      transport: new ServerTransport({ serverUrl: server.url, requestTimeoutMs: 3000 }),
+      transport: new ServerTransport({
+        http: new FetchHttpClient(),
+        serverUrl: server.url,
+        requestTimeoutMs: 3000,
+      }),
       idToken: async () => user.idToken,
       databaseName: `kivora-contract-${Date.now()}-${++opened}`,
       firstRetryMs: 100,

@@ -2,6 +2,7 @@
 // socket with a reason instead of failing inside the message handler.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CollectionReference, type StoreError } from '../document_store';
+import { FetchHttpClient } from '../web/fetch_http';
 import { KivoraPush } from './kivora_push';
 import { closeReason, UNREADABLE_MESSAGE_CLOSE } from './live_socket';
 import { ServerTransport } from './server_transport';
@@ -27,7 +28,7 @@ describe('a message the server sent that cannot be read', () => {
   test.each(unreadable)('%s closes the store channel with a reason; its queries end', async (text) => {
     const closed: StoreError[] = [];
     const queryErrors: number[] = [];
-    const transport = new ServerTransport({ serverUrl: 'http://127.0.0.1:9' });
+    const transport = new ServerTransport({ http: new FetchHttpClient(), serverUrl: 'http://127.0.0.1:9' });
     const opening = transport.openChannel('token', {
       snapshot: () => {},
       queryError: (id) => queryErrors.push(id),
@@ -55,7 +56,7 @@ describe('a message the server sent that cannot be read', () => {
   });
 
   test('before the token is accepted, the channel fails to open', async () => {
-    const transport = new ServerTransport({ serverUrl: 'http://127.0.0.1:9' });
+    const transport = new ServerTransport({ http: new FetchHttpClient(), serverUrl: 'http://127.0.0.1:9' });
     const opening = transport.openChannel('token', { snapshot() {}, queryError() {}, closed() {} });
     FakeSocket.made[0].open();
     FakeSocket.made[0].receive('{"type":"auth-ok"}');

@@ -1,20 +1,16 @@
 // The Kivora server's document interface: the routes storeGet, storeQuery and storeCommit of
-// @kivora/protocol/routes with a bearer identity token, and its live socket for live queries
-// (server_channel.ts). Requests are written and answers read with the route table's schemas,
-// here and nowhere else; failures are sorted into "try again later", "refresh the token" and
+// @kivora/protocol/routes with a bearer identity token, sent over the HTTP port with the route
+// table's schemas (../route_exchange.ts), and its live socket for live queries
+// (server_channel.ts). Failures are sorted into "try again later", "refresh the token" and
 // "refused" (store_wire.ts).
 
-import {
-  type AnswerOf,
-  type RequestOf,
-  readAnswer,
-  readFailure,
-  requestOf,
-} from '@kivora/protocol/route_calls';
+import type { AnswerOf, RequestOf } from '@kivora/protocol/route_calls';
 import { type FixedRoute, routes } from '@kivora/protocol/routes';
 import type { errorAnswer } from '@kivora/protocol/store_answers';
 import type { CommitRequest, GetRequest, QueryRequest } from '@kivora/protocol/store_requests';
 import type { Query } from '../document_store';
+import type { HttpClient } from '../http';
+import { RouteExchange } from '../route_exchange';
 import type { LocalWrite } from '../store_rules/apply_write';
 import type { BaseDocument } from '../store_rules/local_view';
 import { liveSocketUrl, REIDENTIFY_MARGIN_MS } from './live_socket';
@@ -24,6 +20,8 @@ import { failureOf, queryToWire, readDocument, serverError, unreachable, writeTo
 import { timestampFromWire } from './wire_values';
 
 export interface ServerTransportOptions {
+  /** The HTTP port the document routes are called over. */
+  readonly http: HttpClient;
   /** The server's address, e.g. "http://127.0.0.1:8080". */
   readonly serverUrl: string;
   readonly requestTimeoutMs?: number;
@@ -38,11 +36,17 @@ export class ServerTransport implements StoreTransport {
   readonly #serverUrl: string;
   readonly #timeoutMs: number;
   readonly #reidentifyMarginMs: number;
+  readonly #exchange: RouteExchange;
 
   constructor(options: ServerTransportOptions) {
     this.#serverUrl = options.serverUrl;
     this.#timeoutMs = options.requestTimeoutMs ?? 10_000;
     this.#reidentifyMarginMs = options.reidentifyMarginMs ?? REIDENTIFY_MARGIN_MS;
+    this.#exchange = new RouteExchange({
+      http: options.http,
+      serverUrl: options.serverUrl,
+      timeoutMs: this.#timeoutMs,
+    });
   }
 
   async commit(write: LocalWrite, token: string): Promise<CommitResult> {
@@ -63,11 +67,23 @@ export class ServerTransport implements StoreTransport {
     return this.#parse(() => answer.docs.map(readDocument));
   }
 
-  /** Calls `route`; an answer that does not fit its schema counts as no answer. */
+  /**
+   * Calls `route`; an answer that does not fit its schema, or that is not JSON whatever its
+   * status, counts as no answer.
+   */
   async #call<R extends StoreRoute>(route: R, request: RequestOf<R>, token: string): Promise<AnswerOf<R>> {
-    const reading = readAnswer(route, await this.#send(route, request, token));
-    if (reading.ok) return reading.value;
-    throw unreachable(`the server's answer is not understood: ${reading.refusal.message}`);
+    const outcome = await this.#exchange.send(route, request, { token });
+    switch (outcome.kind) {
+      case 'answered':
+        return outcome.answer;
+      case 'not-reached':
+        throw unreachable(`the server cannot be reached: ${String(outcome.failure)}`);
+      case 'refused':
+        if (!outcome.json) throw unreachable(`the server's answer (HTTP ${outcome.status}) is not JSON`);
+        throw failureOf(serverError(outcome.failure?.error, outcome.status));
+      case 'unreadable':
+        throw unreachable(`the server's answer is not understood: ${outcome.refusal.message}`);
+    }
   }
 
   #parse<T>(read: () => T): T {
@@ -76,31 +92,6 @@ export class ServerTransport implements StoreTransport {
     } catch (error) {
       throw unreachable(`the server's answer is not understood: ${String(error)}`);
     }
-  }
-
-  async #send<R extends StoreRoute>(route: R, request: RequestOf<R>, token: string): Promise<unknown> {
-    let response: Response;
-    try {
-      response = await fetch(new URL(route.path(), this.#serverUrl), {
-        ...requestOf(route, request, { token }),
-        signal: AbortSignal.timeout(this.#timeoutMs),
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-    } catch (error) {
-      throw unreachable(`the server cannot be reached: ${String(error)}`);
-    }
-    let body: unknown;
-    try {
-      body = await response.json();
-    } catch (error) {
-      throw unreachable(`the server's answer (HTTP ${response.status}) is not JSON: ${String(error)}`);
-    }
-    if (!response.ok) {
-      const failure = readFailure(route, body);
-      throw failureOf(serverError(failure.ok ? failure.value.error : undefined, response.status));
-    }
-    return body;
   }
 
   openChannel(

@@ -22,16 +22,11 @@ import type {
   PasskeyOptionsRequest,
   SignInMethods,
 } from '@kivora/protocol/passkey_requests';
-import {
-  type AnswerOf,
-  type RequestOf,
-  readAnswer,
-  readFailure,
-  requestOf,
-} from '@kivora/protocol/route_calls';
+import type { AnswerOf, RequestOf } from '@kivora/protocol/route_calls';
 import { type FixedRoute, routes } from '@kivora/protocol/routes';
-import type { errorAnswer } from '@kivora/protocol/store_answers';
-import type { HttpClient, HttpResponse } from '../http';
+import type { ErrorBody, errorAnswer } from '@kivora/protocol/store_answers';
+import type { HttpClient } from '../http';
+import { RouteExchange } from '../route_exchange';
 import { AuthFailure } from '../sign_in';
 import type { DeviceEndpoints } from './account_devices';
 import type { PasskeyEndpoints, PasskeyFinish } from './passkey_sign_in';
@@ -57,20 +52,26 @@ export interface AuthorizeRequest {
 /** A sign-in route a client posts to: no path parameters, refusals as {"error": {...}}. */
 type SignInRoute = FixedRoute & { readonly failure: typeof errorAnswer };
 
-/** The answer's JSON, or null when it has none (or it could not be read whole). */
-async function jsonOf(response: HttpResponse): Promise<unknown> {
-  try {
-    return JSON.parse(await response.text());
-  } catch {
-    return null;
-  }
+/** A refusal as an AuthFailure: 429 is too-many-requests whatever its body, else the server's code. */
+function refusalFailure(status: number, error: ErrorBody | null): AuthFailure {
+  const code =
+    status === 429
+      ? 'too-many-requests'
+      : error !== null
+        ? error.code
+        : status >= 500
+          ? 'internal-error'
+          : 'unknown';
+  return new AuthFailure(code, error?.message ?? `HTTP ${status}`, error?.reason ?? null);
 }
 
 export class SignInEndpoints implements PasskeyEndpoints, DeviceEndpoints {
   readonly #options: SignInEndpointsOptions;
+  readonly #exchange: RouteExchange;
 
   constructor(options: SignInEndpointsOptions) {
     this.#options = options;
+    this.#exchange = new RouteExchange(options);
   }
 
   /** The account chooser's address, for a pop-up or for leaving the page. */
@@ -162,38 +163,22 @@ export class SignInEndpoints implements PasskeyEndpoints, DeviceEndpoints {
    * Bodies go as forms, which a browser sends to another origin without asking it first.
    */
   async #call<R extends SignInRoute>(route: R, body: RequestOf<R>, token?: string): Promise<AnswerOf<R>> {
-    let response: HttpResponse;
-    try {
-      response = await this.#options.http.send({
-        ...requestOf(route, body, { token, as: 'form' }),
-        url: new URL(route.path(), this.#options.serverUrl).href,
-        timeoutMs: this.#options.timeoutMs,
-      });
-    } catch (error) {
-      throw new AuthFailure('network-request-failed', `the server cannot be reached: ${String(error)}`);
+    const outcome = await this.#exchange.send(route, body, { token, as: 'form' });
+    switch (outcome.kind) {
+      case 'answered':
+        return outcome.answer;
+      case 'not-reached':
+        throw new AuthFailure(
+          'network-request-failed',
+          `the server cannot be reached: ${String(outcome.failure)}`,
+        );
+      case 'refused':
+        throw refusalFailure(outcome.status, outcome.failure?.error ?? null);
+      case 'unreadable':
+        throw new AuthFailure(
+          'internal-error',
+          `the answer of ${route.url} is not understood: ${outcome.refusal.message}`,
+        );
     }
-    const json = await jsonOf(response);
-    if (response.status < 200 || response.status > 299) {
-      const failure = readFailure(route, json);
-      const code =
-        response.status === 429
-          ? 'too-many-requests'
-          : failure.ok
-            ? failure.value.error.code
-            : response.status >= 500
-              ? 'internal-error'
-              : 'unknown';
-      throw new AuthFailure(
-        code,
-        failure.ok ? failure.value.error.message : `HTTP ${response.status}`,
-        failure.ok ? (failure.value.error.reason ?? null) : null,
-      );
-    }
-    const reading = readAnswer(route, json);
-    if (reading.ok) return reading.value;
-    throw new AuthFailure(
-      'internal-error',
-      `the answer of ${route.url} is not understood: ${reading.refusal.message}`,
-    );
   }
 }

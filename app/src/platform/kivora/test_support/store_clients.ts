@@ -2,6 +2,7 @@
 // store clients on it, each on a device database of its own unless told otherwise.
 import type { DocumentSnapshot } from '../../document_store';
 import { eventually as eventuallyWithin } from '../../testing/eventually';
+import { FetchHttpClient } from '../../web/fetch_http';
 import { KivoraStore } from '../kivora_store';
 import { ServerTransport } from '../server_transport';
 import type { StoreTransport } from '../store_transport';
@@ -36,7 +37,11 @@ export class StoreClients {
   }
 
   newStore(options: StoreClientOptions = {}): KivoraStore {
-    const inner = new ServerTransport({ serverUrl: this.server.url, requestTimeoutMs: 3000 });
+    const inner = new ServerTransport({
+      http: new FetchHttpClient(),
+      serverUrl: this.server.url,
+      requestTimeoutMs: 3000,
+    });
     const store = new KivoraStore({
       transport: options.transport?.(inner) ?? inner,
       idToken: options.idToken ?? (async () => this.user.idToken),
