@@ -326,20 +326,23 @@ async function childrenPage(phone: Phone): Promise<void> {
 }
 
 /**
- * The account tab: notifications allowed; the closed-app reminders row as headless Chromium
- * leaves it (its contexts are incognito, where the push manager refuses to subscribe, so the app
- * says it is not set up yet); this phone's passkey in the devices card.
+ * The account tab: notifications allowed, and the update notices subscribed since; the closed-app
+ * reminders row as headless Chromium leaves it (its contexts are incognito, where the push
+ * manager refuses to subscribe, so the app says it is not set up yet); this phone's passkey and
+ * its sign-in in the devices card.
  */
 async function accountTab(phone: Phone): Promise<void> {
   const { shell, account, devices } = phone;
   await shell.selectTab('حسابي');
   await expect(shell.title).toHaveText('حسابك');
   await expect(account.rowValue('إشعارات التذكير')).toHaveText('مسموح');
+  await expect(account.rowValue('إشعارات التحديث')).toHaveText('مشترك في إشعارات التحديث');
   await expect(account.rowValue('التذكير والتطبيق مقفول')).toHaveText('ماتظبطش لسه، هنحاول تاني');
-  await expect(devices.entriesOf('مفتاح مرور', true)).toHaveCount(1);
   await phone.look('account');
-  await account.rowValue('التذكير والتطبيق مقفول').scrollIntoViewIfNeeded();
-  await saveScreenshot(phone.page, 'https-account-reminders');
+  await devices.list.scrollIntoViewIfNeeded();
+  await expect(devices.entriesOf('مفتاح مرور', true)).toHaveCount(1);
+  await expect(devices.entriesOf('جهاز داخل على الحساب', true)).toHaveCount(1);
+  await saveScreenshot(phone.page, 'https-account-devices');
 }
 
 /** The privacy statement, above the account tab; back closes it. */
