@@ -8,7 +8,6 @@
 // The service worker, which needs the secure origin, controls the page after a reload, and the
 // app opens with the network gone on the week it drew. Every page stays within its
 // Content-Security-Policy and passes the accessibility scan.
-import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
@@ -301,7 +300,7 @@ async function chatPage(phone: Phone): Promise<void> {
   await home.tool('المختص').tap();
   await expect(chat.welcome).toBeVisible();
   await phone.look('chat-empty');
-  const question = `ابني بيتشتت وهو بيذاكر، أعمل إيه؟ (${randomBytes(2).toString('hex')})`;
+  const question = 'ابني بيتشتت وهو بيذاكر، أعمل إيه؟';
   await chat.ask(question);
   await expect(chat.arriving).toHaveCount(0, { timeout: 20_000 });
   const messages = await chat.messages();
