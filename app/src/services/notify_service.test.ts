@@ -80,6 +80,26 @@ describe('NotifyService.init', () => {
     push.fail(new Error('gone'));
     expect(notify.status).toBe('الإشعارات مش متاحة على الجهاز ده');
     expect(changes.at(-1)).toBe('الإشعارات مش متاحة على الجهاز ده');
+    // A broken stream stays broken whatever the permission says later.
+    scheduler.requestAnswer = 'granted';
+    await notify.requestPermission();
+    expect(notify.status).toBe('الإشعارات مش متاحة على الجهاز ده');
+  });
+
+  test('after start-up the status follows the permission: allowed later, then taken back', async () => {
+    const { scheduler, notify } = setUp();
+    scheduler.permission = 'denied';
+    await notify.init();
+    expect(notify.status).toBe('الإشعارات مرفوضة من إعدادات الجهاز');
+    const changes: string[] = [];
+    notify.subscribe(() => changes.push(notify.status));
+    scheduler.requestAnswer = 'granted';
+    expect(await notify.requestPermission()).toBe(true);
+    expect(notify.status).toBe('مشترك في إشعارات التحديث');
+    expect(changes.at(-1)).toBe('مشترك في إشعارات التحديث');
+    scheduler.permission = 'denied';
+    expect(await notify.refreshPermission()).toBe(false);
+    expect(notify.status).toBe('الإشعارات مرفوضة من إعدادات الجهاز');
   });
 });
 

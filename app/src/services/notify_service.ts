@@ -190,6 +190,11 @@ export class NotifyService {
       this.enabled = allowed;
       this.#changed();
     }
+    // Once subscribed to builds, the update notices' status follows the permission: a parent who
+    // allows notifications after start-up (or takes them back) reads what holds now.
+    if (this.status === NOTIFY_STATUS_SUBSCRIBED || this.status === NOTIFY_STATUS_REFUSED) {
+      this.#setStatus(allowed ? NOTIFY_STATUS_SUBSCRIBED : NOTIFY_STATUS_REFUSED);
+    }
     return allowed;
   }
 

@@ -77,8 +77,12 @@ export class HttpsTestServer {
     readonly dataDir: string,
   ) {}
 
-  /** Starts a server hosting the app built for this run, by invitation only. */
-  static async start(): Promise<HttpsTestServer> {
+  /**
+   * Starts a server hosting the app built for this run, by invitation only. `host` is the
+   * listening address (loopback unless given; "0.0.0.0" listens on every interface, as a server
+   * that the family's phones reach over the home network does).
+   */
+  static async start(options: { readonly host?: string } = {}): Promise<HttpsTestServer> {
     const appDir = process.env.KIVORA_E2E_APP_DIR;
     if (!appDir) throw new Error('the global set-up did not build the app');
     const dataDir = makeTempDir('kivora-e2e-https-');
@@ -98,6 +102,7 @@ export class HttpsTestServer {
       KIVORA_TLS_CERT: certFile,
       KIVORA_TLS_KEY: keyFile,
       KIVORA_SIGN_UP: 'invite',
+      ...(options.host === undefined ? {} : { KIVORA_HOST: options.host }),
     };
     const server = await startTestServer({ child: true, dataDir, env });
     const flags = [
