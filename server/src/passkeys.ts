@@ -75,7 +75,8 @@ export class Passkeys {
       'SELECT * FROM passkeys WHERE uid = ? ORDER BY created_at, id',
     );
     this.#insert = db.prepare(
-      'INSERT INTO passkeys (id, uid, public_key, counter, transports, name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      // Registering signs the parent in with the new passkey: its first use.
+      'INSERT INTO passkeys (id, uid, public_key, counter, transports, name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     this.#used = db.prepare('UPDATE passkeys SET counter = ?, last_used_at = ? WHERE id = ?');
     this.#remove = db.prepare('DELETE FROM passkeys WHERE id = ? AND uid = ?');
@@ -99,6 +100,7 @@ export class Passkeys {
       credential.counter,
       JSON.stringify(credential.transports ?? []),
       name,
+      now,
       now,
     );
   }

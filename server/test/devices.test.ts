@@ -70,6 +70,8 @@ describe("a parent's devices", () => {
       [deviceNameOf('node'), true],
     ]);
     expect(signIns.every((d) => d.lastUsedAt !== null && d.lastUsedAt >= d.createdAt)).toBe(true);
+    // A passkey's registration signed the parent in with it: that is its first use.
+    expect(list.filter((d) => d.kind === 'passkey').every((d) => d.lastUsedAt !== null)).toBe(true);
     // A refresh is a use: the sign-in's last use moves, its creation stays.
     server.clock?.advance(60_000);
     onPhone1 = await signedIn(await refresh(onPhone1.refreshToken));
