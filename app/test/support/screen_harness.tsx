@@ -92,6 +92,9 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     calendarFeed: options.calendarFeed,
   });
   state.user = user;
+  // The session's lists have answered, with nothing yet: a test adds what it shows.
+  state.children = [];
+  state.plan = null;
   const history = new MemoryHistory();
   const stack = new PageStack(history);
   const device = standInDevice(options.device);

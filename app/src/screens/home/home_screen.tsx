@@ -1,5 +1,7 @@
 // The first tab: greeting with the active child and the readiness ring, the questionnaire's
-// invitation, today's part of the plan with each task's status, and the four tools.
+// invitation, today's part of the plan with each task's status, and the four tools. Until the
+// state knows the children and the plan, home draws placeholders instead of "no child" and the
+// invitation to build a plan, and the tools wait under today's card so that nothing moves.
 
 import type { Child, DayPlan, Plan } from '@kivora/core/models';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
@@ -11,6 +13,7 @@ import { usePageStack } from '../page_layer';
 import { usePlanBuild } from '../plan/plan_build';
 import type { PageRoute } from '../routes';
 import { GreetingCard } from './greeting_card';
+import { TodayPlaceholder } from './home_placeholders';
 import { homeTexts as t } from './home_texts';
 import './home_screen.css';
 
@@ -35,18 +38,20 @@ export function HomeScreen() {
     child: state.activeChild,
     plan: state.plan,
     today: state.todayPlan,
+    childrenLoading: state.childrenLoading,
+    planLoading: state.planLoading,
   }));
   // Held by the screen, not the empty card, which goes once the plan comes: a failure still reports.
   const build = usePlanBuild({ failed: t.buildFailed });
-  const { child, plan, today } = view;
+  const { child, plan, today, planLoading } = view;
 
   return (
-    <div className="kv-home">
+    <div className="kv-home" aria-busy={planLoading || undefined}>
       <UpdateBanner />
       <GreetingCard
         name={greetingName(view.displayName)}
         photo={view.photo}
-        child={child}
+        child={view.childrenLoading ? 'loading' : child}
         readiness={homeReadiness(plan, today)}
       />
       <SurveyInvitation child={child} />
@@ -54,11 +59,13 @@ export function HomeScreen() {
         <SectionTitle text={t.todayTitle} trailing={today?.day ?? ''} />
         {plan !== null && today !== null ? (
           <TodayCard plan={plan} today={today} />
+        ) : planLoading ? (
+          <TodayPlaceholder />
         ) : (
           <NoPlanToday onBuild={() => void build()} />
         )}
       </div>
-      <Tools />
+      {planLoading ? null : <Tools />}
     </div>
   );
 }

@@ -1,0 +1,31 @@
+// What home draws in place of the child line and today's card until the state knows them: bars
+// on sand where the text will stand, one caption line for the child (the size of a child's line)
+// and a card for today. Nothing stands under today's card while it waits, so its answer moves
+// nothing already drawn. Screen readers skip the bars; the screen says it is busy.
+
+import { KvCard } from '../../components/common';
+
+/** One caption line's worth of bar, for the child line. */
+export function ChildLinePlaceholder() {
+  return (
+    <p className="kv-caption kv-home-child-line kv-home-placeholder-line" aria-hidden="true">
+      <span className="kv-home-placeholder-bar" />
+    </p>
+  );
+}
+
+const todayBars = ['wide', 'full', 'full', 'mid', 'full', 'mid'] as const;
+
+/** Today's card while the plan is not known. */
+export function TodayPlaceholder() {
+  return (
+    <KvCard padding={18} className="kv-home-day kv-home-day-placeholder">
+      <div aria-hidden="true" className="kv-home-placeholder-rows">
+        {todayBars.map((width, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of bars.
+          <span key={index} className="kv-home-placeholder-bar" data-width={width} />
+        ))}
+      </div>
+    </KvCard>
+  );
+}
