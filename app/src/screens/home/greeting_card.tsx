@@ -4,7 +4,7 @@ import type { Child } from '@kivora/core/models';
 import { useState } from 'react';
 import { KvCard, ReadinessRing } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
-import { ChildLinePlaceholder } from './home_placeholders';
+import { ChildLinePlaceholder, RingPlaceholder } from './home_placeholders';
 import { homeTexts as t } from './home_texts';
 
 export interface GreetingCardProps {
@@ -13,7 +13,8 @@ export interface GreetingCardProps {
   readonly photo: string | null;
   /** The active child, none, or 'loading' while the children are not known. */
   readonly child: Child | null | 'loading';
-  readonly readiness: number;
+  /** The ring's percentage, or 'loading' while the plan is not known. */
+  readonly readiness: number | 'loading';
 }
 
 export function GreetingCard({ name, photo, child, readiness }: GreetingCardProps) {
@@ -32,7 +33,11 @@ export function GreetingCard({ name, photo, child, readiness }: GreetingCardProp
           </p>
         )}
       </div>
-      <ReadinessRing value={readiness} size={70} label={t.readiness} />
+      {readiness === 'loading' ? (
+        <RingPlaceholder size={70} />
+      ) : (
+        <ReadinessRing value={readiness} size={70} label={t.readiness} />
+      )}
     </KvCard>
   );
 }

@@ -207,6 +207,7 @@ describe('home before the state has answered', () => {
     expect(home.getAttribute('aria-busy')).toBe('true');
     expect(screen.container.querySelector('.kv-home-day-placeholder')).not.toBeNull();
     expect(screen.container.querySelector('.kv-home-tools-section')).toBeNull();
+    expect(screen.container.querySelector('.kv-ring')).toBeNull(); // no 0% before the plan is known
     expect(shown(screen)).toEqual([]);
     const before = { survey: topOf(screen, '.kv-home-survey'), today: topOf(screen, '.kv-home-today') };
     const lineHeight = topOf(screen, '.kv-home-survey') - topOf(screen, '.kv-home-greeting');
@@ -219,6 +220,7 @@ describe('home before the state has answered', () => {
     memory.release('plans');
     await expect.element(screen.getByText('حل تمارين الكسور')).toBeVisible();
     await expect.element(screen.getByText('أدواتك')).toBeVisible();
+    await expect.element(screen.getByRole('img', { name: 'جاهزية 48%' })).toBeVisible();
     expect(home.hasAttribute('aria-busy')).toBe(false);
     expect(topOf(screen, '.kv-home-survey') - topOf(screen, '.kv-home-greeting')).toBe(lineHeight);
     expect({ survey: topOf(screen, '.kv-home-survey'), today: topOf(screen, '.kv-home-today') }).toEqual(

@@ -52,7 +52,7 @@ export function HomeScreen() {
         name={greetingName(view.displayName)}
         photo={view.photo}
         child={view.childrenLoading ? 'loading' : child}
-        readiness={homeReadiness(plan, today)}
+        readiness={planLoading ? 'loading' : homeReadiness(plan, today)}
       />
       <SurveyInvitation child={child} />
       <div className="kv-home-today">
