@@ -34,7 +34,7 @@ export function GreetingCard({ name, photo, child, readiness }: GreetingCardProp
         )}
       </div>
       {readiness === 'loading' ? (
-        <RingPlaceholder size={70} />
+        <RingPlaceholder />
       ) : (
         <ReadinessRing value={readiness} size={70} label={t.readiness} />
       )}

@@ -15,23 +15,21 @@ export function ChildLinePlaceholder() {
 }
 
 /** The readiness ring's empty track, at the ring's size, without a figure that is not known yet. */
-export function RingPlaceholder({ size }: { readonly size: number }) {
-  return (
-    <span className="kv-home-ring-placeholder" style={{ width: size, height: size }} aria-hidden="true" />
-  );
+export function RingPlaceholder() {
+  return <span className="kv-home-ring-placeholder" aria-hidden="true" />;
 }
 
-const todayBars = ['wide', 'full', 'full', 'mid', 'full', 'mid'] as const;
-
-/** Today's card while the plan is not known. */
+/** Today's card while the plan is not known: six bars (their widths are the stylesheet's). */
 export function TodayPlaceholder() {
   return (
     <KvCard padding={18} className="kv-home-day kv-home-day-placeholder">
       <div aria-hidden="true" className="kv-home-placeholder-rows">
-        {todayBars.map((width, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of bars.
-          <span key={index} className="kv-home-placeholder-bar" data-width={width} />
-        ))}
+        <span />
+        <span />
+        <span />
+        <span />
+        <span />
+        <span />
       </div>
     </KvCard>
   );

@@ -3,7 +3,7 @@
 // state knows the children and the plan, home draws placeholders instead of "no child" and the
 // invitation to build a plan, and the tools wait under today's card so that nothing moves.
 
-import type { Child, DayPlan, Plan } from '@kivora/core/models';
+import type { DayPlan, Plan } from '@kivora/core/models';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon, type KvIconName } from '../../components/kv_icon';
 import { UpdateBanner } from '../../components/update_banner';
@@ -15,6 +15,7 @@ import type { PageRoute } from '../routes';
 import { GreetingCard } from './greeting_card';
 import { TodayPlaceholder } from './home_placeholders';
 import { homeTexts as t } from './home_texts';
+import { SurveyInvitation } from './survey_invitation';
 import './home_screen.css';
 
 const tools: readonly { icon: KvIconName; label: string; route: PageRoute }[] = [
@@ -67,28 +68,6 @@ export function HomeScreen() {
       </div>
       {planLoading ? null : <Tools />}
     </div>
-  );
-}
-
-/** The questionnaire's invitation, for `child` (a new child when none). */
-function SurveyInvitation({ child }: { readonly child: Child | null }) {
-  const stack = usePageStack();
-  return (
-    <KvCard padding={18} background="var(--kv-sand)" className="kv-home-survey">
-      <div className="kv-home-survey-head">
-        <KvIcon name="plan" size={20} />
-        <h2 className="kv-subtitle kv-home-survey-title">{t.surveyTitle}</h2>
-      </div>
-      <p className="kv-caption kv-home-survey-caption">{t.surveyCaption}</p>
-      <button
-        type="button"
-        className="kv-filled-button"
-        // The child active at the moment of the tap, not the one of the last drawing.
-        onClick={() => stack.push({ page: 'survey', childId: child?.id ?? null })}
-      >
-        {t.surveyAction}
-      </button>
-    </KvCard>
   );
 }
 
