@@ -4,7 +4,7 @@ import type { Child } from '@kivora/core/models';
 import { useState } from 'react';
 import { KvCard, ReadinessRing } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
-import { ChildLinePlaceholder, RingPlaceholder } from './home_placeholders';
+import { childLinePlaceholder, ringPlaceholder } from './home_placeholders';
 import { homeTexts as t } from './home_texts';
 
 export interface GreetingCardProps {
@@ -24,7 +24,7 @@ export function GreetingCard({ name, photo, child, readiness }: GreetingCardProp
       <div className="kv-home-greeting-text">
         <p className="kv-title kv-home-greeting-line">{`${t.greeting}${name}`}</p>
         {child === 'loading' ? (
-          <ChildLinePlaceholder />
+          childLinePlaceholder
         ) : (
           <p className="kv-caption kv-home-child-line">
             {child === null
@@ -34,7 +34,7 @@ export function GreetingCard({ name, photo, child, readiness }: GreetingCardProp
         )}
       </div>
       {readiness === 'loading' ? (
-        <RingPlaceholder />
+        ringPlaceholder
       ) : (
         <ReadinessRing value={readiness} size={70} label={t.readiness} />
       )}

@@ -221,7 +221,7 @@ describe('home before the state has answered', () => {
     await expect.element(screen.getByText('حل تمارين الكسور')).toBeVisible();
     await expect.element(screen.getByText('أدواتك')).toBeVisible();
     await expect.element(screen.getByRole('img', { name: 'جاهزية 48%' })).toBeVisible();
-    expect(home.hasAttribute('aria-busy')).toBe(false);
+    expect(home.getAttribute('aria-busy')).toBe('false');
     expect(topOf(screen, '.kv-home-survey') - topOf(screen, '.kv-home-greeting')).toBe(lineHeight);
     expect({ survey: topOf(screen, '.kv-home-survey'), today: topOf(screen, '.kv-home-today') }).toEqual(
       before,

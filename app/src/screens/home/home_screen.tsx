@@ -13,7 +13,7 @@ import { usePageStack } from '../page_layer';
 import { usePlanBuild } from '../plan/plan_build';
 import type { PageRoute } from '../routes';
 import { GreetingCard } from './greeting_card';
-import { TodayPlaceholder } from './home_placeholders';
+import { todayPlaceholder } from './home_placeholders';
 import { homeTexts as t } from './home_texts';
 import { SurveyInvitation } from './survey_invitation';
 import './home_screen.css';
@@ -47,7 +47,7 @@ export function HomeScreen() {
   const { child, plan, today, planLoading } = view;
 
   return (
-    <div className="kv-home" aria-busy={planLoading || undefined}>
+    <div className="kv-home" aria-busy={planLoading}>
       <UpdateBanner />
       <GreetingCard
         name={greetingName(view.displayName)}
@@ -61,7 +61,7 @@ export function HomeScreen() {
         {plan !== null && today !== null ? (
           <TodayCard plan={plan} today={today} />
         ) : planLoading ? (
-          <TodayPlaceholder />
+          todayPlaceholder
         ) : (
           <NoPlanToday onBuild={() => void build()} />
         )}
