@@ -109,6 +109,8 @@ export class AppState extends ChangeNotifier {
     if (change.delivered) this.#session.delivered();
     if (change.activeChild === 'dropped') this.#plan.drop();
     if (change.activeChild === 'switched') this.#chat.follow();
+    // Children known and none active: there is no plan to wait for, now or for a child added later.
+    if (this.#children.answered && this.#children.activeChild === null) this.#plan.answered = true;
     this.notifyListeners();
     if (change.activeChild === 'switched') this.#planLoad = this.#plan.loadForActive();
   }
@@ -227,6 +229,11 @@ export class AppState extends ChangeNotifier {
   }
   set children(children: readonly Child[]) {
     this.#children.children = children;
+    this.#children.answered = true;
+  }
+  /** The children are not known yet in this session (no answer from the device or the store). */
+  get childrenLoading(): boolean {
+    return !this.#children.answered;
   }
   get activeChildId(): string | null {
     return this.#children.activeChildId;
@@ -284,6 +291,11 @@ export class AppState extends ChangeNotifier {
   }
   set plan(plan: Plan | null) {
     this.#plan.plan = plan;
+    this.#plan.answered = true;
+  }
+  /** The active child's plan is not known yet in this session: "no plan" would be no answer yet. */
+  get planLoading(): boolean {
+    return this.#plan.waiting;
   }
   get clarifyingQuestions(): readonly string[] {
     return this.#plan.clarifyingQuestions;

@@ -2,7 +2,8 @@
 // delivery settles the pending child edits first), the choice of the active child and its
 // memory on the device, and saving and deleting a child. It reports when the active child
 // moved ('switched') or left with its deletion ('dropped'); the facade makes the plan and the
-// chat follow.
+// chat follow. Until the device cache or the store has answered in a session, the children are
+// not known (`answered` false): an empty list then says nothing yet, not "no child".
 
 import { Child, type StoredMap, textForm } from '@kivora/core/models';
 import { debugLog } from '@kivora/core/util/debug_log';
@@ -35,6 +36,11 @@ export class ChildrenSlice {
   /** The active child remembered on the device. */
   storedActiveChildId: string | null = null;
   busy = false;
+  /**
+   * The children are known: the device cache held some, or the store delivered a list (or
+   * failed to), since the session opened. Before that an empty `children` is no answer.
+   */
+  answered = false;
 
   readonly #deps: ChildrenSliceOptions;
   /** Counts deliveries, so that an older one finishing late does not replace a newer list. */
@@ -56,7 +62,11 @@ export class ChildrenSlice {
     const current = session.guard();
     return store.childrenStream().listen(
       (list) => void this.#onChildren(current, list.items, list.fromServer),
-      (error) => session.listFailed(error),
+      (error) => {
+        // A list that failed before it answered leaves nothing to wait for: the screens show what they have.
+        if (current()) this.answered = true;
+        session.listFailed(error);
+      },
     );
   }
 
@@ -76,6 +86,7 @@ export class ChildrenSlice {
       return;
     }
     this.children = rows.map((row) => row.child);
+    this.answered = true;
     this.#cancelRemindersOfGone(before);
     this.#chooseActive();
     void telemetry.touch({ childCount: this.children.length }).catch(() => {});
@@ -130,6 +141,7 @@ export class ChildrenSlice {
     if (rows.length === 0) return;
     this.children = rows.map((row) => Child.fromMap(cachedRowId(row), row));
     this.activeChildId = this.#chooseFrom(this.children);
+    this.answered = true;
   }
 
   /** Adds or replaces a child; false (with the failure's text) when it could not be saved. */
@@ -177,6 +189,7 @@ export class ChildrenSlice {
   clear(): void {
     this.children = [];
     this.activeChildId = null;
+    this.answered = false;
   }
 
   /** The remembered child when the list has it, else the first child. */

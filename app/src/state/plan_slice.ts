@@ -1,7 +1,8 @@
 // The active child's plan: loading it (from the store, or the device cache when the store cannot
 // answer), building one from the questionnaire or again from the stored child, the task
 // statuses with their cues and reminders, the figures of the plan (worked out once per plan),
-// and the model's weekly analysis of it.
+// and the model's weekly analysis of it. Until the children and then the active child's plan
+// have answered in a session, the plan is not known (`waiting`): no plan then is no answer yet.
 
 import type { ReplyObject } from '@kivora/core/ai/contract/reply_json';
 import {
@@ -38,7 +39,7 @@ export interface PlanSliceOptions {
   readonly reminders: Pick<ReminderScheduling, 'reschedule' | 'cancelTask'>;
   readonly sounds: SoundCues;
   readonly pending: Pick<PendingEdits, 'reconcilePlan' | 'writeStatus'>;
-  readonly children: Pick<ChildrenSlice, 'activeChild' | 'activeChildId' | 'pointAt'>;
+  readonly children: Pick<ChildrenSlice, 'activeChild' | 'activeChildId' | 'pointAt' | 'answered'>;
   readonly exams: Pick<ExamsSlice, 'upcoming'>;
   readonly session: Pick<SessionLink, 'guard'>;
   readonly now: () => Date;
@@ -52,6 +53,8 @@ export class PlanSlice {
   clarifyingQuestions: readonly string[] = [];
   /** A plan build or the weekly analysis is running. */
   busy = false;
+  /** A plan of the active child (or its absence) came from the cache, the store or a build this session. */
+  answered = false;
 
   readonly #deps: PlanSliceOptions;
   #figures: { readonly plan: Plan | null; readonly figures: PlanFigures } | null = null;
@@ -66,6 +69,16 @@ export class PlanSlice {
       this.#figures = { plan: this.plan, figures: planFigures(this.plan) };
     }
     return this.#figures.figures;
+  }
+
+  /**
+   * Whether the plan is still unknown: the children have not answered, or there is an active
+   * child whose plan has not. Without a child there is no plan to wait for.
+   */
+  get waiting(): boolean {
+    const { children } = this.#deps;
+    if (!children.answered) return true;
+    return children.activeChild !== null && !this.answered;
   }
 
   get todayPlan(): DayPlan | null {
@@ -90,6 +103,7 @@ export class PlanSlice {
     // The parent moved to another child (or another account) meanwhile: this answer is not wanted.
     if (!current() || (children.activeChild?.id ?? '') !== id) return;
     this.plan = row?.plan ?? null;
+    this.answered = true;
     emit();
     await pending.reconcilePlan(id, row);
     await cache.savePlan(id, row === null ? null : planRow(row.plan));
@@ -111,7 +125,9 @@ export class PlanSlice {
   async warm(): Promise<void> {
     if (this.plan !== null) return;
     const row = await this.#deps.cache.loadPlan(this.#deps.children.activeChildId ?? '');
-    if (row !== null) this.plan = Plan.fromMap(cachedRowId(row), row);
+    if (row === null) return;
+    this.plan = Plan.fromMap(cachedRowId(row), row);
+    this.answered = true;
   }
 
   /** The active child left with its deletion: its plan goes too. */
@@ -122,6 +138,7 @@ export class PlanSlice {
   clear(): void {
     this.plan = null;
     this.clarifyingQuestions = [];
+    this.answered = false;
   }
 
   /** Turns the questionnaire into a stored child, its answers and exams, and a new plan. */
@@ -172,6 +189,7 @@ export class PlanSlice {
     this.clarifyingQuestions = [];
     const plan = await this.#deps.store.savePlanForChild(childId, outcome.plan);
     this.plan = plan;
+    this.answered = true;
     await this.#deps.reminders.reschedule(plan, childId);
     this.busy = false;
     this.#deps.emit();

@@ -61,6 +61,22 @@ test.describe('the start page', () => {
     await saveScreenshot(page, 'start-page-signed-in');
   });
 
+  test('with a kept session, home is drawn as far as it goes without the state, guessing no answer', async ({
+    page,
+  }) => {
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto('/');
+    await page.evaluate((key) => localStorage.setItem(key, '{}'), SESSION_KEY);
+    await page.reload();
+    const frame = page.locator('.kv-start-shell .kv-home');
+    await expect(frame.getByRole('heading', { name: 'استبيان بيانات الطفل' })).toBeVisible();
+    await expect(frame.getByRole('heading', { name: 'خطة اليوم' })).toBeVisible();
+    await expect(frame.locator('.kv-home-day-placeholder')).toBeVisible();
+    for (const answer of ['لا توجد خطة بعد', 'لسه مفيش بيانات طفل', 'أدواتك']) {
+      await expect(frame.getByText(answer, { exact: false })).toHaveCount(0);
+    }
+  });
+
   test('hydrates without a mismatch, signed out and signed in, and then answers taps', async ({ page }) => {
     test.setTimeout(60_000);
     const errors = collectErrors(page);

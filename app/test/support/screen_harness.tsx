@@ -68,6 +68,8 @@ export interface ScreenHarnessOptions {
   /** The device's services the screen reaches; quiet stand-ins unless given. */
   readonly device?: Partial<DeviceFacade>;
   readonly environment?: Partial<AppEnvironment>;
+  /** The in-memory store under the state; a fresh one unless given. */
+  readonly memory?: MemoryStore;
 }
 
 export function screenHarness(options: ScreenHarnessOptions = {}) {
@@ -82,7 +84,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
   };
   const ai = new WaitingAi();
   const { state, store, updater, updates, reminders, notices, sounds, push } = memoryAppState({
-    memory: new MemoryStore({ now: () => now }),
+    memory: options.memory ?? new MemoryStore({ now: () => now }),
     user,
     ai,
     now: () => now,
@@ -92,6 +94,9 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     calendarFeed: options.calendarFeed,
   });
   state.user = user;
+  // The session's lists have answered, with nothing yet: a test adds what it shows.
+  state.children = [];
+  state.plan = null;
   const history = new MemoryHistory();
   const stack = new PageStack(history);
   const device = standInDevice(options.device);

@@ -4,14 +4,17 @@ import type { Child } from '@kivora/core/models';
 import { useState } from 'react';
 import { KvCard, ReadinessRing } from '../../components/common';
 import { KvIcon } from '../../components/kv_icon';
+import { childLinePlaceholder, ringPlaceholder } from './home_placeholders';
 import { homeTexts as t } from './home_texts';
 
 export interface GreetingCardProps {
   /** The first word of the parent's name, or "". */
   readonly name: string;
   readonly photo: string | null;
-  readonly child: Child | null;
-  readonly readiness: number;
+  /** The active child, none, or 'loading' while the children are not known. */
+  readonly child: Child | null | 'loading';
+  /** The ring's percentage, or 'loading' while the plan is not known. */
+  readonly readiness: number | 'loading';
 }
 
 export function GreetingCard({ name, photo, child, readiness }: GreetingCardProps) {
@@ -20,13 +23,21 @@ export function GreetingCard({ name, photo, child, readiness }: GreetingCardProp
       <Avatar photo={photo} />
       <div className="kv-home-greeting-text">
         <p className="kv-title kv-home-greeting-line">{`${t.greeting}${name}`}</p>
-        <p className="kv-caption kv-home-child-line">
-          {child === null
-            ? t.noChild
-            : `${child.name}${t.childSeparator}${child.grade}${t.childSeparator}${child.age}${t.ageSuffix}`}
-        </p>
+        {child === 'loading' ? (
+          childLinePlaceholder
+        ) : (
+          <p className="kv-caption kv-home-child-line">
+            {child === null
+              ? t.noChild
+              : `${child.name}${t.childSeparator}${child.grade}${t.childSeparator}${child.age}${t.ageSuffix}`}
+          </p>
+        )}
       </div>
-      <ReadinessRing value={readiness} size={70} label={t.readiness} />
+      {readiness === 'loading' ? (
+        ringPlaceholder
+      ) : (
+        <ReadinessRing value={readiness} size={70} label={t.readiness} />
+      )}
     </KvCard>
   );
 }

@@ -1,6 +1,7 @@
 import { Child, DayPlan, Plan } from '@kivora/core/models';
 import { afterEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { HeldStore } from '../../../test/support/held_store';
 import { screenHarness } from '../../../test/support/screen_harness';
 import { iconUrl } from '../../components/kv_icon';
 import { hideSnack } from '../../components/snack_messages';
@@ -173,5 +174,75 @@ describe('home screen', () => {
     h.state.error = null;
     await screen.getByRole('button', { name: 'دع المختص يضع الجدول' }).click();
     await expect.element(screen.getByRole('status')).toHaveTextContent('تعذر بناء الخطة');
+  });
+});
+
+describe('home before the state has answered', () => {
+  const invitation = ['لا توجد خطة بعد', 'دع المختص يضع الجدول', 'لسه مفيش بيانات طفل — ابدأ من «أبنائي»'];
+  const shown = (screen: Awaited<ReturnType<typeof drawn>>) =>
+    invitation.filter((text) => screen.container.textContent?.includes(text));
+  const topOf = (screen: Awaited<ReturnType<typeof drawn>>, selector: string) =>
+    (screen.container.querySelector(selector) as HTMLElement).getBoundingClientRect().top;
+
+  /** A started session over a store holding `child` (and `plan`), its children and plans held back. */
+  async function heldSession(child: Child | null, plan: Plan | null) {
+    const memory = new HeldStore();
+    const h = screenHarness({ memory });
+    if (child !== null) {
+      const id = await h.store.saveChild(child);
+      if (plan !== null) await h.store.savePlanForChild(id, plan.copyWith({ childId: id }));
+    }
+    memory.hold('children', 'plans');
+    await h.state.start();
+    return { h, memory, screen: await drawn(h) };
+  }
+
+  test('placeholders stand until the answers, and the final layout moves nothing drawn', async () => {
+    const { memory, screen } = await heldSession(
+      new Child({ name: 'علي', grade: 'الرابع', age: 9 }),
+      week([saturday]),
+    );
+    await expect.element(screen.getByText('استبيان بيانات الطفل')).toBeVisible();
+    const home = screen.container.querySelector('.kv-home') as HTMLElement;
+    expect(home.getAttribute('aria-busy')).toBe('true');
+    expect(screen.container.querySelector('.kv-home-day-placeholder')).not.toBeNull();
+    expect(screen.container.querySelector('.kv-home-tools-section')).toBeNull();
+    expect(screen.container.querySelector('.kv-ring')).toBeNull(); // no 0% before the plan is known
+    expect(shown(screen)).toEqual([]);
+    const before = { survey: topOf(screen, '.kv-home-survey'), today: topOf(screen, '.kv-home-today') };
+    const lineHeight = topOf(screen, '.kv-home-survey') - topOf(screen, '.kv-home-greeting');
+
+    memory.release('children');
+    await expect.element(screen.getByText('علي · الرابع · 9 سنة')).toBeVisible();
+    expect(shown(screen)).toEqual([]);
+    expect(screen.container.querySelector('.kv-home-day-placeholder')).not.toBeNull();
+
+    memory.release('plans');
+    await expect.element(screen.getByText('حل تمارين الكسور')).toBeVisible();
+    await expect.element(screen.getByText('أدواتك')).toBeVisible();
+    await expect.element(screen.getByRole('img', { name: 'جاهزية 48%' })).toBeVisible();
+    expect(home.getAttribute('aria-busy')).toBe('false');
+    expect(topOf(screen, '.kv-home-survey') - topOf(screen, '.kv-home-greeting')).toBe(lineHeight);
+    expect({ survey: topOf(screen, '.kv-home-survey'), today: topOf(screen, '.kv-home-today') }).toEqual(
+      before,
+    );
+  });
+
+  test('a child without a plan: the invitation to build one comes only with the plan answer', async () => {
+    const { memory, screen } = await heldSession(new Child({ name: 'علي' }), null);
+    memory.release('children');
+    await expect.element(screen.getByText('علي ·', { exact: false })).toBeVisible();
+    expect(shown(screen)).toEqual([]);
+    memory.release('plans');
+    await expect.element(screen.getByText('لا توجد خطة بعد')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'دع المختص يضع الجدول' })).toBeEnabled();
+  });
+
+  test('no child at all: the answer says so, and the invitation follows without a plan to wait for', async () => {
+    const { memory, screen } = await heldSession(null, null);
+    expect(shown(screen)).toEqual([]);
+    memory.release('children');
+    await expect.element(screen.getByText('لسه مفيش بيانات طفل — ابدأ من «أبنائي»')).toBeVisible();
+    await expect.element(screen.getByText('لا توجد خطة بعد')).toBeVisible();
   });
 });

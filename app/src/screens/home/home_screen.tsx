@@ -1,7 +1,9 @@
 // The first tab: greeting with the active child and the readiness ring, the questionnaire's
-// invitation, today's part of the plan with each task's status, and the four tools.
+// invitation, today's part of the plan with each task's status, and the four tools. Until the
+// state knows the children and the plan, home draws placeholders instead of "no child" and the
+// invitation to build a plan, and the tools wait under today's card so that nothing moves.
 
-import type { Child, DayPlan, Plan } from '@kivora/core/models';
+import type { DayPlan, Plan } from '@kivora/core/models';
 import { EmptyState, KvCard, Pill, SectionTitle } from '../../components/common';
 import { KvIcon, type KvIconName } from '../../components/kv_icon';
 import { UpdateBanner } from '../../components/update_banner';
@@ -11,7 +13,9 @@ import { usePageStack } from '../page_layer';
 import { usePlanBuild } from '../plan/plan_build';
 import type { PageRoute } from '../routes';
 import { GreetingCard } from './greeting_card';
+import { todayPlaceholder } from './home_placeholders';
 import { homeTexts as t } from './home_texts';
+import { SurveyInvitation } from './survey_invitation';
 import './home_screen.css';
 
 const tools: readonly { icon: KvIconName; label: string; route: PageRoute }[] = [
@@ -35,53 +39,35 @@ export function HomeScreen() {
     child: state.activeChild,
     plan: state.plan,
     today: state.todayPlan,
+    childrenLoading: state.childrenLoading,
+    planLoading: state.planLoading,
   }));
   // Held by the screen, not the empty card, which goes once the plan comes: a failure still reports.
   const build = usePlanBuild({ failed: t.buildFailed });
-  const { child, plan, today } = view;
+  const { child, plan, today, planLoading } = view;
 
   return (
-    <div className="kv-home">
+    <div className="kv-home" aria-busy={planLoading}>
       <UpdateBanner />
       <GreetingCard
         name={greetingName(view.displayName)}
         photo={view.photo}
-        child={child}
-        readiness={homeReadiness(plan, today)}
+        child={view.childrenLoading ? 'loading' : child}
+        readiness={planLoading ? 'loading' : homeReadiness(plan, today)}
       />
       <SurveyInvitation child={child} />
       <div className="kv-home-today">
         <SectionTitle text={t.todayTitle} trailing={today?.day ?? ''} />
         {plan !== null && today !== null ? (
           <TodayCard plan={plan} today={today} />
+        ) : planLoading ? (
+          todayPlaceholder
         ) : (
           <NoPlanToday onBuild={() => void build()} />
         )}
       </div>
-      <Tools />
+      {planLoading ? null : <Tools />}
     </div>
-  );
-}
-
-/** The questionnaire's invitation, for `child` (a new child when none). */
-function SurveyInvitation({ child }: { readonly child: Child | null }) {
-  const stack = usePageStack();
-  return (
-    <KvCard padding={18} background="var(--kv-sand)" className="kv-home-survey">
-      <div className="kv-home-survey-head">
-        <KvIcon name="plan" size={20} />
-        <h2 className="kv-subtitle kv-home-survey-title">{t.surveyTitle}</h2>
-      </div>
-      <p className="kv-caption kv-home-survey-caption">{t.surveyCaption}</p>
-      <button
-        type="button"
-        className="kv-filled-button"
-        // The child active at the moment of the tap, not the one of the last drawing.
-        onClick={() => stack.push({ page: 'survey', childId: child?.id ?? null })}
-      >
-        {t.surveyAction}
-      </button>
-    </KvCard>
   );
 }
 
