@@ -1,6 +1,7 @@
 // The first frame of the app, drawn before the platform is ready: the login screen and the
-// shell's frame with home as far as it goes without the state, both. The page's start check (start_check.ts) marks the document when a
-// session is kept on the device, and the stylesheet shows the shell then, else the login screen.
+// shell's frame with home as far as it goes without the state, both. The page's start check
+// (start_check.ts) marks the document when a session is kept on the device, and the stylesheet
+// shows the shell then, else the login screen.
 // The build renders this frame into index.html, so the page is drawn before any script runs;
 // the app's first render draws the same markup, so it hydrates over it. Nothing in it reacts
 // yet: it is inert and marked busy until the real screen takes its place.
