@@ -5,8 +5,7 @@
 // session ends, which sends it back to the login screen. Each phone is a browser context with a
 // virtual authenticator of its own, in a Chromium that resolves the test name to loopback and
 // trusts the test certificate by its key hash; a link opened a second time is refused.
-import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../../scripts/chromium.mjs';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { AccountPage } from './pages/account_page';
 import { ChildFormPage } from './pages/child_form_page';
 import { ChildrenPage } from './pages/children_page';
@@ -15,21 +14,16 @@ import { HomePage } from './pages/home_page';
 import { PasskeyLoginPage } from './pages/passkey_login_page';
 import { ShellPage } from './pages/shell_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { type HttpsPhone, launchForServer, openPhone } from './support/https_phone';
 import { HttpsTestServer } from './support/https_server';
 import { expectAppLook, expectFitsNarrowPhone, saveScreenshot } from './support/look';
-import { phoneContext } from './support/phone';
-import { type PolicyViolation, watchPolicyViolations } from './support/policy_check';
-import { addVirtualAuthenticator, type VirtualAuthenticator } from './support/virtual_authenticator';
 
 let server: HttpsTestServer;
 let browser: Browser;
 
 test.beforeAll(async () => {
   server = await HttpsTestServer.start();
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs(), ...server.chromiumFlags],
-  });
+  browser = await launchForServer(server);
 });
 
 test.afterAll(async () => {
@@ -37,20 +31,9 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-interface Phone {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly authenticator: VirtualAuthenticator;
-  readonly violations: readonly PolicyViolation[];
-}
-
-/** A phone: its own browser context at 412 x 915 and its own passkey store. */
-async function newPhone(): Promise<Phone> {
-  const context = await browser.newContext({ ...phoneContext, baseURL: server.url });
-  const violations = await watchPolicyViolations(context);
-  const page = await context.newPage();
-  const authenticator = await addVirtualAuthenticator(page);
-  return { context, page, authenticator, violations };
+/** A phone of its own: a browser context at 412 x 915 and its own passkey store. */
+function newPhone(): Promise<HttpsPhone> {
+  return openPhone(browser, server);
 }
 
 /** Answers "not now" to the notification question the shell asks once per installation. */

@@ -10,8 +10,7 @@
 // Content-Security-Policy and passes the accessibility scan.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../../scripts/chromium.mjs';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { AccountPage } from './pages/account_page';
 import { ChatPage } from './pages/chat_page';
 import { ChildFormPage } from './pages/child_form_page';
@@ -28,21 +27,16 @@ import { SchedulePage } from './pages/schedule_page';
 import { ShellPage } from './pages/shell_page';
 import { SurveyPage } from './pages/survey_page';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { launchForServer, openPhone } from './support/https_phone';
 import { HttpsTestServer } from './support/https_server';
 import { expectAppLook, saveScreenshot } from './support/look';
-import { phoneContext } from './support/phone';
-import { watchPolicyViolations } from './support/policy_check';
-import { addVirtualAuthenticator } from './support/virtual_authenticator';
 
 let server: HttpsTestServer;
 let browser: Browser;
 
 test.beforeAll(async () => {
   server = await HttpsTestServer.start({ host: '0.0.0.0' });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs(), ...server.chromiumFlags],
-  });
+  browser = await launchForServer(server);
 });
 
 test.afterAll(async () => {
@@ -106,10 +100,7 @@ function cairoDay(days: number): string {
 
 test('a parent with only a phone: invited over HTTPS, then every screen, the worker and an offline start', async () => {
   test.setTimeout(240_000);
-  const context = await browser.newContext({ ...phoneContext, baseURL: server.url });
-  const violations = await watchPolicyViolations(context);
-  const page = await context.newPage();
-  await addVirtualAuthenticator(page);
+  const { context, page, violations } = await openPhone(browser, server);
   // The page's timers run on Playwright's clock: it flows as the real one does until the study
   // timer's part stops it and moves it by hand.
   await page.clock.install();
