@@ -5,6 +5,14 @@
 import { isIP } from 'node:net';
 import type { Settings } from './settings';
 
+/** The names of this machine as an address's host writes them ("http://[::1]:8080"). */
+export const LOOPBACK_NAMES: readonly string[] = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** Whether an address's host name is one of `LOOPBACK_NAMES`. */
+export function isLoopbackName(hostname: string): boolean {
+  return LOOPBACK_NAMES.includes(hostname);
+}
+
 /** Whether an IP address (as a socket gives it, IPv4-mapped IPv6 included) is loopback. */
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (address === undefined) return false;

@@ -8,9 +8,8 @@ import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { type ApiError, invalid } from './errors';
+import { isLoopbackName, LOOPBACK_NAMES } from './loopback';
 import type { Settings } from './settings';
-
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
 const unknownHost = () => invalid('unknown-host', "the request names none of this server's addresses");
 
@@ -65,7 +64,7 @@ export class OwnOrigins {
       }
       names.add(os.hostname().toLowerCase());
     }
-    if ([...names].some((n) => LOOPBACK_NAMES.includes(n))) for (const n of LOOPBACK_NAMES) names.add(n);
+    if ([...names].some(isLoopbackName)) for (const n of LOOPBACK_NAMES) names.add(n);
     const scheme = this.#settings.tls === null ? 'http' : 'https';
     for (const name of names) this.#add(new URL(`${scheme}://${name}:${address.port}`));
   }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type SignUpPolicy, signUpPolicies } from '@kivora/protocol/passkey_requests';
 import { type SignInLimits, signInLimits, type TrustProxy, trustProxy } from './limit_settings';
-import { isLoopbackHost } from './loopback';
+import { isLoopbackHost, isLoopbackName } from './loopback';
 import { SettingsError, wholeNumber } from './settings_values';
 
 export { SettingsError, wholeNumber };
@@ -136,8 +136,7 @@ function issuerUrl(raw: string): string {
   if (url === null || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
     throw new SettingsError(name, `"${raw}" is not an issuer address such as ${GOOGLE_ISSUER}`);
   }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackName(url.hostname))) {
     throw new SettingsError(name, 'the issuer must be an https address (http only on this machine)');
   }
   // As the provider writes it: no trailing "/" on a bare origin.

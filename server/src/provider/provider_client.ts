@@ -6,6 +6,7 @@
 // by default for tokens fetched over TLS), issuer, audience, expiry, issue time, nonce and
 // algorithm, which openid-client checks on every token. None of these checks is turned off.
 import * as oidc from 'openid-client';
+import { isLoopbackName } from '../loopback';
 import type { OidcSettings } from '../settings';
 import type { ProviderIdentity } from './provider_identities';
 
@@ -29,10 +30,6 @@ export interface ReturnChecks {
   readonly state: string;
   readonly nonce: string;
   readonly codeVerifier: string;
-}
-
-function loopback(url: URL): boolean {
-  return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
 /** The reason and detail of a failure of openid-client (its messages hold no secret). */
@@ -92,7 +89,8 @@ export class ProviderClient {
       const issuer = new URL(this.#settings.issuer);
       const execute = [oidc.enableNonRepudiationChecks];
       // Plain http is accepted only for a provider on this machine (settings.ts refuses the rest).
-      if (issuer.protocol === 'http:' && loopback(issuer)) execute.push(oidc.allowInsecureRequests);
+      if (issuer.protocol === 'http:' && isLoopbackName(issuer.hostname))
+        execute.push(oidc.allowInsecureRequests);
       const config = oidc
         .discovery(issuer, this.#settings.clientId, this.#settings.clientSecret, undefined, {
           execute,
