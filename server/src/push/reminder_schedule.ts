@@ -113,11 +113,14 @@ export class ReminderSchedule<S extends ScheduleSubscription> {
     this.#fire();
     const { store, clock, subscriptions } = this.#parts;
     const now = clock.now();
-    const children: readonly SourceChild[] = scope.tasks ? readChildren(store, uid) : [];
-    const exams: readonly SourceExam[] = scope.exams ? readExams(store, uid) : [];
+    const subscribed = subscriptions.forUser(uid);
+    // Most accounts have no subscribed device: their commits read nothing more from the store.
+    const children: readonly SourceChild[] =
+      scope.tasks && subscribed.length > 0 ? readChildren(store, uid) : [];
+    const exams: readonly SourceExam[] = scope.exams && subscribed.length > 0 ? readExams(store, uid) : [];
     const byZone = new Map<string, DueReminder[]>();
     const devices = new Map<string, readonly DueReminder[]>();
-    for (const sub of subscriptions.forUser(uid)) {
+    for (const sub of subscribed) {
       let reminders = byZone.get(sub.zone);
       if (reminders === undefined) {
         reminders = [...taskMoments(children, sub.zone, now), ...examMoments(exams, sub.zone, now)];
